@@ -1,0 +1,46 @@
+import { activePage, expect, sql, test } from './support/fixtures';
+
+test.describe('start', () => {
+  test('ends on the login screen with the association logo when the version gate passes', async ({ page }) => {
+    await page.goto('/');
+    const login = activePage(page, 'page-login');
+    await expect(login).toBeVisible();
+    const logo = login.locator('img.logo');
+    await expect(logo).toHaveAttribute('src', /\/files\/.+/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('login.png') });
+  });
+
+  test('shows only the update screen when the server asks for a newer app', async ({ page, server }) => {
+    sql(server, `UPDATE association SET app_version_min = '9.0' WHERE id = 14`);
+    await page.goto('/');
+    const update = activePage(page, 'page-update');
+    await expect(update.locator('ion-title')).toHaveText('Update erforderlich -');
+    await expect(update.locator('ion-content p')).toContainText('Sehr geehrter Benutzer unserer App,');
+    await expect(update.locator('ion-content p')).toContainText(
+      'Damit Sie auch zukünftig das gesamte Angebot fehlerfrei verwenden können, bitten wie Sie, unsere App zu aktualisieren.',
+    );
+    await expect(update.locator('ion-content p')).toContainText('Wir danken für Ihr Verständnis!');
+    await expect(update.locator('button, a, ion-button, ion-back-button, ion-menu-button')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('update.png') });
+  });
+
+  test('offers a new try when the server cannot be reached, and starts once it answers', async ({ page }) => {
+    await page.route('**/association/getStyle.html*', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const offline = activePage(page, 'page-no-connection');
+    await expect(offline.locator('ion-title')).toHaveText('Keine Verbindung');
+    await expect(offline).toContainText(
+      'Der Server ist zurzeit nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.',
+    );
+    await page.screenshot({ path: test.info().outputPath('no-connection.png') });
+
+    // Still down: the button comes back for another try.
+    await offline.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect(offline.getByRole('button', { name: 'Erneut versuchen' })).toBeEnabled();
+
+    await page.unroute('**/association/getStyle.html*');
+    await offline.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect(activePage(page, 'page-login')).toBeVisible();
+  });
+});

@@ -1,0 +1,56 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { DatabaseSync } from 'node:sqlite';
+import { startServer, type RunningServer } from './server';
+
+export { expect };
+
+/** The demo members; every demo password is the same. */
+export const DEMO_PASSWORD = 'demo1234';
+export const ADMIN_MAIL = 'anna.becker@example.org';
+export const MEMBER_MAIL = 'max.mueller@example.org';
+
+interface Fixtures {
+  /** A server of this journey's own, with fresh demo data. */
+  server: RunningServer;
+}
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+/** Runs SQL on the journey's database, for setting up a case the demo data lacks. */
+export function sql(server: RunningServer, statement: string, ...params: (string | number | null)[]): void {
+  const db = new DatabaseSync(server.dbFile);
+  try {
+    db.prepare(statement).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+/** Ionic keeps hidden pages in the DOM: only what the member can see. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** The page that is on top of its stack (Ionic marks hidden pages). */
+export function activePage(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Opens the app and signs in through the login screen. */
+export async function login(page: Page, mail = MEMBER_MAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  const form = activePage(page, 'page-login');
+  await form.locator('ion-input[type=email] input').fill(mail);
+  await form.locator('ion-input[type=password] input').fill(password);
+  await form.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(activePage(page, 'page-dashboard')).toBeVisible();
+}

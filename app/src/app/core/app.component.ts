@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { LoginPage } from '../account/login-page';
+import { UserService } from '../account/user.service';
+import { MainPage } from '../shell/main-page';
+import { APP_CONFIG } from './app-config';
+import { AssociationService } from './association.service';
+import { EventBus } from './event-bus';
+import { LocalStore } from './local-store';
+import { NoConnectionPage } from './no-connection-page';
+import { AnalyticsAdapter } from './platform/analytics.adapter';
+import { DeviceAdapter } from './platform/device.adapter';
+import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { START_DELAY_MS } from './timing';
+import { UpdatePage } from './update-page';
+import { versionCompare } from './version-compare';
+
+type RootKind = 'login' | 'main' | 'update' | 'offline';
+
+/**
+ * The root component: holds the app stack, runs the start sequence with the version gate and
+ * reacts to a completed login.
+ */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="loginPage" [swipeGesture]="false"></ion-nav></ion-app>`,
+})
+export class AppComponent {
+  protected readonly loginPage = LoginPage;
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly association = inject(AssociationService);
+  private readonly user = inject(UserService);
+  private readonly events = inject(EventBus);
+  private readonly device = inject(DeviceAdapter);
+  private readonly startScreen = inject(StartScreenAdapter);
+  private readonly analytics = inject(AnalyticsAdapter);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The installed app's version and build number. */
+  versionNumber = '';
+  versionCode = '';
+  private root: RootKind = 'login';
+  private finished = false;
+
+  constructor() {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.device.ready();
+    this.events.subscribe('user:loggedin', () => this.onLoggedIn(), this.destroyRef);
+    if (this.device.isDevice()) {
+      void this.device
+        .appBuild()
+        .then((build) => {
+          this.versionCode = build;
+          this.store.set('versionCode', build);
+        })
+        .catch((error) => console.error('No build number', error));
+      try {
+        this.versionNumber = await this.device.appVersion();
+      } catch (error) {
+        console.error('No version number', error);
+        this.versionNumber = '';
+      }
+      this.store.set('versionNumber', this.versionNumber);
+    } else {
+      this.versionNumber = '4.0';
+      this.versionCode = '4.0';
+    }
+    await this.init();
+  }
+
+  /** Fetches the style and chooses the first screen; on a failure shows the offline screen. */
+  async init(): Promise<void> {
+    let minimum: unknown;
+    try {
+      const style = await this.association.getAssociationStyle();
+      minimum = style.associationAppVersionMin;
+    } catch (error) {
+      console.error('Start failed: no association style', error);
+      await this.setRoot('offline', NoConnectionPage, { retry: () => this.retryStart() });
+      this.hideStartScreen();
+      return;
+    }
+    const comparison = typeof minimum === 'string' ? versionCompare(this.versionNumber, minimum) : null;
+    if (comparison === 0 || comparison === 1) {
+      if (this.user.isLoggedIn()) {
+        this.store.set('activePage', '');
+        await this.setRoot('main', MainPage);
+      } else {
+        await this.setRoot('login', LoginPage);
+      }
+    } else {
+      await this.setRoot('update', UpdatePage);
+    }
+    this.initializeApp();
+  }
+
+  /** The last start steps, 200 ms after the first screen has been chosen. */
+  initializeApp(): void {
+    setTimeout(() => {
+      this.hideStartScreen();
+      if (this.finished) return;
+      this.finished = true;
+      this.analytics.start(this.config.TRACKING_ID).catch((error) => console.error('Analytics did not start', error));
+    }, START_DELAY_MS);
+  }
+
+  private hideStartScreen(): void {
+    this.startScreen.styleStatusBarLight().catch((error) => console.error('Status bar', error));
+    this.startScreen.hideSplash().catch((error) => console.error('Splash screen', error));
+  }
+
+  private async retryStart(): Promise<void> {
+    await this.init();
+  }
+
+  private onLoggedIn(): void {
+    this.store.set('activePage', '');
+    // Applied after the handler that published the event has finished.
+    setTimeout(() => void this.setRoot('main', MainPage));
+  }
+
+  private async setRoot(kind: RootKind, page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    if (this.root === kind && kind !== 'offline') return;
+    this.root = kind;
+    await this.nav().setRoot(page, params, { animated: false });
+  }
+}

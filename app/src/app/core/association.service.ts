@@ -1,0 +1,47 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { BaseService } from './base.service';
+import { ThemeService } from './theme.service';
+
+/** The association's style record. */
+export interface AssociationStyle {
+  associationStylePrimaryColor: string;
+  associationStyleSecondaryColor: string;
+  associationStyleLogo: string;
+  associationName: string;
+  associationAppVersionMin: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AssociationService extends BaseService {
+  private readonly injector = inject(Injector);
+
+  /** Fetches the style and, on success, stores colours, logo and name before resolving. */
+  getAssociationStyle(): Promise<AssociationStyle> {
+    return this.onSuccess(this.api.get<AssociationStyle>('association/getStyle.html'), (reply) => {
+      const style = (reply.data ?? {}) as Partial<AssociationStyle>;
+      this.store.set('associationStylePrimaryColor', style.associationStylePrimaryColor ?? '');
+      this.store.set('associationStyleSecondaryColor', style.associationStyleSecondaryColor ?? '');
+      this.store.set('associationStyleLogo', style.associationStyleLogo ?? '');
+      this.store.set('associationName', style.associationName ?? '');
+      // Looked up at call time: the theme reads its colours through this service.
+      this.injector.get(ThemeService).apply();
+      return style as AssociationStyle;
+    });
+  }
+
+  getAssociationStylePrimaryColor(): string {
+    return this.store.get('associationStylePrimaryColor') ?? '';
+  }
+
+  getAssociationStyleSecondaryColor(): string {
+    return this.store.get('associationStyleSecondaryColor') ?? '';
+  }
+
+  getAssociationStyleLogo(): string {
+    return this.store.get('associationStyleLogo') ?? '';
+  }
+
+  getAssociationName(): string {
+    return this.store.get('associationName') ?? '';
+  }
+}

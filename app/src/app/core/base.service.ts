@@ -1,0 +1,55 @@
+import { inject } from '@angular/core';
+import { ApiClient, Envelope, HttpFailure } from './api-client';
+import { RefusedError, RequestError } from './errors';
+import { LocalStore } from './local-store';
+
+/**
+ * The base of every data service. Operations are promises:
+ * - `onSuccess` resolves only when `result` is greater than 0 and rejects with a RefusedError otherwise;
+ * - `onEveryReply` resolves on every parsed reply, whatever `result` holds;
+ * - a failed request rejects with a RequestError whose message comes from `handleError`.
+ */
+export abstract class BaseService {
+  protected readonly api = inject(ApiClient);
+  protected readonly store = inject(LocalStore);
+
+  /** The message of a failed request: its own text, else "status - status text", else "Server error". */
+  handleError(error: unknown): RequestError {
+    const failure = (error ?? {}) as HttpFailure;
+    if (typeof failure.message === 'string' && failure.message !== '') return new RequestError(failure.message);
+    if (typeof failure.status === 'number' && failure.status !== 0) {
+      return new RequestError(`${failure.status} - ${failure.statusText ?? ''}`);
+    }
+    return new RequestError('Server error');
+  }
+
+  /** The stored API key, or the empty text. */
+  getApiKey(): string {
+    return this.store.get('userAPIKey') ?? '';
+  }
+
+  /** Completes on success: only a `result` above 0 resolves; a refusal rejects with RefusedError. */
+  protected async onSuccess<T, R>(request: Promise<Envelope<T>>, pick: (reply: Envelope<T>) => R): Promise<R> {
+    const reply = await this.reply(request);
+    if (!(reply.result > 0)) throw new RefusedError(reply.result);
+    return pick(reply);
+  }
+
+  /** Completes on every reply, whatever its `result`. */
+  protected async onEveryReply<T, R>(request: Promise<Envelope<T>>, pick: (reply: Envelope<T>) => R): Promise<R> {
+    return pick(await this.reply(request));
+  }
+
+  private async reply<T>(request: Promise<Envelope<T>>): Promise<Envelope<T>> {
+    try {
+      return await request;
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  }
+}
+
+/** Percent-encodes a value that the member typed, for a query component (UTF-8). */
+export function encodeTyped(value: string): string {
+  return encodeURIComponent(value);
+}

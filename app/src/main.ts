@@ -1,0 +1,30 @@
+import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppComponent } from './app/core/app.component';
+import { LocalStore, STORE_BACKEND } from './app/core/local-store';
+import { createStoreBackend } from './app/core/platform/store-backend';
+import { ThemeService } from './app/core/theme.service';
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      menuType: 'push',
+      scrollAssist: false,
+      scrollPadding: false,
+      inputBlurring: false,
+      statusTap: true,
+    }),
+    { provide: STORE_BACKEND, useFactory: createStoreBackend },
+    provideAppInitializer(() => {
+      const store = inject(LocalStore);
+      const theme = inject(ThemeService);
+      return store.load().then(() => theme.apply());
+    }),
+  ],
+}).catch((error) => console.error(error));
