@@ -130,6 +130,11 @@ export class AppComponent {
   private async setRoot(kind: RootKind, page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
     if (this.root === kind && kind !== 'offline') return;
     this.root = kind;
-    await this.nav().setRoot(page, params, { animated: false });
+    await this.appStack().setRoot(page, params, { animated: false });
+  }
+
+  /** The app stack (a seam for tests). */
+  protected appStack(): Pick<IonNav, 'setRoot'> {
+    return this.nav();
   }
 }
