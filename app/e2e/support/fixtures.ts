@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { startServer, type RunningServer } from './server';
 
@@ -19,6 +20,7 @@ export const test = base.extend<Fixtures>({
     const server = await startServer();
     await use(server);
     await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);

@@ -5,5 +5,5 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIR = resolve(here, '../..');
 export const REPO_DIR = resolve(APP_DIR, '..');
 export const SERVER_ENTRY = resolve(REPO_DIR, 'server/src/server.ts');
-/** The app as built for the browser journeys. */
-export const E2E_WWW = resolve(APP_DIR, '.e2e-www');
+/** The app as built for the browser journeys (E2E_WWW gives a folder of one's own). */
+export const E2E_WWW = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : resolve(APP_DIR, '.e2e-www');

@@ -1,4 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { E2E_WWW, SERVER_ENTRY } from './paths';
 
 /** The demo data as a fresh start creates it; every journey's server starts from a copy. */
-export const DEMO_TEMPLATE = join(tmpdir(), 'association-app-e2e-demo');
+export const DEMO_TEMPLATE = join(tmpdir(), `association-app-e2e-demo-${createHash('sha1').update(E2E_WWW).digest('hex').slice(0, 8)}`);
 
 export interface RunningServer {
   readonly url: string;
