@@ -1,0 +1,232 @@
+/**
+ * Builds the Fastify instance (without listening, so tests drive it with `app.inject()`).
+ *
+ * Routes:
+ *   GET|POST /<module>/<action>.html   protocol calls, dispatched to `modules` (see protocol.ts)
+ *   GET      /files/<name>             the file store (a day of caching, flat names only)
+ *   GET      /health                   `{ ok: true }` for start-up probes
+ *   OPTIONS  *                         CORS preflight
+ *   GET      anything else             the built app from `settings.webDir`; page addresses of the
+ *                                      single page app (GET accepting HTML) get its index.html
+ *
+ * Every reply allows any origin (the app runs in a device WebView or under `ng serve`), and
+ * is compressed when worth it. Protocol replies are JSON with `Cache-Control: no-store`.
+ * The log names method and path only: the query carries the API key and password digests,
+ * and bodies and headers are never logged.
+ */
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { DestinationStream } from 'pino';
+import { findMember } from './auth.ts';
+import type { Db } from './db/database.ts';
+import { FileStore } from './files.ts';
+import { modules as defaultModules } from './modules/index.ts';
+import { type Action, type Envelope, Params, Refusal, refuse, type ServerModule } from './protocol.ts';
+import type { Settings } from './settings.ts';
+
+/** The interface version that the app sends as `version`. */
+export const PROTOCOL_VERSION = '2';
+/** Largest request body: pictures arrive as data URLs inside form fields. */
+export const BODY_LIMIT = 25 * 1024 * 1024;
+
+export type LoggerOptions = { level?: string; stream?: DestinationStream };
+
+export type BuildOptions = {
+  db: Db;
+  settings: Settings;
+  /** Default: a store over `settings.filesDir`. */
+  files?: FileStore;
+  /** false: no log; default: info to stdout. */
+  logger?: boolean | LoggerOptions;
+  /** Default: the list of modules/index.ts. */
+  modules?: ServerModule[];
+  /** The clock handed to actions; default the real one. */
+  now?: () => Date;
+};
+
+const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
+const hashedBuildFile = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const files = options.files ?? new FileStore(settings.filesDir);
+  const now = options.now ?? (() => new Date());
+  const registry = moduleRegistry(options.modules ?? defaultModules);
+  const webDir = path.resolve(settings.webDir);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
+
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  // Only for reply.sendFile(); the routes below decide what is served.
+  await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    // Parser messages may quote the body, so 4xx errors are logged by their code only.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.debug({ code: error.code, status }, 'request rejected');
+    return reply.code(status).header('cache-control', 'no-store').send(refuse());
+  });
+
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+
+  app.options('/*', async (request, reply) => {
+    const headers = request.headers['access-control-request-headers'];
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', headers ?? 'content-type')
+      .header('access-control-max-age', '86400')
+      .send();
+  });
+
+  app.get('/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/:module/:action',
+    handler: async (request, reply) => {
+      const { module, action } = request.params as { module: string; action: string };
+      if (action.endsWith('.html')) return call(request, reply, module, action.slice(0, -'.html'.length));
+      if (request.method === 'POST') return notFound(reply);
+      return serveWeb(request, reply);
+    },
+  });
+
+  app.get('/files/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    const file = files.pathOf(name);
+    if (!file || !(await isFile(file))) return notFound(reply);
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .sendFile(name, files.dir);
+  });
+
+  app.get('/*', serveWeb);
+
+  /** One protocol call: check association and version, resolve the member, run the action. */
+  async function call(request: FastifyRequest, reply: FastifyReply, moduleName: string, actionName: string) {
+    reply.header('cache-control', 'no-store');
+    const action = registry.get(moduleName)?.get(actionName);
+    if (!action) return notFound(reply);
+    try {
+      const params = Params.from(request.query, request.body);
+      const associationID = params.optionalId('associationID');
+      if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
+      if (!db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
+      const member = findMember(db, params.text('apikey'), associationID);
+      if (!action.public && !member) return refuse();
+      const envelope = await action.handler({
+        params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now,
+      });
+      if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
+      return envelope;
+    } catch (error) {
+      if (error instanceof Refusal) {
+        request.log.debug({ module: moduleName, action: actionName, reason: error.message }, 'call refused');
+        return refuse(error.result);
+      }
+      request.log.error({ err: error, module: moduleName, action: actionName }, 'action failed');
+      return reply.code(500).send(refuse());
+    }
+  }
+
+  /** A file of the built app, its index.html for page addresses, or a note that it is not built. */
+  async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
+    const relative = webPath(request.url);
+    if (relative === null) return notFound(reply);
+    if (relative !== '' && !relative.endsWith('/') && (await isFile(path.join(webDir, relative)))) {
+      return reply.header('cache-control', cacheControlOf(relative)).sendFile(relative, webDir);
+    }
+    if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
+    if (!existsSync(path.join(webDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+  }
+
+  return app;
+}
+
+function moduleRegistry(modules: ServerModule[]): Map<string, Map<string, Action>> {
+  const registry = new Map<string, Map<string, Action>>();
+  for (const module of modules) {
+    if (registry.has(module.name)) throw new Error(`module ${module.name} is listed twice`);
+    registry.set(module.name, new Map(Object.entries(module.actions)));
+  }
+  return registry;
+}
+
+function loggerOptions(logger: BuildOptions['logger']) {
+  if (logger === false) return false;
+  const { level = 'info', stream } = logger === true || logger === undefined ? {} : logger;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).header('cache-control', 'no-store').send(refuse());
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && typeof (value as Envelope).result === 'number';
+}
+
+/**
+ * The decoded path below the web folder ('' for the root), or null when it is not a plain
+ * relative path (dot segments, hidden files, backslashes, bad encoding).
+ */
+function webPath(url: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  const relative = decoded.replace(/^\/+/, '');
+  if (relative.includes('\\') || relative.includes('\0')) return null;
+  const segments = relative.split('/');
+  if (segments.some((segment, i) => segment.startsWith('.') || (segment === '' && i < segments.length - 1))) return null;
+  return relative;
+}
+
+/** Build files with a content hash in their name never change; other files are kept for an hour. */
+function cacheControlOf(relative: string): string {
+  if (relative === 'index.html') return 'no-cache';
+  return hashedBuildFile.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * Demo data: the content of a new database, so that `npm start` shows a living association.
+ *
+ * `seedDemo` runs the steps below in order inside one transaction. Each step is a file of this
+ * folder exporting `seed(ctx: SeedContext)`; a new module adds one import and one entry in `steps`.
+ * Steps are deterministic: fixed rows with fixed identifiers (core.ts exports the ids of
+ * companies and members for later steps), dates relative to the day of seeding through
+ * `ctx.dateTime`, and randomness only in salts, API keys and file names.
+ */
+import sharp from 'sharp';
+import type { Db } from '../database.ts';
+import type { FileStore } from '../../files.ts';
+import { formatDateTime } from '../../protocol.ts';
+import type { Settings } from '../../settings.ts';
+import * as core from './core.ts';
+
+export type SeedContext = {
+  db: Db;
+  files: FileStore;
+  settings: Settings;
+  /** The demo association, 14. */
+  associationID: number;
+  /** The moment of seeding. */
+  now: Date;
+  /** "yyyy-MM-dd HH:mm:ss" of the day `days` from today (negative: past) at `time` ("HH:mm"). */
+  dateTime(days: number, time?: string): string;
+  /** Renders an SVG text to a picture in the file store (orig_ and 100_ variants); gives its name. */
+  picture(svg: string): Promise<string>;
+  /** Renders an SVG text to PNG bytes (for a logo or a file of its own). */
+  renderSvg(svg: string): Promise<Buffer>;
+};
+
+export type SeedStep = { seed(ctx: SeedContext): void | Promise<void> };
+
+const steps: SeedStep[] = [
+  core,
+];
+
+/** Whether the database holds no association yet, i.e. is new. */
+export function isEmpty(db: Db): boolean {
+  return !db.get('SELECT 1 FROM association LIMIT 1');
+}
+
+export async function seedDemo(db: Db, files: FileStore, settings: Settings, now: Date = new Date()): Promise<void> {
+  const renderSvg = (svg: string) => sharp(Buffer.from(svg)).png().toBuffer();
+  const ctx: SeedContext = {
+    db,
+    files,
+    settings,
+    associationID: core.DEMO_ASSOCIATION_ID,
+    now,
+    dateTime(days, time = '00:00') {
+      const [hours, minutes] = time.split(':').map(Number);
+      return formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours, minutes));
+    },
+    picture: async (svg) => files.storePicture(await renderSvg(svg)),
+    renderSvg,
+  };
+  // Nothing else uses the connection while seeding, so the transaction may span the awaits.
+  db.exec('BEGIN');
+  try {
+    for (const step of steps) await step.seed(ctx);
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}

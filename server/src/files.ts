@@ -1,0 +1,152 @@
+/**
+ * The file store: one flat folder (FILES_DIR) served at /files/<name>.
+ *
+ * Pictures (`storePicture`, `storePictureDataUrl`) are decoded, turned upright by their EXIF
+ * orientation, flattened onto white and re-encoded as JPEG in two variants:
+ *   orig_<name>  the picture, its longest side at most 2000 px (never enlarged)
+ *   100_<name>   the thumbnail, fitted inside 100 × 100 px keeping the aspect ratio (never cropped,
+ *                never enlarged)
+ * and the caller stores and sends `<name>` (random hex + ".jpg"); the app adds the prefix.
+ *
+ * Other files (`storeFile`: PDFs, the logo) are stored under a generated name made of the
+ * sanitised original name and a random part, e.g. "Satzung-2024-3f9a1c2b.pdf".
+ *
+ * Names are never joined into a path unchecked: `pathOf` accepts only a flat name of letters,
+ * digits, ".", "_" and "-" that does not start with a dot.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { BadRequest } from './protocol.ts';
+
+export type FileStoreOptions = {
+  /** Largest picture accepted, in bytes of the encoded input. Default 20 MiB. */
+  maxPictureBytes?: number;
+  /** Largest picture accepted, in pixels (width × height). Default 50 megapixels. */
+  maxPicturePixels?: number;
+};
+
+export const PICTURE_MAX_SIDE = 2000;
+export const THUMBNAIL_SIZE = 100;
+
+/** Input formats accepted as pictures. SVG and PDF, which sharp could also read, are refused. */
+const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+const safeName = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
+
+export class FileStore {
+  readonly dir: string;
+  readonly #maxBytes: number;
+  readonly #maxPixels: number;
+
+  constructor(dir: string, options: FileStoreOptions = {}) {
+    this.dir = path.resolve(dir);
+    this.#maxBytes = options.maxPictureBytes ?? 20 * 1024 * 1024;
+    this.#maxPixels = options.maxPicturePixels ?? 50_000_000;
+  }
+
+  /**
+   * Stores a picture in its two variants and gives its name. Throws `BadRequest` for input that
+   * is not a picture of an accepted format, or is too large.
+   */
+  async storePicture(input: Buffer): Promise<string> {
+    if (input.length === 0 || input.length > this.#maxBytes) throw new BadRequest('picture: empty or too large');
+    let orig: Buffer;
+    let thumb: Buffer;
+    try {
+      const image = sharp(input, { limitInputPixels: this.#maxPixels, failOn: 'error' });
+      const { format } = await image.metadata();
+      if (!format || !pictureFormats.has(format)) throw new BadRequest('picture: unsupported format');
+      orig = await image
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      // The thumbnail is made from the reduced picture, so the original is decoded only once.
+      thumb = await sharp(orig)
+        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    } catch (error) {
+      if (error instanceof BadRequest) throw error;
+      throw new BadRequest('picture: not decodable');
+    }
+    const name = `${randomBytes(12).toString('hex')}.jpg`;
+    await this.#ensureDir();
+    await writeFile(path.join(this.dir, `orig_${name}`), orig, { flag: 'wx' });
+    await writeFile(path.join(this.dir, `100_${name}`), thumb, { flag: 'wx' });
+    return name;
+  }
+
+  /** `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed. */
+  async storePictureDataUrl(text: string): Promise<string> {
+    const parsed = parseDataUrl(text);
+    if (!parsed) throw new BadRequest('picture: not a data URL');
+    return this.storePicture(parsed.buffer);
+  }
+
+  /**
+   * Stores a file under a new name derived from `originalName` (its extension is kept, lowercased)
+   * and gives that name.
+   */
+  async storeFile(originalName: string, data: Buffer): Promise<string> {
+    const name = `${sanitiseBase(originalName)}-${randomBytes(4).toString('hex')}${sanitiseExtension(originalName)}`;
+    await this.#ensureDir();
+    await writeFile(path.join(this.dir, name), data, { flag: 'wx' });
+    return name;
+  }
+
+  /** The absolute path of a stored file's name, or null when the name is not a safe flat name. */
+  pathOf(name: string): string | null {
+    if (!safeName.test(name) || name.includes('..')) return null;
+    return path.join(this.dir, name);
+  }
+
+  exists(name: string): boolean {
+    const file = this.pathOf(name);
+    return file !== null && existsSync(file);
+  }
+
+  /** Removes a file, or a picture with both variants. Missing files are ignored. */
+  async remove(name: string): Promise<void> {
+    for (const candidate of [name, `orig_${name}`, `100_${name}`]) {
+      const file = this.pathOf(candidate);
+      if (file) await rm(file, { force: true });
+    }
+  }
+
+  async #ensureDir(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+}
+
+/**
+ * Reads "data:image/<type>;base64,<data>" strictly: an image type, base64 without blanks or line
+ * breaks, correctly padded. Null for anything else.
+ */
+export function parseDataUrl(text: string): { mime: string; buffer: Buffer } | null {
+  const match = dataUrl.exec(text);
+  if (!match || match[2].length % 4 !== 0) return null;
+  const buffer = Buffer.from(match[2], 'base64');
+  return buffer.length > 0 ? { mime: match[1], buffer } : null;
+}
+
+const umlauts: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };
+
+function sanitiseBase(originalName: string): string {
+  const base = path.basename(originalName.replaceAll('\\', '/')).replace(/\.[^.]*$/, '');
+  const ascii = base
+    .replace(/[äöüÄÖÜß]/g, (c) => umlauts[c])
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '');
+  const clean = ascii.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 80).replace(/-+$/, '');
+  return clean || 'file';
+}
+
+function sanitiseExtension(originalName: string): string {
+  const match = /\.([A-Za-z0-9]{1,8})$/.exec(originalName);
+  return match ? `.${match[1].toLowerCase()}` : '';
+}

@@ -1,0 +1,36 @@
+/**
+ * association: the association's style (colours, logo, name) and the lowest app version that
+ * the server accepts. Public: the app asks for it before anyone is logged in.
+ */
+import { ok, refuse, type ServerModule } from '../protocol.ts';
+
+type StyleRow = {
+  name: string;
+  primary_color: string;
+  secondary_color: string;
+  logo: string;
+  app_version_min: string;
+};
+
+export const association: ServerModule = {
+  name: 'association',
+  actions: {
+    getStyle: {
+      public: true,
+      handler({ db, associationID }) {
+        const row = db.get<StyleRow>(
+          'SELECT name, primary_color, secondary_color, logo, app_version_min FROM association WHERE id = ?',
+          associationID,
+        );
+        if (!row) return refuse();
+        return ok({
+          associationStylePrimaryColor: row.primary_color,
+          associationStyleSecondaryColor: row.secondary_color,
+          associationStyleLogo: row.logo,
+          associationName: row.name,
+          associationAppVersionMin: row.app_version_min,
+        });
+      },
+    },
+  },
+};

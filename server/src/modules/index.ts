@@ -1,0 +1,10 @@
+/**
+ * The server modules, one file each. A new module is one import and one entry here; its tables
+ * come in a new file of db/migrations and its demo content in a step of db/demo/index.ts.
+ */
+import type { ServerModule } from '../protocol.ts';
+import { association } from './association.ts';
+
+export const modules: ServerModule[] = [
+  association,
+];

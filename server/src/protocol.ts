@@ -1,0 +1,255 @@
+/**
+ * The protocol shared by every server module.
+ *
+ * A call is `GET|POST /<module>/<action>.html` with `associationID`, `version` ("2") and, once
+ * logged in, `apikey`, plus the action's own fields in the query or in a form body. app.ts checks
+ * association and version, resolves the member and calls the action's handler with an
+ * `ActionContext`; the handler answers an `Envelope`, which is sent as JSON.
+ *
+ *   export const news: ServerModule = {
+ *     name: 'news',
+ *     actions: {
+ *       get: {
+ *         handler({ params, member, db }) {          // member is set: the action is not public
+ *           const row = db.get('SELECT … WHERE id = ? AND association_id = ?', params.id('id'), member!.associationID);
+ *           return row ? ok(toArticle(row)) : refuse();
+ *         },
+ *       },
+ *     },
+ *   };
+ *
+ * Refusals: return `refuse()` (result 0), or throw `Refusal` (with an optional result code such as
+ * -1) from anywhere below the handler; a malformed parameter throws `BadRequest` from the `Params`
+ * getters. Both are answered with HTTP 200 and `{ result }` and logged at debug level with their
+ * message only, so messages name parameters but never contain their values. Any other error is
+ * logged and answered HTTP 500 `{ result: 0 }`.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database.ts';
+import type { FileStore } from './files.ts';
+import type { Settings } from './settings.ts';
+
+/** The JSON object of every reply. */
+export type Envelope = { result: number; data?: unknown; [key: string]: unknown };
+
+/** Success: `{ result: 1, data }`, plus call-specific top-level members (`apikey`, `navigation`, …). */
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return data === undefined ? { result: 1, ...extra } : { result: 1, data, ...extra };
+}
+
+/** A refusal: `{ result: 0 }`, or another non-positive code. */
+export function refuse(result = 0): Envelope {
+  return { result };
+}
+
+/** Thrown to refuse a call from deep inside a handler; answered `{ result }` (0 unless given). */
+export class Refusal extends Error {
+  readonly result: number;
+  constructor(reason: string, result = 0) {
+    super(reason);
+    this.name = 'Refusal';
+    this.result = result;
+  }
+}
+
+/** A missing required or malformed parameter. The message names the parameter, never its value. */
+export class BadRequest extends Refusal {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'BadRequest';
+  }
+}
+
+/** The authenticated caller, resolved from `apikey`. */
+export type Member = {
+  userID: number;
+  associationID: number;
+  companyID: number;
+  admin: boolean;
+  firstname: string;
+  lastname: string;
+  mail: string;
+};
+
+export type ActionContext = {
+  params: Params;
+  /** The caller, or null for a public action called without a valid key. */
+  member: Member | null;
+  /** The checked `associationID` of the call (equal to `member.associationID` when logged in). */
+  associationID: number;
+  db: Db;
+  files: FileStore;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  /** Client address (from X-Forwarded-For only with TRUST_PROXY). */
+  ip: string;
+  /** The current time; tests may fix it. */
+  now(): Date;
+};
+
+export type Action = {
+  /** Callable without a valid `apikey` (style, login, password reset). Default: false. */
+  public?: boolean;
+  handler(ctx: ActionContext): Envelope | Promise<Envelope>;
+};
+
+/** A module answers `/<name>/<action>.html` for each key of `actions`. */
+export type ServerModule = { name: string; actions: Record<string, Action> };
+
+type TextOptions = { max?: number; default?: string };
+type IntOptions = { min?: number; max?: number };
+
+const integer = /^-?\d{1,15}$/;
+const positiveId = /^[1-9]\d{0,14}$/;
+
+/**
+ * A read-only view of the call's fields: the query first, then the body. Every value is text;
+ * when a name occurs more than once the first value counts. Getters never throw for a missing
+ * field (except `id`), and throw `BadRequest` for a malformed one. An empty value counts as
+ * missing for the number getters.
+ */
+export class Params {
+  readonly #values: Map<string, string>;
+
+  constructor(values: Map<string, string> = new Map()) {
+    this.#values = values;
+  }
+
+  /**
+   * Merges parsed query and body objects. Arrays give their first element; numbers and booleans
+   * become text; nested objects and null are ignored.
+   */
+  static from(...sources: unknown[]): Params {
+    const values = new Map<string, string>();
+    for (const source of sources) {
+      if (typeof source !== 'object' || source === null) continue;
+      for (const [name, raw] of Object.entries(source)) {
+        const value = scalar(Array.isArray(raw) ? raw[0] : raw);
+        if (value !== undefined && !values.has(name)) values.set(name, value);
+      }
+    }
+    return new Params(values);
+  }
+
+  /** Whether the field is present (it may be empty). */
+  has(name: string): boolean {
+    return this.#values.has(name);
+  }
+
+  /** The raw text, or undefined. */
+  raw(name: string): string | undefined {
+    return this.#values.get(name);
+  }
+
+  /** The text as sent (not trimmed); `default` (else '') when missing; BadRequest beyond `max` characters. */
+  text(name: string, options: TextOptions = {}): string {
+    const value = this.#values.get(name);
+    if (value === undefined) return options.default ?? '';
+    if (options.max !== undefined && value.length > options.max) {
+      throw new BadRequest(`${name}: longer than ${options.max} characters`);
+    }
+    return value;
+  }
+
+  /** A decimal integer (digits, optional leading "-"), checked against `min`/`max`; `default` when missing. */
+  int(name: string, options: IntOptions & { default: number }): number;
+  int(name: string, options?: IntOptions): number | undefined;
+  int(name: string, options: IntOptions & { default?: number } = {}): number | undefined {
+    const value = this.#values.get(name);
+    if (value === undefined || value === '') return options.default;
+    if (!integer.test(value)) throw new BadRequest(`${name}: not an integer`);
+    const n = Number(value);
+    if ((options.min !== undefined && n < options.min) || (options.max !== undefined && n > options.max)) {
+      throw new BadRequest(`${name}: out of range`);
+    }
+    return n;
+  }
+
+  /** A required positive identifier. */
+  id(name: string): number {
+    const id = this.optionalId(name);
+    if (id === undefined) throw new BadRequest(`${name}: missing`);
+    return id;
+  }
+
+  /** A positive identifier, or undefined when missing or empty. */
+  optionalId(name: string): number | undefined {
+    const value = this.#values.get(name);
+    if (value === undefined || value === '') return undefined;
+    if (!positiveId.test(value)) throw new BadRequest(`${name}: not an identifier`);
+    return Number(value);
+  }
+
+  /** Identifiers joined by "," ("3,7,12"); [] when missing or empty. Duplicates are dropped. */
+  idList(name: string, options: { max?: number } = {}): number[] {
+    const value = this.#values.get(name);
+    if (value === undefined || value === '') return [];
+    const parts = value.split(',');
+    if (options.max !== undefined && parts.length > options.max) throw new BadRequest(`${name}: too many`);
+    if (!parts.every((part) => positiveId.test(part))) throw new BadRequest(`${name}: not a list of identifiers`);
+    return [...new Set(parts.map(Number))];
+  }
+
+  /** "1"/"true" → true, "0"/"false"/"" → false, missing → `fallback`. */
+  flag(name: string, fallback = false): boolean {
+    const value = this.#values.get(name);
+    if (value === undefined) return fallback;
+    if (value === '1' || value === 'true') return true;
+    if (value === '0' || value === 'false' || value === '') return false;
+    throw new BadRequest(`${name}: not a flag`);
+  }
+
+  /** The field parsed as JSON (a JSON text inside a form field); undefined when missing or empty. */
+  json(name: string, options: { max?: number } = {}): unknown {
+    const value = this.text(name, options);
+    if (value === '') return undefined;
+    try {
+      return JSON.parse(value);
+    } catch {
+      throw new BadRequest(`${name}: not JSON`);
+    }
+  }
+}
+
+function scalar(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return undefined;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" in local time. */
+export function formatDate(value: Date | string | number): string {
+  const date = toDate(value);
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time: the form of every date-time on the wire and in the database. */
+export function formatDateTime(value: Date | string | number): string {
+  const date = toDate(value);
+  return `${formatDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * The inverse of `formatDateTime`: "yyyy-MM-dd HH:mm:ss" (also without seconds, or a bare date
+ * for midnight) read as local time. Null for anything else or an impossible date.
+ */
+export function parseDateTime(text: string): Date | null {
+  const match = dateTimeText.exec(text);
+  if (!match) return null;
+  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  const same =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day &&
+    date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds;
+  return same ? date : null;
+}
+
+function toDate(value: Date | string | number): Date {
+  const date = typeof value === 'string' ? (parseDateTime(value) ?? new Date(value)) : new Date(value);
+  if (Number.isNaN(date.getTime())) throw new RangeError('not a date');
+  return date;
+}

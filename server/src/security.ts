@@ -1,0 +1,124 @@
+/**
+ * Passwords, API keys and the rate limiter of failed logins.
+ *
+ * Passwords: the app never sends a password itself but its SHA-1 hex digest (`sha1Hex`), and the
+ * server treats that digest as the password. Only a slow salted hash of it is stored:
+ *   "scrypt$<N>$<r>$<p>$<salt hex>$<hash hex>"
+ * Where the app sends a new password as typed (a change of password), the server first takes
+ * `sha1Hex` of it, so that every stored hash is a hash of a digest.
+ *
+ * API keys: 256 random bits as 64 hex digits, handed to the app once; only `hashApiKey(key)`
+ * (SHA-256 hex) is stored.
+ */
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32, saltLength: 16 };
+/** scrypt needs 128 * N * r bytes; the default cap of 32 MiB is just too small for N = 2^15. */
+const MAX_MEMORY = 64 * 1024 * 1024;
+
+function scryptAsync(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** SHA-1 over the UTF-8 bytes of `text`, as 40 lowercase hex digits: the app's password digest. */
+export function sha1Hex(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('hex');
+}
+
+/** The stored form of a password digest. Takes a few tens of milliseconds, off the main thread. */
+export async function hashPassword(digest: string): Promise<string> {
+  const { N, r, p, keyLength, saltLength } = SCRYPT;
+  const salt = randomBytes(saltLength);
+  const hash = await scryptAsync(digest, salt, keyLength, { N, r, p, maxmem: MAX_MEMORY });
+  return ['scrypt', N, r, p, salt.toString('hex'), hash.toString('hex')].join('$');
+}
+
+/** Whether `digest` matches the stored form. A malformed or missing stored form never matches. */
+export async function verifyPassword(digest: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'hex');
+  const expected = Buffer.from(parts[5], 'hex');
+  const sane =
+    Number.isInteger(N) && N >= 2 && N <= 2 ** 20 && (N & (N - 1)) === 0 &&
+    Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16 &&
+    salt.length >= 8 && expected.length >= 16 && 128 * N * r <= MAX_MEMORY;
+  if (!sane) return false;
+  const actual = await scryptAsync(digest, salt, expected.length, { N, r, p, maxmem: MAX_MEMORY });
+  return timingSafeEqual(actual, expected);
+}
+
+/** A new API key: 32 random bytes as 64 lowercase hex digits (safe in a query without encoding). */
+export function newApiKey(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** The stored form of an API key: SHA-256 hex. */
+export function hashApiKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+export type RateLimiterOptions = {
+  /** Failures allowed within the window; the next attempt is refused. */
+  limit: number;
+  windowMs: number;
+  /** Clock in milliseconds, for tests. */
+  now?: () => number;
+};
+
+/**
+ * Counts failures per key (an account, an address) within a sliding window, in memory.
+ *
+ *   const logins = new RateLimiter({ limit: 10, windowMs: 15 * 60_000 });
+ *   if (logins.isLimited(`mail:${mail}`) || logins.isLimited(`ip:${ip}`)) return refuse();
+ *   if (!ok) { logins.fail(`mail:${mail}`); logins.fail(`ip:${ip}`); } else logins.reset(`mail:${mail}`);
+ */
+export class RateLimiter {
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
+  /** key → times of the failures within the window, oldest first. */
+  readonly #failures = new Map<string, number[]>();
+
+  constructor(options: RateLimiterOptions) {
+    this.#limit = options.limit;
+    this.#windowMs = options.windowMs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** True when `key` has reached the limit of failures within the window. */
+  isLimited(key: string): boolean {
+    return this.#recent(key).length >= this.#limit;
+  }
+
+  /** Records one failure of `key`; gives whether `key` is now limited. */
+  fail(key: string): boolean {
+    const times = this.#recent(key);
+    times.push(this.#now());
+    if (times.length > this.#limit) times.shift();
+    this.#failures.set(key, times);
+    if (this.#failures.size > 10_000) this.#prune();
+    return times.length >= this.#limit;
+  }
+
+  /** Forgets the failures of `key` (after a successful login). */
+  reset(key: string): void {
+    this.#failures.delete(key);
+  }
+
+  #recent(key: string): number[] {
+    const times = this.#failures.get(key);
+    if (!times) return [];
+    const since = this.#now() - this.#windowMs;
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length === 0) this.#failures.delete(key);
+    return times;
+  }
+
+  #prune(): void {
+    for (const key of [...this.#failures.keys()]) this.#recent(key);
+  }
+}

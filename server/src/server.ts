@@ -1,0 +1,61 @@
+/**
+ * Starts the association server: `node src/server.ts` (`npm start`). Settings come from the
+ * environment (settings.ts). A new database is filled with the demo association.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { demoLogins } from './db/demo/core.ts';
+import { isEmpty, seedDemo } from './db/demo/index.ts';
+import { FileStore } from './files.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+mkdirSync(settings.filesDir, { recursive: true });
+mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+
+const db = openDatabase(settings.dbFile);
+const files = new FileStore(settings.filesDir);
+const seeded = isEmpty(db);
+if (seeded) await seedDemo(db, files, settings);
+
+const app = await buildApp({ db, settings, files });
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  try {
+    await app.close();
+  } finally {
+    db.close();
+  }
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  app.log.error({ err: error }, 'cannot listen');
+  db.close();
+  process.exit(1);
+}
+
+const { port } = app.server.address() as { port: number };
+const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
+const hostName = local ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const address = settings.publicUrl ?? `http://${hostName}:${port}/`;
+const lines = [
+  '',
+  `Association server: ${address}`,
+  `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
+  'Demo logins:',
+  ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`),
+  '',
+];
+console.log(lines.join('\n'));

@@ -1,0 +1,135 @@
+/**
+ * Test support: a complete server over an in-memory database and a temporary file folder.
+ *
+ *   const server = await createTestServer();            // demo data of db/demo (default)
+ *   after(() => server.close());
+ *   const key = server.loginAs('max.mueller@example.org');
+ *   const reply = await server.request('news/getAll.html', { apikey: key });
+ *   assert.equal(reply.body.result, 1);
+ *   await server.request('news/addComment.html', { apikey: key, form: { id: 3, comment: 'Danke!' } });
+ *
+ * `request` adds `associationID` 14 and `version` "2" as the app does (to the query of a GET,
+ * to the form body of a POST); pass `associationID: null` or `version: null` to leave them out.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type LoggerOptions } from './app.ts';
+import { issueApiKey } from './auth.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { DEMO_ASSOCIATION_ID } from './db/demo/core.ts';
+import { seedDemo } from './db/demo/index.ts';
+import { FileStore } from './files.ts';
+import type { ServerModule } from './protocol.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue>;
+
+export type RequestOptions = {
+  /** Default: POST when `form` is given, else GET. */
+  method?: 'GET' | 'POST';
+  query?: Fields;
+  /** Sent as application/x-www-form-urlencoded. */
+  form?: Fields;
+  apikey?: string;
+  /** Default 14; null: not sent. */
+  associationID?: number | string | null;
+  /** Default "2"; null: not sent. */
+  version?: string | null;
+  headers?: Record<string, string>;
+};
+
+export type TestReply = {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  /** The parsed JSON body (undefined when the reply is not JSON). Typed loosely for assertions. */
+  body: any;
+  text: string;
+};
+
+export type TestServerOptions = {
+  /** Fill the database with the demo data (default true); false leaves only the schema. */
+  seed?: boolean;
+  /** Folder of the built app (default: a folder that does not exist). */
+  webDir?: string;
+  /** Capture the log (default: no log). */
+  logger?: LoggerOptions;
+  modules?: ServerModule[];
+  now?: () => Date;
+};
+
+export type TestServer = {
+  app: FastifyInstance;
+  db: Db;
+  files: FileStore;
+  settings: Settings;
+  request(path: string, options?: RequestOptions): Promise<TestReply>;
+  /** Issues an API key for the member with this e-mail address and gives it. */
+  loginAs(mail: string): string;
+  close(): Promise<void>;
+};
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'association-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    dbFile: ':memory:',
+    filesDir: path.join(dataDir, 'files'),
+    webDir: options.webDir ?? path.join(dataDir, 'www'),
+  };
+  const db = openDatabase(':memory:');
+  const files = new FileStore(settings.filesDir);
+  const now = options.now ?? (() => new Date());
+  if (options.seed ?? true) await seedDemo(db, files, settings, now());
+  const app = await buildApp({ db, settings, files, now, modules: options.modules, logger: options.logger ?? false });
+
+  async function request(url: string, opts: RequestOptions = {}): Promise<TestReply> {
+    const method = opts.method ?? (opts.form ? 'POST' : 'GET');
+    const protocol: Fields = {
+      apikey: opts.apikey,
+      associationID: opts.associationID === undefined ? DEMO_ASSOCIATION_ID : opts.associationID,
+      version: opts.version === undefined ? '2' : opts.version,
+    };
+    const query = method === 'GET' ? { ...opts.query, ...protocol } : { ...opts.query };
+    const form = method === 'POST' ? { ...opts.form, ...protocol } : undefined;
+    const search = encode(query);
+    const response = await app.inject({
+      method,
+      url: `/${url.replace(/^\/+/, '')}${search ? (url.includes('?') ? '&' : '?') + search : ''}`,
+      headers: { ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...opts.headers },
+      ...(form ? { payload: encode(form) } : {}),
+    });
+    const isJson = String(response.headers['content-type'] ?? '').startsWith('application/json');
+    return { status: response.statusCode, headers: response.headers, body: isJson ? response.json() : undefined, text: response.body };
+  }
+
+  return {
+    app,
+    db,
+    files,
+    settings,
+    request,
+    loginAs(mail) {
+      const user = db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
+      if (!user) throw new Error(`no member with the address ${mail}`);
+      return issueApiKey(db, user.id, now());
+    },
+    async close() {
+      await app.close();
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** URL-encodes the fields that have a value (null and undefined are left out). */
+function encode(fields: Fields): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== null && value !== undefined) search.append(name, String(value));
+  }
+  return search.toString();
+}
