@@ -21,7 +21,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { DestinationStream } from 'pino';
 import { findMember } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
@@ -34,7 +33,8 @@ export const PROTOCOL_VERSION = '2';
 /** Largest request body: pictures arrive as data URLs inside form fields. */
 export const BODY_LIMIT = 25 * 1024 * 1024;
 
-export type LoggerOptions = { level?: string; stream?: DestinationStream };
+/** Log level (default info) and where the JSON lines go (default stdout). */
+export type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
 
 export type BuildOptions = {
   db: Db;

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { hashApiKey, hashPassword, newApiKey, RateLimiter, sha1Hex, verifyPassword } from './security.ts';
+
+describe('passwords', () => {
+  const digest = sha1Hex('demo1234');
+
+  test('the digest is the lowercase SHA-1 hex of the UTF-8 text', () => {
+    assert.equal(sha1Hex('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d');
+    assert.match(sha1Hex('Prüfung'), /^[0-9a-f]{40}$/);
+  });
+
+  test('a stored hash verifies its digest and nothing else', async () => {
+    const stored = await hashPassword(digest);
+    assert.match(stored, /^scrypt\$32768\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    assert.equal(await verifyPassword(digest, stored), true);
+    assert.equal(await verifyPassword(sha1Hex('demo12345'), stored), false);
+    assert.equal(await verifyPassword(digest.toUpperCase(), stored), false);
+    assert.equal(await verifyPassword('', stored), false);
+  });
+
+  test('the same digest gets a new salt each time', async () => {
+    assert.notEqual(await hashPassword(digest), await hashPassword(digest));
+  });
+
+  for (const stored of [null, '', 'plain', 'scrypt$1$8$1$00$00', 'scrypt$32768$8$1$zz$zz', 'bcrypt$1$2$3$4$5', 'scrypt$4194304$8$1$00112233445566778899aabbccddeeff$00112233445566778899aabbccddeeff']) {
+    test(`a malformed stored form never matches: ${String(stored)}`, async () => {
+      assert.equal(await verifyPassword(digest, stored), false);
+    });
+  }
+});
+
+describe('API keys', () => {
+  test('keys are 64 hex digits and differ', () => {
+    const a = newApiKey();
+    assert.match(a, /^[0-9a-f]{64}$/);
+    assert.notEqual(a, newApiKey());
+  });
+
+  test('the stored form is SHA-256 hex', () => {
+    assert.equal(hashApiKey('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+});
+
+describe('RateLimiter', () => {
+  test('limits a key after the allowed failures until the window has passed', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 3, windowMs: 1000, now: () => now });
+    assert.equal(limiter.fail('a'), false);
+    now = 100;
+    assert.equal(limiter.fail('a'), false);
+    assert.equal(limiter.isLimited('a'), false);
+    now = 200;
+    assert.equal(limiter.fail('a'), true);
+    assert.equal(limiter.isLimited('a'), true);
+    assert.equal(limiter.isLimited('b'), false, 'other keys are not affected');
+    now = 1001;
+    assert.equal(limiter.isLimited('a'), false, 'the first failure has left the window');
+    assert.equal(limiter.fail('a'), true);
+  });
+
+  test('reset forgets the failures', () => {
+    const limiter = new RateLimiter({ limit: 1, windowMs: 60_000 });
+    limiter.fail('mail:x');
+    assert.equal(limiter.isLimited('mail:x'), true);
+    limiter.reset('mail:x');
+    assert.equal(limiter.isLimited('mail:x'), false);
+  });
+});
