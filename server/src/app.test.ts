@@ -21,6 +21,13 @@ const probe: ServerModule = {
     refuse: { public: true, handler: () => { throw new Refusal('not yours', -2); } },
     crash: { public: true, handler: () => { throw new Error('database on fire'); } },
     nothing: { public: true, handler: () => undefined as never },
+    notify: {
+      public: true,
+      async handler({ mailer, loginLimiter, params }) {
+        await mailer.send({ to: params.text('to'), subject: 'Hinweis', text: 'Hallo' });
+        return ok({ limited: loginLimiter.isLimited(params.text('to')) });
+      },
+    },
   },
 };
 
@@ -123,6 +130,12 @@ describe('protocol calls', () => {
 
   test('a Refusal answers its result code', async () => {
     assert.deepEqual((await server.request('probe/refuse.html')).body, { result: -2 });
+  });
+
+  test('actions reach the mailer and the login limiter of their server', async () => {
+    const reply = await server.request('probe/notify.html', { query: { to: 'max.mueller@example.org' } });
+    assert.deepEqual(reply.body, { result: 1, data: { limited: false } });
+    assert.deepEqual(server.outbox.at(-1), { to: 'max.mueller@example.org', subject: 'Hinweis', text: 'Hallo' });
   });
 
   test('a failing action answers 500 with result 0', async () => {

@@ -24,8 +24,10 @@ import fastifyStatic from '@fastify/static';
 import { findMember } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
+import { loggingMailer, type Mailer } from './mail.ts';
 import { modules as defaultModules } from './modules/index.ts';
 import { type Action, type Envelope, Params, Refusal, refuse, type ServerModule } from './protocol.ts';
+import { LOGIN_LIMIT, RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 
 /** The interface version that the app sends as `version`. */
@@ -47,6 +49,8 @@ export type BuildOptions = {
   modules?: ServerModule[];
   /** The clock handed to actions; default the real one. */
   now?: () => Date;
+  /** Default: one that only logs that nothing was delivered (mail.ts). */
+  mailer?: Mailer;
 };
 
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
@@ -58,12 +62,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? (() => new Date());
   const registry = moduleRegistry(options.modules ?? defaultModules);
   const webDir = path.resolve(settings.webDir);
+  const loginLimiter = new RateLimiter(LOGIN_LIMIT);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
+  const mailer = options.mailer ?? loggingMailer(app.log);
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -135,7 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const member = findMember(db, params.text('apikey'), associationID);
       if (!action.public && !member) return refuse();
       const envelope = await action.handler({
-        params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now,
+        params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       });
       if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
       return envelope;

@@ -27,6 +27,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
+import type { Mailer } from './mail.ts';
+import type { RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 
 /** The JSON object of every reply. */
@@ -83,6 +85,9 @@ export type ActionContext = {
   log: FastifyBaseLogger;
   /** Client address (from X-Forwarded-For only with TRUST_PROXY). */
   ip: string;
+  /** Failed logins of this server, per account and per address (`LOGIN_LIMIT`). */
+  loginLimiter: RateLimiter;
+  mailer: Mailer;
   /** The current time; tests may fix it. */
   now(): Date;
 };

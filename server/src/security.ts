@@ -61,6 +61,9 @@ export function hashApiKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
+/** Failed logins allowed per account and per address: 10 within 15 minutes. */
+export const LOGIN_LIMIT = { limit: 10, windowMs: 15 * 60 * 1000 };
+
 export type RateLimiterOptions = {
   /** Failures allowed within the window; the next attempt is refused. */
   limit: number;

@@ -21,6 +21,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { DEMO_ASSOCIATION_ID } from './db/demo/core.ts';
 import { seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
+import { capturingMailer, type Mail } from './mail.ts';
 import type { ServerModule } from './protocol.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -65,6 +66,8 @@ export type TestServer = {
   db: Db;
   files: FileStore;
   settings: Settings;
+  /** Every mail that the actions sent, in order. */
+  outbox: Mail[];
   request(path: string, options?: RequestOptions): Promise<TestReply>;
   /** Issues an API key for the member with this e-mail address and gives it. */
   loginAs(mail: string): string;
@@ -84,7 +87,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const files = new FileStore(settings.filesDir);
   const now = options.now ?? (() => new Date());
   if (options.seed ?? true) await seedDemo(db, files, settings, now());
-  const app = await buildApp({ db, settings, files, now, modules: options.modules, logger: options.logger ?? false });
+  const outbox: Mail[] = [];
+  const app = await buildApp({
+    db, settings, files, now, modules: options.modules, logger: options.logger ?? false, mailer: capturingMailer(outbox),
+  });
 
   async function request(url: string, opts: RequestOptions = {}): Promise<TestReply> {
     const method = opts.method ?? (opts.form ? 'POST' : 'GET');
@@ -111,6 +117,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db,
     files,
     settings,
+    outbox,
     request,
     loginAs(mail) {
       const user = db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
