@@ -98,8 +98,22 @@ export type Action = {
   handler(ctx: ActionContext): Envelope | Promise<Envelope>;
 };
 
-/** A module answers `/<name>/<action>.html` for each key of `actions`. */
-export type ServerModule = { name: string; actions: Record<string, Action> };
+/**
+ * A module answers `/<name>/<action>.html` for each key of `actions`. A module whose items can be
+ * unread for a member (news, discussions, documents, appointments) also gives the menu's counter
+ * and takes part in "mark everything read"; the user module asks every module through these.
+ */
+export type ServerModule = {
+  name: string;
+  actions: Record<string, Action>;
+  /** The number of this module's items that the member has not read yet. */
+  unreadCount?(ctx: MemberContext): number;
+  /** Marks everything of this module read for the member (appointments: declines the open ones). */
+  markAllRead?(ctx: MemberContext): void;
+};
+
+/** An ActionContext whose caller is known. */
+export type MemberContext = ActionContext & { member: Member };
 
 type TextOptions = { max?: number; default?: string };
 type IntOptions = { min?: number; max?: number };
