@@ -40,8 +40,15 @@ export function openPhotoSwipe(urls: string[], index: number): Promise<void> {
     data.height = image.naturalHeight;
     gallery.refreshSlideContent(slide.index);
   });
+  // The Android back key closes the gallery first (above the navigation stacks' priority).
+  const onBackButton = (event: Event) =>
+    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(150, () => gallery.close());
+  document.addEventListener('ionBackButton', onBackButton);
   return new Promise((resolve) => {
-    gallery.on('destroy', () => resolve());
+    gallery.on('destroy', () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      resolve();
+    });
     gallery.init();
   });
 }
