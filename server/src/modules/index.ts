@@ -4,7 +4,9 @@
  */
 import type { ServerModule } from '../protocol.ts';
 import { association } from './association.ts';
+import { company } from './company.ts';
 
 export const modules: ServerModule[] = [
   association,
+  company,
 ];

@@ -13,6 +13,7 @@ import type { FileStore } from '../../files.ts';
 import { formatDateTime } from '../../protocol.ts';
 import type { Settings } from '../../settings.ts';
 import * as core from './core.ts';
+import { makePdf } from './pdf.ts';
 
 export type SeedContext = {
   db: Db;
@@ -28,6 +29,8 @@ export type SeedContext = {
   picture(svg: string): Promise<string>;
   /** Renders an SVG text to PNG bytes (for a logo or a file of its own). */
   renderSvg(svg: string): Promise<Buffer>;
+  /** Stores a one-page PDF with a title and lines of text in the file store; gives its file name. */
+  pdf(fileName: string, title: string, lines?: string[]): Promise<string>;
 };
 
 export type SeedStep = { seed(ctx: SeedContext): void | Promise<void> };
@@ -55,6 +58,7 @@ export async function seedDemo(db: Db, files: FileStore, settings: Settings, now
     },
     picture: async (svg) => files.storePicture(await renderSvg(svg)),
     renderSvg,
+    pdf: (fileName, title, lines = []) => files.storeFile(fileName, makePdf(title, lines)),
   };
   // Nothing else uses the connection while seeding, so the transaction may span the awaits.
   db.exec('BEGIN');

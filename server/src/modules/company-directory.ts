@@ -1,0 +1,4 @@
+import type { Action } from '../protocol.ts';
+
+/** company/{getUserAll}. */
+export const directoryActions: Record<string, Action> = {};
