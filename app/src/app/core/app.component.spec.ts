@@ -45,7 +45,7 @@ async function start(options: Case) {
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const store = TestBed.inject(LocalStore);
   if (options.apiKey !== undefined) store.set('userAPIKey', options.apiKey);
-  vi.spyOn(AppComponent.prototype as never, 'appStack').mockReturnValue(nav as never);
+  vi.spyOn(AppComponent.prototype as unknown as { appStack: () => unknown }, 'appStack').mockReturnValue(nav);
   const fixture = TestBed.createComponent(AppComponent);
   await vi.advanceTimersByTimeAsync(0);
   return { nav, store, style, startScreen, analytics, component: fixture.componentInstance };
