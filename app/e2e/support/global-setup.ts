@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { APP_DIR, E2E_WWW } from './paths';
+import { APP_DIR, E2E_WEB, E2E_WWW } from './paths';
 import { prepareDemoTemplate } from './server';
 
 /**
@@ -10,7 +10,7 @@ import { prepareDemoTemplate } from './server';
  * serialised with a lock, since they share the generated settings file.
  */
 export default async function globalSetup(): Promise<void> {
-  if (!(process.env['E2E_REUSE_BUILD'] === '1' && existsSync(`${E2E_WWW}/index.html`))) {
+  if (!(process.env['E2E_REUSE_BUILD'] === '1' && existsSync(`${E2E_WEB}/index.html`))) {
     const script = [
       'APP_SERVER_URL=/ APP_FILE_URL=/files/ APP_TEST_HOOKS=1 npm run settings --silent',
       `npx ng build --configuration production --output-path "${E2E_WWW}"`,

@@ -1,9 +1,9 @@
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const APP_DIR = resolve(here, '../..');
+export const APP_DIR = resolve(__dirname, '../..');
 export const REPO_DIR = resolve(APP_DIR, '..');
 export const SERVER_ENTRY = resolve(REPO_DIR, 'server/src/server.ts');
 /** The app as built for the browser journeys (E2E_WWW gives a folder of one's own). */
 export const E2E_WWW = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : resolve(APP_DIR, '.e2e-www');
+/** What the build puts into E2E_WWW and the server serves. */
+export const E2E_WEB = resolve(E2E_WWW, 'browser');
