@@ -1,0 +1,157 @@
+// Measures how soon the login screen is usable after a cold start, against a bare static page
+// that draws the same screen, in two profiles (Chromium, phone viewport, CPU slowed 4×):
+//   packaged  — the files come from this machine, as the packaged app loads them;
+//   slow-3g   — the browser build over a slow mobile connection (150 ms, 1.6 Mbit/s).
+// Also prints the initial JavaScript and CSS of the production build, compressed.
+//
+//   node bench/startup.ts [--runs 5] [--no-build]
+import { chromium, devices, type Browser } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const repo = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
+const build = !args.includes('--no-build');
+const www = join(tmpdir(), 'association-app-bench-www');
+
+const PROFILES = {
+  packaged: { cpu: 4, network: null },
+  'slow-3g': { cpu: 4, network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+} as const;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function initialSize(web: string): { files: string[]; gzip: number } {
+  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
+  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(web, file)), { level: 9 }).length, 0);
+  return { files, gzip };
+}
+
+/** The login screen as a bare page: same logo, texts, inputs and buttons, no framework. */
+function barePage(): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Anmeldung</title><style>
+body{margin:0;font-family:-apple-system,Roboto,Arial,sans-serif;text-align:center;padding:16px}
+img{max-width:80%;max-height:30vh;margin:2em auto 1em;display:block}
+label{display:flex;gap:8px;align-items:center;border-bottom:1px solid #ddd;padding:12px 0;text-align:left}
+label span{width:30%}input{flex:1;border:0;font-size:16px}
+button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radius:999px;font-size:16px}
+.primary{background:#1d4f73;color:#fff}.light{background:#f4f5f8}</style></head><body>
+<img src="/files/LOGO" alt=""><h1>Anmeldung</h1>
+<p>Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen haben, wenden Sie sich bitte direkt an uns. Vielen Dank!</p>
+<label><span>E-Mail:</span><input type="email" placeholder="Ihre E-Mail"></label>
+<label><span>Passwort:</span><input type="password" placeholder="Ihr Passwort"></label>
+<button class="primary" id="login">Anmelden</button><br><button class="light">Passwort vergessen</button>
+</body></html>`;
+}
+
+/** Time from navigation start until the sign-in button can be used, in ms. */
+async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean): Promise<number> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES[profile].cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const network = PROFILES[profile].network;
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  await page.goto(url, { waitUntil: 'commit' });
+  const usable = bare
+    ? () => {
+        const button = document.querySelector('#login');
+        return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
+      }
+    : () => {
+        const login = document.querySelector('page-login');
+        const input = login?.querySelector('ion-input input');
+        const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
+        const shown = button && button.getBoundingClientRect().height > 0 && button.shadowRoot?.querySelector('button');
+        return input && shown ? performance.now() : 0;
+      };
+  const handle = await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 60_000 });
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (build) {
+    execFileSync('flock', ['/tmp/association-app-build.lock', 'sh', '-c', `npm run settings --silent && npx ng build --configuration production --output-path "${www}"; s=$?; env -u APP_SERVER_URL -u APP_FILE_URL npm run settings --silent; exit $s`], {
+      cwd: join(repo, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, APP_SERVER_URL: '/', APP_FILE_URL: '/files/' },
+    });
+  }
+  const web = mkdtempSync(join(tmpdir(), 'association-app-bench-web-'));
+  cpSync(join(www, 'browser'), web, { recursive: true });
+  const data = mkdtempSync(join(tmpdir(), 'association-app-bench-data-'));
+  const port = await freePort();
+  const server = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, WEB_DIR: web, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${base}health`)).ok) break;
+      } catch {
+        if (i > 300) throw new Error('server did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const style = (await (await fetch(`${base}association/getStyle.html?version=2&associationID=14`)).json()) as { data: { associationStyleLogo: string } };
+    writeFileSync(join(web, 'bare-login.html'), barePage().replace('LOGO', style.data.associationStyleLogo));
+
+    const { files, gzip } = initialSize(web);
+    console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip (${files.join(', ')})`);
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
+        const app: number[] = [];
+        const bare: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          bare.push(await measure(browser, `${base}bare-login.html`, profile, true));
+          app.push(await measure(browser, base, profile, false));
+        }
+        const ratio = median(app) / median(bare);
+        console.log(`${profile.padEnd(8)} login usable: app ${median(app).toFixed(0)} ms, bare page ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (median of ${runs})`);
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(web, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+await main();
