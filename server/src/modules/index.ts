@@ -5,8 +5,15 @@
 import type { ServerModule } from '../protocol.ts';
 import { association } from './association.ts';
 import { company } from './company.ts';
+import { user } from './user.ts';
+import { discussion } from './discussion.ts';
+import { appointment } from './appointment.ts';
+import { document } from './document.ts';
 
 export const modules: ServerModule[] = [
   association,
   company,
+  discussion,
+  appointment,
+  document,
 ];

@@ -13,6 +13,8 @@ import type { FileStore } from '../../files.ts';
 import { formatDateTime } from '../../protocol.ts';
 import type { Settings } from '../../settings.ts';
 import * as core from './core.ts';
+import * as appointments from './appointments.ts';
+import * as documents from './documents.ts';
 import { makePdf } from './pdf.ts';
 
 export type SeedContext = {
@@ -37,6 +39,8 @@ export type SeedStep = { seed(ctx: SeedContext): void | Promise<void> };
 
 const steps: SeedStep[] = [
   core,
+  appointments,
+  documents,
 ];
 
 /** Whether the database holds no association yet, i.e. is new. */

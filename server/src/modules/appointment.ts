@@ -1,0 +1,310 @@
+/**
+ * appointment: the association's appointments and the members' replies.
+ *
+ *   getAll        every appointment the member may see, past and coming, by start; with the
+ *                 member's reply (`appointmentStatus`) and `appointmentComing`
+ *   get           one appointment in full: guilds, attached files, who accepted
+ *   setStatus     the member's reply: 0 takes it back, 1 accepts, 2 declines
+ *   showICSFrame  the appointment as an iCalendar text (in `data`)
+ *
+ * A member sees the appointments of their own association that are entered in no guild, and
+ * those entered in a guild of their company. Replies go only to coming appointments that allow
+ * them; an acceptance carries the participant count and the text where the appointment asks for
+ * them.
+ */
+import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
+import type { Db } from '../db/database.ts';
+
+type AppointmentRow = {
+  id: number;
+  name: string;
+  description: string;
+  date_start: string;
+  date_end: string | null;
+  street: string;
+  zip: string | null;
+  location: string;
+  place_name: string;
+  lat: number | null;
+  lng: number | null;
+  response_allow: number;
+  response_count_allow: number;
+  response_text_allow: number;
+  response_placeholder: string;
+  member_view: number;
+  status: number | null;
+};
+
+export const STATUS_NONE = 0;
+export const STATUS_ACCEPTED = 1;
+export const STATUS_DECLINED = 2;
+
+/** Longest reply text accepted. */
+export const MESSAGE_MAX = 2000;
+/** Largest participant count accepted. */
+export const PARTICIPANT_MAX = 9999;
+
+/** Whether the member may see the appointment `a`: own association, and no guild or a guild of their company. */
+const VISIBLE = `a.association_id = :associationID AND (
+  NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
+  OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
+             WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`;
+
+/** Coming: it has not ended yet (an appointment without end ends when it starts). */
+const COMING = `coalesce(a.date_end, a.date_start) >= :now`;
+
+const SELECT = `SELECT a.id, a.name, a.description, a.date_start, a.date_end, a.street, a.zip, a.location,
+    a.place_name, a.lat, a.lng, a.response_allow, a.response_count_allow, a.response_text_allow,
+    a.response_placeholder, a.member_view, r.status
+  FROM appointment a
+  LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
+
+/** The named values of SELECT and VISIBLE, and of COMING when `now` is given. */
+function scope(member: Member, now?: Date) {
+  const values = { associationID: member.associationID, companyID: member.companyID, userID: member.userID };
+  return now ? { ...values, now: formatDateTime(now) } : values;
+}
+
+function visibleAppointment(ctx: MemberContext, id: number): AppointmentRow | undefined {
+  return ctx.db.get<AppointmentRow>(`${SELECT} WHERE a.id = :id AND ${VISIBLE}`, { ...scope(ctx.member), id });
+}
+
+function isComing(row: AppointmentRow, now: Date): boolean {
+  return (row.date_end ?? row.date_start) >= formatDateTime(now);
+}
+
+/** The fields of the list and of the detail. */
+function toRecord(row: AppointmentRow, now: Date) {
+  return {
+    appointmentID: row.id,
+    appointmentName: row.name,
+    appointmentDate: row.date_start,
+    appointmentDateEnd: row.date_end,
+    appointmentAddress: row.street,
+    appointmentZip: row.zip ?? '',
+    appointmentLocation: row.location,
+    appointmentPlaceName: row.place_name,
+    appointmentLat: row.lat,
+    appointmentLng: row.lng,
+    appointmentStatus: row.status ?? STATUS_NONE,
+    appointmentComing: isComing(row, now) ? 1 : 0,
+    appointmentResponseAllow: row.response_allow,
+    appointmentResponseMemberNumberAllow: row.response_count_allow,
+    appointmentResponseTextAllow: row.response_text_allow,
+    appointmentResponsePlaceholder: row.response_placeholder,
+  };
+}
+
+function showsAccepted(db: Db, row: AppointmentRow, associationID: number): boolean {
+  if (!row.member_view) return false;
+  return (db.get<{ show_accepted: number }>('SELECT show_accepted FROM association WHERE id = ?', associationID)?.show_accepted ?? 0) > 0;
+}
+
+function toDetail(ctx: MemberContext, row: AppointmentRow) {
+  const { db } = ctx;
+  const guilds = db.all<{ name: string }>(
+    `SELECT g.name FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id
+     WHERE ag.appointment_id = ? ORDER BY g.position, g.name`,
+    row.id,
+  );
+  const documents = db.all<{ name: string; file: string }>(
+    'SELECT name, file FROM appointment_document WHERE appointment_id = ? ORDER BY position, id',
+    row.id,
+  );
+  const memberView = showsAccepted(db, row, ctx.member.associationID);
+  const users = memberView
+    ? db.all<{ firstname: string; lastname: string }>(
+        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN user u ON u.id = r.user_id
+         WHERE r.appointment_id = ? AND r.status = ? AND u.active = 1
+         ORDER BY u.lastname, u.firstname`,
+        row.id, STATUS_ACCEPTED,
+      )
+    : [];
+  return {
+    ...toRecord(row, ctx.now()),
+    appointmentDescription: row.description,
+    appointmentDescriptionPlain: htmlToPlainText(row.description),
+    appointmentGuilds: guilds.map((guild) => guild.name),
+    appointmentDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file })),
+    appointmentMemberView: memberView ? 1 : 0,
+    appointmentUsers: users.map((user) => ({ userFirstname: user.firstname, userLastname: user.lastname })),
+  };
+}
+
+/** The coming appointments that the member may answer and has not answered yet. */
+function openAppointments(ctx: MemberContext): number[] {
+  return ctx.db
+    .all<{ id: number }>(
+      `${SELECT} WHERE ${VISIBLE} AND ${COMING} AND a.response_allow > 0 AND r.status IS NULL`,
+      scope(ctx.member, ctx.now()),
+    )
+    .map((row) => row.id);
+}
+
+function saveReply(db: Db, appointmentID: number, userID: number, status: number, participant: number | null, message: string, now: Date) {
+  db.run(
+    `INSERT INTO appointment_reply (appointment_id, user_id, status, participant, message, updated)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (appointment_id, user_id) DO UPDATE SET
+       status = excluded.status, participant = excluded.participant, message = excluded.message, updated = excluded.updated`,
+    appointmentID, userID, status, participant, message, formatDateTime(now),
+  );
+}
+
+export const appointment: ServerModule = {
+  name: 'appointment',
+  actions: {
+    getAll: {
+      handler(ctx) {
+        const { member, db } = ctx as MemberContext;
+        const now = ctx.now();
+        const rows = db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
+        return ok(rows.map((row) => toRecord(row, now)));
+      },
+    },
+
+    get: {
+      handler(ctx) {
+        const row = visibleAppointment(ctx as MemberContext, ctx.params.id('id'));
+        return row ? ok(toDetail(ctx as MemberContext, row)) : refuse();
+      },
+    },
+
+    setStatus: {
+      handler(ctx) {
+        const { params, member, db } = ctx as MemberContext;
+        const id = params.id('id');
+        const status = params.int('status', { min: STATUS_NONE, max: STATUS_DECLINED });
+        if (status === undefined) throw new Refusal('status: missing');
+        const row = visibleAppointment(ctx as MemberContext, id);
+        if (!row) return refuse();
+        if (!(row.response_allow > 0)) throw new Refusal('appointment takes no replies');
+        const now = ctx.now();
+        if (!isComing(row, now)) throw new Refusal('appointment is over');
+
+        if (status === STATUS_NONE) {
+          db.run('DELETE FROM appointment_reply WHERE appointment_id = ? AND user_id = ?', id, member.userID);
+          return ok();
+        }
+        let participant: number | null = null;
+        let message = '';
+        if (status === STATUS_ACCEPTED) {
+          if (row.response_count_allow > 0) {
+            participant = params.int('participant', { min: 0, max: PARTICIPANT_MAX }) ?? null;
+            if (participant === null) throw new Refusal('participant: missing');
+          }
+          if (row.response_text_allow > 0) {
+            message = params.text('message', { max: MESSAGE_MAX });
+            if (message === '') throw new Refusal('message: missing');
+          }
+        }
+        saveReply(db, id, member.userID, status, participant, message, now);
+        return ok();
+      },
+    },
+
+    showICSFrame: {
+      handler(ctx) {
+        const row = visibleAppointment(ctx as MemberContext, ctx.params.id('id'));
+        if (!row) return refuse();
+        return ok(appointmentIcs(row, ctx.now()));
+      },
+    },
+  },
+
+  unreadCount(ctx) {
+    return openAppointments(ctx).length;
+  },
+
+  markAllRead(ctx) {
+    const now = ctx.now();
+    ctx.db.transaction(() => {
+      for (const id of openAppointments(ctx)) saveReply(ctx.db, id, ctx.member.userID, STATUS_DECLINED, null, '', now);
+    });
+  },
+};
+
+// --- plain text and iCalendar ---
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The description as plain text: line breaks for breaks, paragraphs and list items, tags dropped, entities decoded. */
+export function htmlToPlainText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<li[^>]*>/gi, '\n- ')
+    .replace(/<\/(p|div|h[1-6]|ul|ol|tr)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (match, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : match;
+      }
+      return entities[name.toLowerCase()] ?? match;
+    })
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** A TEXT value of iCalendar: backslash, ";" and "," escaped, line breaks as "\n". */
+export function escapeIcsText(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** Folds a content line into pieces of at most 75 octets (UTF-8), never inside a character. */
+export function foldIcsLine(line: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = Buffer.byteLength(char);
+    const limit = pieces.length === 0 ? 75 : 74; // a continuation starts with a blank
+    if (octets + size > limit) {
+      pieces.push(piece);
+      piece = '';
+      octets = 0;
+    }
+    piece += char;
+    octets += size;
+  }
+  pieces.push(piece);
+  return pieces.join('\r\n ');
+}
+
+function icsUtc(date: Date): string {
+  return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+}
+
+/** The address as one line: place name, street, postcode and town. */
+function addressLine(row: AppointmentRow): string {
+  const town = [row.zip ?? '', row.location].filter((part) => part !== '').join(' ');
+  return [row.place_name, row.street, town].filter((part) => part !== '').join(', ');
+}
+
+/** The appointment as an iCalendar object (CRLF line endings); without end it lasts an hour. */
+export function appointmentIcs(row: AppointmentRow, now: Date): string {
+  const start = parseDateTime(row.date_start) ?? now;
+  const end = (row.date_end ? parseDateTime(row.date_end) : null) ?? new Date(start.getTime() + 60 * 60 * 1000);
+  const location = addressLine(row);
+  const description = htmlToPlainText(row.description);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Association server//Termine//DE',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:appointment-${row.id}@association-server`,
+    `DTSTAMP:${icsUtc(now)}`,
+    `DTSTART:${icsUtc(start)}`,
+    `DTEND:${icsUtc(end)}`,
+    `SUMMARY:${escapeIcsText(row.name)}`,
+    ...(location ? [`LOCATION:${escapeIcsText(location)}`] : []),
+    ...(description ? [`DESCRIPTION:${escapeIcsText(description)}`] : []),
+    ...(row.lat !== null && row.lng !== null ? [`GEO:${row.lat};${row.lng}`] : []),
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map(foldIcsLine).join('\r\n') + '\r\n';
+}

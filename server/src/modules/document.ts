@@ -1,0 +1,214 @@
+/**
+ * document: the association's documents in a tree of groups.
+ *
+ *   getGroupAll         the top-level groups (documentGroupID 0) or the sub-groups of a group,
+ *                       each with the member's unread documents in it and in the groups below
+ *   getGroup            one group with its sub-groups and documents (id 0: the top level)
+ *   getAll              the documents of a group that match the search (id 0: of all groups)
+ *   get                 one document; marks it read for the member
+ *   getByAffiliationID  the group of the document that a notification names
+ *   getFile             a document's file, base64-encoded
+ *
+ * Members see the documents of their own association. A document is unread for a member until
+ * they have opened it with `get`.
+ */
+import { readFile } from 'node:fs/promises';
+import type { Db } from '../db/database.ts';
+import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
+
+/** Longest search text accepted. */
+export const SEARCH_MAX = 200;
+/** Largest file that getFile sends inline. */
+export const FILE_MAX_BYTES = 15 * 1024 * 1024;
+
+type GroupRow = { id: number; parent_id: number | null; name: string; icon: string };
+type DocumentRow = { id: number; group_id: number; name: string; file: string; created: string; unread: number };
+
+/** The groups of the association with the number of unread documents in each and all groups below. */
+const GROUPS_WITH_UNREAD = `
+  WITH RECURSIVE below (top, id) AS (
+    SELECT id, id FROM document_group WHERE association_id = :associationID
+    UNION ALL
+    SELECT below.top, g.id FROM document_group g JOIN below ON g.parent_id = below.id
+  )
+  SELECT g.id, g.parent_id, g.name, g.icon,
+    (SELECT count(*) FROM below JOIN document d ON d.group_id = below.id
+      WHERE below.top = g.id
+        AND NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)) AS unread
+  FROM document_group g
+  WHERE g.association_id = :associationID`;
+
+const DOCUMENTS = `
+  SELECT d.id, d.group_id, d.name, d.file, d.created,
+    NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID) AS unread
+  FROM document d
+  WHERE d.association_id = :associationID`;
+
+function who(ctx: MemberContext) {
+  return { associationID: ctx.member.associationID, userID: ctx.member.userID };
+}
+
+/** The search text: trimmed, compared without regard to case. */
+function searchOf(params: Params): string {
+  return params.text('search', { max: SEARCH_MAX }).trim().toLocaleLowerCase('de');
+}
+
+function matches(name: string, search: string): boolean {
+  return search === '' || name.toLocaleLowerCase('de').includes(search);
+}
+
+/** A group id of 0 or less (or none) is the top level; a positive one must be a group of the association. */
+function groupIdOf(params: Params, name: string): number {
+  const id = params.int(name, { default: 0 });
+  return id > 0 ? id : 0;
+}
+
+function groupExists(db: Db, id: number, associationID: number): boolean {
+  return db.get('SELECT 1 FROM document_group WHERE id = ? AND association_id = ?', id, associationID) !== undefined;
+}
+
+function toGroup(row: GroupRow & { unread: number }) {
+  return {
+    documentGroupID: row.id,
+    documentGroupParentID: row.parent_id ?? 0,
+    documentGroupName: row.name,
+    documentGroupIcon: row.icon,
+    documentGroupUnreadCount: row.unread,
+  };
+}
+
+function toDocument(row: DocumentRow) {
+  return {
+    documentID: row.id,
+    documentGroupID: row.group_id,
+    documentName: row.name,
+    documentFile: row.file,
+    documentDate: row.created,
+    documentUnreadCount: row.unread ? 1 : 0,
+  };
+}
+
+/** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
+function subGroups(ctx: MemberContext, parent: number, search: string) {
+  const rows = ctx.db.all<GroupRow & { unread: number }>(
+    `${GROUPS_WITH_UNREAD} AND ${parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL'} ORDER BY g.position, g.id`,
+    parent > 0 ? { ...who(ctx), parent } : who(ctx),
+  );
+  if (search === '') return rows.map(toGroup);
+  const all = ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
+  const documents = ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
+  const children = new Map<number, number[]>();
+  for (const group of all) {
+    if (group.parent_id !== null) children.set(group.parent_id, [...(children.get(group.parent_id) ?? []), group.id]);
+  }
+  const hits = new Set(documents.filter((d) => matches(d.name, search)).map((d) => d.group_id));
+  const names = new Map(all.map((group) => [group.id, group.name]));
+  const found = (id: number, seen = new Set<number>()): boolean => {
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return hits.has(id) || matches(names.get(id) ?? '', search) || (children.get(id) ?? []).some((child) => found(child, seen));
+  };
+  return rows.filter((row) => found(row.id)).map(toGroup);
+}
+
+function documentsOf(ctx: MemberContext, group: number, search: string) {
+  const rows = ctx.db.all<DocumentRow>(
+    `${DOCUMENTS} ${group > 0 ? 'AND d.group_id = :group' : ''} ORDER BY d.position, d.id`,
+    group > 0 ? { ...who(ctx), group } : who(ctx),
+  );
+  return rows.filter((row) => matches(row.name, search)).map(toDocument);
+}
+
+function visibleDocument(ctx: MemberContext, id: number): DocumentRow | undefined {
+  return ctx.db.get<DocumentRow>(`${DOCUMENTS} AND d.id = :id`, { ...who(ctx), id });
+}
+
+function markRead(db: Db, documentIDs: number[], userID: number, now: Date) {
+  const at = formatDateTime(now);
+  db.transaction(() => {
+    for (const id of documentIDs) {
+      db.run('INSERT OR IGNORE INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, at);
+    }
+  });
+}
+
+export const document: ServerModule = {
+  name: 'document',
+  actions: {
+    getGroupAll: {
+      handler(ctx) {
+        const mc = ctx as MemberContext;
+        const parent = groupIdOf(ctx.params, 'documentGroupID');
+        if (parent > 0 && !groupExists(ctx.db, parent, mc.member.associationID)) return refuse();
+        return ok(subGroups(mc, parent, searchOf(ctx.params)));
+      },
+    },
+
+    getGroup: {
+      handler(ctx) {
+        const mc = ctx as MemberContext;
+        const id = groupIdOf(ctx.params, 'id');
+        const search = searchOf(ctx.params);
+        if (id === 0) {
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(mc, 0, search), documents: [] });
+        }
+        const group = ctx.db.get<GroupRow & { unread: number }>(`${GROUPS_WITH_UNREAD} AND g.id = :id`, { ...who(mc), id });
+        if (!group) return refuse();
+        return ok({ ...toGroup(group), documentGroups: subGroups(mc, id, search), documents: documentsOf(mc, id, search) });
+      },
+    },
+
+    getAll: {
+      handler(ctx) {
+        const mc = ctx as MemberContext;
+        const group = groupIdOf(ctx.params, 'id');
+        if (group > 0 && !groupExists(ctx.db, group, mc.member.associationID)) return refuse();
+        return ok(documentsOf(mc, group, searchOf(ctx.params)));
+      },
+    },
+
+    get: {
+      handler(ctx) {
+        const mc = ctx as MemberContext;
+        const row = visibleDocument(mc, ctx.params.id('id'));
+        if (!row) return refuse();
+        markRead(ctx.db, [row.id], mc.member.userID, ctx.now());
+        return ok(toDocument({ ...row, unread: 0 }));
+      },
+    },
+
+    getByAffiliationID: {
+      handler(ctx) {
+        const row = visibleDocument(ctx as MemberContext, ctx.params.id('id'));
+        return row ? ok({ documentID: row.id, documentGroupID: row.group_id }) : refuse();
+      },
+    },
+
+    getFile: {
+      async handler(ctx) {
+        const row = visibleDocument(ctx as MemberContext, ctx.params.id('id'));
+        if (!row) return refuse();
+        const path = ctx.files.pathOf(row.file);
+        if (!path) return refuse();
+        let content: Buffer;
+        try {
+          content = await readFile(path);
+        } catch {
+          ctx.log.warn({ document: row.id }, 'document file missing');
+          return refuse();
+        }
+        if (content.length > FILE_MAX_BYTES) throw new BadRequest('file: too large to send inline');
+        return ok({ documentID: row.id, documentName: row.name, documentFile: row.file, file: content.toString('base64') });
+      },
+    },
+  },
+
+  unreadCount(ctx) {
+    return ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) WHERE unread`, who(ctx))?.n ?? 0;
+  },
+
+  markAllRead(ctx) {
+    const ids = ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) WHERE unread`, who(ctx)).map((row) => row.id);
+    markRead(ctx.db, ids, ctx.member.userID, ctx.now());
+  },
+};
