@@ -24,7 +24,7 @@ import fastifyStatic from '@fastify/static';
 import { findMember } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
-import { loggingMailer, type Mailer } from './mail.ts';
+import { createMailer, type Mailer } from './mail.ts';
 import { modules as defaultModules } from './modules/index.ts';
 import { type Action, type Envelope, Params, Refusal, refuse, type ServerModule } from './protocol.ts';
 import { LOGIN_LIMIT, RateLimiter } from './security.ts';
@@ -49,7 +49,7 @@ export type BuildOptions = {
   modules?: ServerModule[];
   /** The clock handed to actions; default the real one. */
   now?: () => Date;
-  /** Default: one that only logs that nothing was delivered (mail.ts). */
+  /** Default: SMTP with mail settings, else .eml files in DATA_DIR/outbox (mail.ts). */
   mailer?: Mailer;
 };
 
@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
-  const mailer = options.mailer ?? loggingMailer(app.log);
+  const mailer = options.mailer ?? createMailer(settings, app.log);
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

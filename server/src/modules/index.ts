@@ -13,6 +13,7 @@ import { document } from './document.ts';
 export const modules: ServerModule[] = [
   association,
   company,
+  user,
   discussion,
   appointment,
   document,

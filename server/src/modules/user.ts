@@ -1,0 +1,435 @@
+/**
+ * user: login and password reset, the side menu (navigation with unread counters), the reset of
+ * all counters, the member's details with change requests and password change, and the devices
+ * that receive push notifications.
+ *
+ * Passwords arrive as their SHA-1 digest (login, current password) and are checked against the
+ * stored slow hash; a new password arrives as typed and is stored as the hash of its digest.
+ * Failed logins, wrong current passwords and reset requests are limited per account and per
+ * address through the server's limiter; a limited call answers like a wrong one.
+ */
+import { randomInt } from 'node:crypto';
+import { issueApiKey } from '../auth.ts';
+import type { Db } from '../db/database.ts';
+import {
+  BadRequest, formatDateTime, ok, Refusal, refuse,
+  type ActionContext, type Member, type MemberContext, type ServerModule,
+} from '../protocol.ts';
+import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+
+/** The navigation modules that the app knows. */
+export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
+/** The modules whose menu entries carry an unread counter. */
+const COUNTED_MODULES = new Set(['news', 'discussion', 'document', 'appointment']);
+
+/** setChanges: the e-mail address belongs to another member. */
+export const MAIL_TAKEN = -1;
+/** setChanges: the current password is wrong (or too many wrong tries). */
+export const WRONG_PASSWORD = -2;
+/** setChanges: the input is not usable (too long, a short new password, a malformed address); no message in the app. */
+export const INVALID_CHANGE = -3;
+
+/** A new password has at least this many characters (the app asks for the same). */
+export const MIN_PASSWORD_LENGTH = 8;
+/** Characters of a generated password: no 0/O, 1/l/I that a reader could mistake. */
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const GENERATED_PASSWORD_LENGTH = 12;
+
+const digestForm = /^[0-9a-f]{40}$/;
+const mailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_FIELD = 200;
+const MAX_MAIL = 254;
+
+type UserRow = { id: number; mail: string; gender: number; firstname: string; lastname: string; password_hash: string | null };
+
+/** The thirteen details that a change request carries, as the app names them there. */
+export type Details = {
+  street: string; zip: string; location: string; telephone1: string; telephone2: string; mobile: string;
+  mail: string; fax: string; web: string; userGender: number; userFirstname: string; userLastname: string; userMail: string;
+};
+const DETAIL_FIELDS = ['street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'mail', 'fax', 'web',
+  'userGender', 'userFirstname', 'userLastname', 'userMail'] as const satisfies readonly (keyof Details)[];
+
+/** The module list, read when needed: modules/index.ts imports this file. */
+async function allModules(): Promise<ServerModule[]> {
+  return (await import('./index.ts')).modules;
+}
+
+/** A hash to check against when the address is unknown, so that both answers take as long. */
+let unknownUserHash: Promise<string> | undefined;
+
+function findActiveUser(db: Db, associationID: number, mail: string): UserRow | undefined {
+  if (mail === '') return undefined;
+  return db.get<UserRow>(
+    `SELECT id, mail, gender, firstname, lastname, password_hash FROM user
+      WHERE association_id = ? AND lower(mail) = lower(?) AND active = 1`,
+    associationID, mail,
+  );
+}
+
+/** The settings mode that applies to the member: their own, else the association's. */
+export function settingsModeOf(db: Db, userID: number): number {
+  const row = db.get<{ mode: number }>(
+    `SELECT coalesce(u.settings_mode, a.settings_mode) AS mode
+       FROM user u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+    userID,
+  );
+  return row?.mode ?? 0;
+}
+
+/** The member's current details, in the form of a change request. */
+export function currentDetails(db: Db, member: Pick<Member, 'userID'>): Details {
+  const row = db.get<Details>(
+    `SELECT c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
+            u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail
+       FROM user u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
+    member.userID,
+  );
+  if (!row) throw new Refusal('member without company');
+  return row;
+}
+
+function differs(a: Details, b: Details): boolean {
+  return DETAIL_FIELDS.some((field) => String(a[field]) !== String(b[field]));
+}
+
+function mailTaken(db: Db, associationID: number, mail: string, userID: number): boolean {
+  return !!db.get(
+    'SELECT 1 FROM user WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
+    associationID, mail, userID,
+  );
+}
+
+/** A random password for a reset. */
+export function generatePassword(): string {
+  let password = '';
+  for (let i = 0; i < GENERATED_PASSWORD_LENGTH; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return password;
+}
+
+function associationName(db: Db, associationID: number): string {
+  return db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', associationID)?.name ?? '';
+}
+
+function resetMailText(user: UserRow, password: string, association: string): string {
+  const salutation = user.gender === 2 ? `Sehr geehrte Frau ${user.lastname}` : `Sehr geehrter Herr ${user.lastname}`;
+  return [
+    `${salutation},`,
+    '',
+    'Sie haben ein neues Passwort für die Mitglieder-App angefordert. Ihr neues Passwort lautet:',
+    '',
+    `    ${password}`,
+    '',
+    'Bitte melden Sie sich damit an. Unter "Meine Daten" können Sie es jederzeit ändern.',
+    '',
+    'Falls Sie kein neues Passwort angefordert haben, wenden Sie sich bitte an uns.',
+    '',
+    'Mit freundlichen Grüßen',
+    association,
+  ].join('\n');
+}
+
+/** Reads the change request fields of a setChanges call; Refusal INVALID_CHANGE when one is not usable. */
+function requestedDetails(ctx: ActionContext): Details {
+  try {
+    const text = (name: string) => ctx.params.text(name, { max: MAX_FIELD });
+    const details: Details = {
+      street: text('street'), zip: text('zip'), location: text('location'),
+      telephone1: text('telephone1'), telephone2: text('telephone2'), mobile: text('mobile'),
+      mail: text('mail'), fax: text('fax'), web: text('web'),
+      userGender: ctx.params.int('userGender', { min: 1, max: 2 }) ?? 0,
+      userFirstname: text('userFirstname'), userLastname: text('userLastname'),
+      userMail: ctx.params.text('userMail', { max: MAX_MAIL }).trim(),
+    };
+    if (details.userGender === 0) throw new BadRequest('userGender: missing');
+    if (!mailForm.test(details.userMail)) throw new BadRequest('userMail: not an address');
+    return details;
+  } catch (error) {
+    if (error instanceof BadRequest) throw new Refusal(error.message, INVALID_CHANGE);
+    throw error;
+  }
+}
+
+/**
+ * Applies an approved change request to the company and the member, and marks it approved.
+ * False (nothing changed) when it is not pending or its e-mail address has been taken meanwhile.
+ */
+export function approveChangeRequest(db: Db, requestID: number, now: Date = new Date()): boolean {
+  return db.transaction(() => {
+    const request = db.get<Details & { user_id: number; company_id: number; association_id: number }>(
+      `SELECT r.user_id, r.company_id, u.association_id, r.street, r.zip, r.location, r.telephone1, r.telephone2,
+              r.mobile, r.mail, r.fax, r.web, r.gender AS userGender, r.firstname AS userFirstname,
+              r.lastname AS userLastname, r.user_mail AS userMail
+         FROM change_request r JOIN user u ON u.id = r.user_id
+        WHERE r.id = ? AND r.status = 'pending'`,
+      requestID,
+    );
+    if (!request || mailTaken(db, request.association_id, request.userMail, request.user_id)) return false;
+    db.run(
+      `UPDATE company SET street = ?, zip = ?, location = ?, telephone1 = ?, telephone2 = ?, mobile = ?, mail = ?, fax = ?, web = ?
+        WHERE id = ?`,
+      request.street, request.zip, request.location, request.telephone1, request.telephone2, request.mobile,
+      request.mail, request.fax, request.web, request.company_id,
+    );
+    db.run(
+      'UPDATE user SET gender = ?, firstname = ?, lastname = ?, mail = ? WHERE id = ?',
+      request.userGender, request.userFirstname, request.userLastname, request.userMail, request.user_id,
+    );
+    db.run("UPDATE change_request SET status = 'approved', decided = ? WHERE id = ?", formatDateTime(now), requestID);
+    return true;
+  });
+}
+
+/** Declines a pending change request; false when it is not pending. */
+export function rejectChangeRequest(db: Db, requestID: number, now: Date = new Date()): boolean {
+  return db.run(
+    "UPDATE change_request SET status = 'rejected', decided = ? WHERE id = ? AND status = 'pending'",
+    formatDateTime(now), requestID,
+  ).changes > 0;
+}
+
+/** The counter of one module for the member; a module whose counter fails counts 0 (and is logged). */
+function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): number {
+  if (!module?.unreadCount) return 0;
+  try {
+    const count = module.unreadCount(ctx);
+    return Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
+  } catch (error) {
+    ctx.log.error({ err: error, module: module.name }, 'unread count failed');
+    return 0;
+  }
+}
+
+function memberContext(ctx: ActionContext): MemberContext {
+  if (!ctx.member) throw new Refusal('not logged in');
+  return ctx as MemberContext;
+}
+
+export const user: ServerModule = {
+  name: 'user',
+  actions: {
+    /** `mail`, `password` (the SHA-1 digest) → `{ result: 1, apikey }`, a new key each time. */
+    login: {
+      public: true,
+      async handler({ params, db, associationID, ip, loginLimiter, now }) {
+        const mail = params.text('mail', { max: MAX_MAIL }).trim();
+        const digest = params.text('password', { max: 64 }).toLowerCase();
+        const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
+        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
+        const found = findActiveUser(db, associationID, mail);
+        unknownUserHash ??= hashPassword(sha1Hex(generatePassword()));
+        const stored = found?.password_hash ?? (await unknownUserHash);
+        const valid = digestForm.test(digest) && (await verifyPassword(digest, stored)) && !!found?.password_hash;
+        if (!found || !valid) {
+          for (const key of keys) loginLimiter.fail(key);
+          return refuse();
+        }
+        loginLimiter.reset(keys[0]);
+        return ok(undefined, { apikey: issueApiKey(db, found.id, now()) });
+      },
+    },
+
+    /** `mail` → a new random password by e-mail; result 0 for an unknown address. */
+    setPasswordRequest: {
+      public: true,
+      async handler({ params, db, associationID, ip, loginLimiter, mailer }) {
+        const mail = params.text('mail', { max: MAX_MAIL }).trim();
+        const keys = [`reset:mail:${mail.toLowerCase()}`, `reset:ip:${ip}`];
+        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
+        for (const key of keys) loginLimiter.fail(key);
+        const found = findActiveUser(db, associationID, mail);
+        if (!found) return refuse();
+        const password = generatePassword();
+        const hash = await hashPassword(sha1Hex(password));
+        const association = associationName(db, associationID);
+        // Sent first: a mail that does not go out leaves the old password in force.
+        await mailer.send({
+          to: found.mail,
+          subject: `Ihr neues Passwort für die App ${association}`.trim(),
+          text: resetMailText(found, password, association),
+        });
+        db.run('UPDATE user SET password_hash = ? WHERE id = ?', hash, found.id);
+        return ok();
+      },
+    },
+
+    /** The menu: the association's entries for this member, in order, with counters; and `info`. */
+    getNavigation: {
+      async handler(raw) {
+        const ctx = memberContext(raw);
+        const { db, member } = ctx;
+        const modules = await allModules();
+        const entries = db.all<{ module: string; name: string; text: string }>(
+          `SELECT n.module, n.name, n.text FROM navigation_entry n
+            WHERE n.association_id = ?
+              AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = ?))
+            ORDER BY n.position, n.id`,
+          member.associationID, member.companyID,
+        );
+        const counts = new Map<string, number>();
+        for (const name of COUNTED_MODULES) counts.set(name, unreadCountOf(modules.find((m) => m.name === name), ctx));
+        const company = db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
+        return ok(undefined, {
+          navigation: entries.map((entry) => ({
+            navigationModule: entry.module,
+            navigationName: entry.name,
+            navigationUnreadCount: counts.get(entry.module) ?? 0,
+            navigationText: entry.text,
+          })),
+          info: {
+            userID: member.userID,
+            userFirstname: member.firstname,
+            userLastname: member.lastname,
+            companyName1: company?.name1 ?? '',
+          },
+        });
+      },
+    },
+
+    /** Marks everything read for the member; the appointment module declines the open appointments. */
+    setNavigationCountEmpty: {
+      async handler(raw) {
+        const ctx = memberContext(raw);
+        const modules = await allModules();
+        ctx.db.transaction(() => {
+          for (const module of modules) module.markAllRead?.(ctx);
+        });
+        return ok();
+      },
+    },
+
+    getDetails: {
+      handler(raw) {
+        const { db, member } = memberContext(raw);
+        const details = currentDetails(db, member);
+        return ok({
+          companyStreet: details.street,
+          companyZip: details.zip,
+          companyLocation: details.location,
+          companyTelephone1: details.telephone1,
+          companyTelephone2: details.telephone2,
+          companyMobile: details.mobile,
+          companyFax: details.fax,
+          companyMail: details.mail,
+          companyWeb: details.web,
+          userGender: details.userGender,
+          userFirstname: details.userFirstname,
+          userLastname: details.userLastname,
+          userMail: details.userMail,
+          associationSettingsMode: settingsModeOf(db, member.userID),
+          userAdmin: member.admin ? 1 : 0,
+        });
+      },
+    },
+
+    /** The member's pending change requests, oldest first: current values and `changes`. */
+    getChanges: {
+      handler(raw) {
+        const { db, member } = memberContext(raw);
+        const current = currentDetails(db, member);
+        const requests = db.all<Details & { created: string }>(
+          `SELECT created, street, zip, location, telephone1, telephone2, mobile, mail, fax, web,
+                  gender AS userGender, firstname AS userFirstname, lastname AS userLastname, user_mail AS userMail
+             FROM change_request WHERE user_id = ? AND status = 'pending' ORDER BY created, id`,
+          member.userID,
+        );
+        return ok(requests.map(({ created, ...changes }) => ({ changeCreationdate: created, ...current, changes })));
+      },
+    },
+
+    /**
+     * The details (a change request in settings mode 1, ignored otherwise) and the password
+     * (`userOldPassword` as digest, `userNewPassword` as typed; at once). Nothing changes unless
+     * everything is acceptable. `{ result: 1, password: 1|0 }`, or MAIL_TAKEN, WRONG_PASSWORD, INVALID_CHANGE.
+     */
+    setChanges: {
+      async handler(raw) {
+        const { db, member, params, loginLimiter, now } = memberContext(raw);
+        const settingsMode = settingsModeOf(db, member.userID);
+        let newPassword: string;
+        let oldDigest: string;
+        try {
+          newPassword = params.text('userNewPassword', { max: MAX_FIELD });
+          oldDigest = params.text('userOldPassword', { max: 64 }).toLowerCase();
+        } catch (error) {
+          if (error instanceof BadRequest) return refuse(INVALID_CHANGE);
+          throw error;
+        }
+
+        const current = currentDetails(db, member);
+        const requested = settingsMode === 1 ? requestedDetails(raw) : null;
+        if (requested && mailTaken(db, member.associationID, requested.userMail, member.userID)) return refuse(MAIL_TAKEN);
+
+        let passwordHash: string | null = null;
+        if (newPassword !== '') {
+          if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(INVALID_CHANGE);
+          const key = `mail:${member.mail.toLowerCase()}`;
+          if (loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
+          const stored = db.get<{ password_hash: string | null }>('SELECT password_hash FROM user WHERE id = ?', member.userID);
+          if (!digestForm.test(oldDigest) || !(await verifyPassword(oldDigest, stored?.password_hash))) {
+            loginLimiter.fail(key);
+            return refuse(WRONG_PASSWORD);
+          }
+          passwordHash = await hashPassword(sha1Hex(newPassword));
+        }
+
+        db.transaction(() => {
+          if (requested && differs(requested, current)) {
+            db.run(
+              `INSERT INTO change_request (user_id, company_id, created, street, zip, location, telephone1, telephone2,
+                                           mobile, mail, fax, web, gender, firstname, lastname, user_mail)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              member.userID, member.companyID, formatDateTime(now()),
+              requested.street, requested.zip, requested.location, requested.telephone1, requested.telephone2,
+              requested.mobile, requested.mail, requested.fax, requested.web,
+              requested.userGender, requested.userFirstname, requested.userLastname, requested.userMail,
+            );
+          }
+          if (passwordHash) db.run('UPDATE user SET password_hash = ? WHERE id = ?', passwordHash, member.userID);
+        });
+        return ok(undefined, { password: passwordHash ? 1 : 0 });
+      },
+    },
+
+    /** Registers the device record for push notifications; the token moves to this member. */
+    addDevice: {
+      handler(raw) {
+        const { db, member, params, now } = memberContext(raw);
+        const os = params.text('deviceos');
+        if (os !== 'android' && os !== 'ios') throw new BadRequest('deviceos: unknown');
+        const token = params.text('devicetoken', { max: 4096 });
+        if (token.trim() === '') throw new BadRequest('devicetoken: missing');
+        const text = (name: string) => params.text(name, { max: MAX_FIELD });
+        const size = (name: string) => params.int(name, { min: 0, max: 100_000 }) ?? 0;
+        db.run(
+          `INSERT INTO device (token, user_id, os, container, name, system, uuid, version, manufacturer, height, width, language, registered)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET
+             user_id = excluded.user_id, os = excluded.os, container = excluded.container, name = excluded.name,
+             system = excluded.system, uuid = excluded.uuid, version = excluded.version,
+             manufacturer = excluded.manufacturer, height = excluded.height, width = excluded.width,
+             language = excluded.language, registered = excluded.registered`,
+          token, member.userID, os, text('devicecordova'), text('devicename'), text('devicesystem'), text('deviceuuid'),
+          text('deviceversion'), text('devicemanufacturer'), size('deviceheight'), size('devicewidth'),
+          params.text('devicelanguage', { max: 35 }), formatDateTime(now()),
+        );
+        return ok();
+      },
+    },
+
+    /**
+     * Deletes one of the member's devices (at logout). The API key stays valid: the app simply
+     * stops sending it.
+     */
+    deleteDevice: {
+      handler(raw) {
+        const { db, member, params } = memberContext(raw);
+        const os = params.text('deviceos');
+        const token = params.text('devicetoken', { max: 4096 });
+        if (token === '') throw new BadRequest('devicetoken: missing');
+        const { changes } = db.run('DELETE FROM device WHERE token = ? AND os = ? AND user_id = ?', token, os, member.userID);
+        return changes > 0 ? ok() : refuse();
+      },
+    },
+  },
+};
