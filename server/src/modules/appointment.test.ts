@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { findMember } from '../auth.ts';
+import { formatDateTime, type MemberContext } from '../protocol.ts';
+import { createTestServer, type TestServer } from '../test-support.ts';
+import { appointment, escapeIcsText, foldIcsLine, htmlToPlainText } from './appointment.ts';
+
+const MAX = 'max.mueller@example.org'; // Müller Elektrotechnik, guild Elektrotechnik (1)
+const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild Sanitär/Heizung (2)
+
+function memberContext(server: TestServer, mail: string): MemberContext {
+  const member = findMember(server.db, server.loginAs(mail), 14)!;
+  return { db: server.db, member, now: () => new Date() } as MemberContext;
+}
+
+function statusOf(server: TestServer, appointmentID: number, mail: string) {
+  const row = server.db.get<{ status: number; participant: number | null; message: string }>(
+    'SELECT r.status, r.participant, r.message FROM appointment_reply r JOIN user u ON u.id = r.user_id WHERE r.appointment_id = ? AND u.mail = ?',
+    appointmentID, mail,
+  );
+  return row && { ...row };
+}
+
+/** A second association with an appointment of its own. */
+function addForeignAppointment(server: TestServer): void {
+  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  server.db.run(
+    "INSERT INTO appointment (id, association_id, name, date_start, created) VALUES (900, 21, 'Fremder Termin', ?, ?)",
+    formatDateTime(Date.now() + 86_400_000), formatDateTime(Date.now()),
+  );
+}
+
+describe('reading appointments', () => {
+  let server: TestServer;
+  let key: string;
+  before(async () => {
+    server = await createTestServer();
+    addForeignAppointment(server);
+    key = server.loginAs(MAX);
+  });
+  after(() => server.close());
+
+  test('getAll lists what the member may see, by start, with reply and coming mark', async () => {
+    const reply = await server.request('appointment/getAll.html', { apikey: key });
+    assert.equal(reply.body.result, 1);
+    const list: any[] = reply.body.data;
+    const ids = list.map((a) => a.appointmentID);
+    assert.ok(ids.includes(3), 'guild Elektrotechnik: visible to a company of that guild');
+    assert.ok(!ids.includes(8), 'guild Sanitär/Heizung only: hidden');
+    assert.ok(!ids.includes(900), 'another association: hidden');
+    assert.deepEqual(list.map((a) => a.appointmentDate), [...list.map((a) => a.appointmentDate)].sort());
+    const byId = new Map(list.map((a) => [a.appointmentID, a]));
+    assert.equal(byId.get(1).appointmentComing, 1);
+    assert.equal(byId.get(9).appointmentComing, 0);
+    assert.equal(byId.get(6).appointmentStatus, 1);
+    assert.equal(byId.get(7).appointmentStatus, 2);
+    assert.equal(byId.get(1).appointmentStatus, 0);
+    assert.equal(byId.get(2).appointmentDateEnd, null);
+    assert.equal(byId.get(3).appointmentZip, '', 'no postcode');
+  });
+
+  test('getAll refuses without a valid key', async () => {
+    assert.equal((await server.request('appointment/getAll.html')).body.result, 0);
+    assert.equal((await server.request('appointment/getAll.html', { apikey: 'nope' })).body.result, 0);
+  });
+
+  test('get gives guilds, files and those who accepted', async () => {
+    const { body } = await server.request('appointment/get.html', { apikey: key, query: { id: 1 } });
+    assert.equal(body.result, 1);
+    const a = body.data;
+    assert.equal(a.appointmentName, 'Mitgliederversammlung');
+    assert.match(a.appointmentDescription, /<strong>Mitgliederversammlung<\/strong>/);
+    assert.match(a.appointmentDescriptionPlain, /^Liebe Mitglieder,\nwir laden Sie/);
+    assert.match(a.appointmentDescriptionPlain, /- Kassenbericht & Entlastung/);
+    assert.deepEqual(a.appointmentGuilds, []);
+    assert.equal(a.appointmentDocuments.length, 2);
+    assert.equal(a.appointmentDocuments[0].documentName, 'Einladung zur Mitgliederversammlung');
+    assert.ok(server.files.exists(a.appointmentDocuments[0].documentFile));
+    assert.equal(a.appointmentMemberView, 1);
+    // Accepted only (Thomas Fischer declined), by last name.
+    assert.deepEqual(a.appointmentUsers.map((u: any) => `${u.userFirstname} ${u.userLastname}`), ['Anna Becker', 'Sabine Klein', 'Stefan Schneider', 'Andreas Weber']);
+    const guilded = await server.request('appointment/get.html', { apikey: key, query: { id: 3 } });
+    assert.deepEqual(guilded.body.data.appointmentGuilds, ['Elektrotechnik']);
+  });
+
+  test('get hides the accepting members where the appointment or the association says so', async () => {
+    const closed = await server.request('appointment/get.html', { apikey: key, query: { id: 12 } });
+    assert.equal(closed.body.data.appointmentMemberView, 0);
+    assert.deepEqual(closed.body.data.appointmentUsers, []);
+    server.db.run('UPDATE association SET show_accepted = 0 WHERE id = 14');
+    try {
+      const open = await server.request('appointment/get.html', { apikey: key, query: { id: 1 } });
+      assert.equal(open.body.data.appointmentMemberView, 0);
+      assert.deepEqual(open.body.data.appointmentUsers, []);
+    } finally {
+      server.db.run('UPDATE association SET show_accepted = 1 WHERE id = 14');
+    }
+  });
+
+  for (const [what, query, mail] of [
+    ['a guild appointment of another guild', { id: 8 }, MAX],
+    ['an appointment of another association', { id: 900 }, MAX],
+    ['an unknown appointment', { id: 4711 }, MAX],
+    ['no id', {}, MAX],
+    ['a malformed id', { id: '1 OR 1=1' }, MAX],
+  ] as const) {
+    test(`get refuses ${what}`, async () => {
+      const reply = await server.request('appointment/get.html', { apikey: server.loginAs(mail), query });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { result: 0 });
+    });
+  }
+
+  test('a member of the guild sees the guild appointment', async () => {
+    const reply = await server.request('appointment/get.html', { apikey: server.loginAs(STEFAN), query: { id: 8 } });
+    assert.equal(reply.body.data.appointmentGuilds[0], 'Sanitär/Heizung');
+  });
+
+  test('showICSFrame gives the iCalendar text of the appointment', async () => {
+    const { body } = await server.request('appointment/showICSFrame.html', { apikey: key, query: { id: 2 } });
+    assert.equal(body.result, 1);
+    const ics: string = body.data;
+    assert.ok(ics.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n'));
+    assert.ok(ics.endsWith('END:VEVENT\r\nEND:VCALENDAR\r\n'));
+    assert.ok(ics.split('\r\n').every((line) => Buffer.byteLength(line) <= 75), 'lines folded');
+    const unfolded = ics.replace(/\r\n /g, '');
+    assert.match(unfolded, /\r\nSUMMARY:Sommerfest des Verbands\r\n/);
+    assert.match(unfolded, /\r\nLOCATION:Mainufer\\, Festzelt\\, Mainkai 1\\, 60311 Frankfurt am Main\r\n/);
+    // No end: an hour after the start.
+    const start = /DTSTART:(\d{8}T\d{6}Z)/.exec(unfolded)![1];
+    const end = /DTEND:(\d{8}T\d{6}Z)/.exec(unfolded)![1];
+    const parse = (t: string) => Date.UTC(+t.slice(0, 4), +t.slice(4, 6) - 1, +t.slice(6, 8), +t.slice(9, 11), +t.slice(11, 13));
+    assert.equal(parse(end) - parse(start), 3_600_000);
+    assert.deepEqual((await server.request('appointment/showICSFrame.html', { apikey: key, query: { id: 8 } })).body, { result: 0 });
+  });
+});
+
+describe('replying to appointments', () => {
+  let server: TestServer;
+  let key: string;
+  beforeEach(async () => {
+    server = await createTestServer();
+    key = server.loginAs(MAX);
+  });
+  afterEach(() => server.close());
+
+  const setStatus = (form: Record<string, string | number>) =>
+    server.request('appointment/setStatus.html', { apikey: key, form }).then((reply) => reply.body.result);
+
+  test('accept, then take back, then decline', async () => {
+    assert.equal(await setStatus({ id: 1, status: 1, participant: '', message: '' }), 1);
+    assert.deepEqual(statusOf(server, 1, MAX), { status: 1, participant: null, message: '' });
+    const detail = await server.request('appointment/get.html', { apikey: key, query: { id: 1 } });
+    assert.equal(detail.body.data.appointmentStatus, 1);
+    assert.ok(detail.body.data.appointmentUsers.some((u: any) => u.userLastname === 'Müller'));
+    assert.equal(await setStatus({ id: 1, status: 0, participant: '', message: '' }), 1);
+    assert.equal(statusOf(server, 1, MAX), undefined);
+    assert.equal(await setStatus({ id: 1, status: 2, participant: '', message: '' }), 1);
+    assert.equal(statusOf(server, 1, MAX)?.status, 2);
+  });
+
+  // Appointment 2 asks for a count, 3 for a text, 4 for both, 1 for nothing.
+  const cases: [string, Record<string, string | number>, number, { participant: number | null; message: string } | null][] = [
+    ['count asked and given', { id: 2, status: 1, participant: 3 }, 1, { participant: 3, message: '' }],
+    ['count asked, none given', { id: 2, status: 1, participant: '' }, 0, null],
+    ['count asked, a message instead', { id: 2, status: 1, message: 'drei' }, 0, null],
+    ['count of 0 counts as given', { id: 2, status: 1, participant: 0 }, 1, { participant: 0, message: '' }],
+    ['count that is no number', { id: 2, status: 1, participant: 'viele' }, 0, null],
+    ['count too large', { id: 2, status: 1, participant: 100000 }, 0, null],
+    ['text asked and given', { id: 3, status: 1, message: 'Frage zu RCDs' }, 1, { participant: null, message: 'Frage zu RCDs' }],
+    ['text of blanks counts as given', { id: 3, status: 1, message: '   ' }, 1, { participant: null, message: '   ' }],
+    ['text asked, none given', { id: 3, status: 1, message: '' }, 0, null],
+    ['text too long', { id: 3, status: 1, message: 'x'.repeat(2001) }, 0, null],
+    ['both asked, only the count', { id: 4, status: 1, participant: 2 }, 0, null],
+    ['both asked and given', { id: 4, status: 1, participant: 2, message: 'Max und Laura Müller' }, 1, { participant: 2, message: 'Max und Laura Müller' }],
+    ['declining asks for nothing', { id: 4, status: 2, participant: '', message: '' }, 1, { participant: null, message: '' }],
+    ['nothing asked: count and text are not kept', { id: 1, status: 1, participant: 5, message: 'egal' }, 1, { participant: null, message: '' }],
+  ];
+  for (const [what, form, result, stored] of cases) {
+    test(`setStatus: ${what}`, async () => {
+      assert.equal(await setStatus(form), result);
+      const row = statusOf(server, Number(form.id), MAX);
+      if (stored) assert.deepEqual({ participant: row?.participant, message: row?.message }, stored);
+      else assert.equal(row, undefined);
+    });
+  }
+
+  for (const [what, form] of [
+    ['an appointment that takes no replies', { id: 5, status: 1 }],
+    ['a past appointment', { id: 9, status: 0 }],
+    ['a guild appointment of another guild', { id: 8, status: 2 }],
+    ['an unknown appointment', { id: 4711, status: 1 }],
+    ['status 3', { id: 1, status: 3 }],
+    ['status -1', { id: 1, status: -1 }],
+    ['no status', { id: 1 }],
+    ['no id', { status: 1 }],
+  ] as const) {
+    test(`setStatus refuses ${what}`, async () => {
+      const before = statusOf(server, Number((form as { id?: number }).id ?? 0), MAX);
+      assert.equal(await setStatus(form as Record<string, number>), 0);
+      assert.deepEqual(statusOf(server, Number((form as { id?: number }).id ?? 0), MAX), before);
+    });
+  }
+
+  test('the open appointments are counted, and marking all read declines them', async () => {
+    const ctx = memberContext(server, MAX);
+    // Coming, replies allowed, visible and unanswered: 1, 2, 3, 4, 12.
+    assert.equal(appointment.unreadCount!(ctx), 5);
+    await setStatus({ id: 2, status: 1, participant: 1 });
+    assert.equal(appointment.unreadCount!(ctx), 4);
+    appointment.markAllRead!(ctx);
+    assert.equal(appointment.unreadCount!(ctx), 0);
+    for (const id of [1, 3, 4, 12]) assert.equal(statusOf(server, id, MAX)?.status, 2, `appointment ${id}`);
+    assert.equal(statusOf(server, 2, MAX)?.status, 1, 'an acceptance stays');
+    assert.equal(statusOf(server, 5, MAX), undefined, 'no replies allowed: untouched');
+    assert.equal(statusOf(server, 11, MAX), undefined, 'past: untouched');
+    assert.equal(appointment.unreadCount!(memberContext(server, STEFAN)) > 0, true, 'other members keep theirs');
+  });
+});
+
+describe('texts of the iCalendar and the plain description', () => {
+  for (const [input, expected] of [
+    ['Treffen; Raum 2, EG', 'Treffen\\; Raum 2\\, EG'],
+    ['C:\\Pfad', 'C:\\\\Pfad'],
+    ['Zeile 1\r\nZeile 2\nZeile 3', 'Zeile 1\\nZeile 2\\nZeile 3'],
+  ]) {
+    test(`escapes ${JSON.stringify(input)}`, () => assert.equal(escapeIcsText(input), expected));
+  }
+
+  test('folds at 75 octets without splitting a character', () => {
+    const line = `DESCRIPTION:${'ä'.repeat(100)}`;
+    const pieces = foldIcsLine(line).split('\r\n');
+    assert.ok(pieces.length > 1);
+    assert.ok(pieces.every((piece) => Buffer.byteLength(piece) <= 75));
+    assert.ok(pieces.slice(1).every((piece) => piece.startsWith(' ')));
+    assert.equal(pieces.map((piece, i) => (i ? piece.slice(1) : piece)).join(''), line);
+    assert.equal(foldIcsLine('SUMMARY:kurz'), 'SUMMARY:kurz');
+  });
+
+  for (const [html, text] of [
+    ['<p>Eins</p><p>Zwei</p>', 'Eins\nZwei'],
+    ['A<br>B<br/>C', 'A\nB\nC'],
+    ['<ul><li>x</li><li>y</li></ul>', '- x\n- y'],
+    ['Fisch &amp; Chips &lt;3 &#228; &#xFC; &nbsp;', 'Fisch & Chips <3 ä ü'],
+    ['<script>alert(1)</script>', 'alert(1)'],
+    ['', ''],
+  ]) {
+    test(`plain text of ${JSON.stringify(html)}`, () => assert.equal(htmlToPlainText(html), text));
+  }
+});
