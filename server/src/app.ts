@@ -29,6 +29,7 @@ import { modules as defaultModules } from './modules/index.ts';
 import { type Action, type Envelope, Params, Refusal, refuse, type ServerModule } from './protocol.ts';
 import { LOGIN_LIMIT, RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
+import { registerStaticMap } from './static-map.ts';
 
 /** The interface version that the app sends as `version`. */
 export const PROTOCOL_VERSION = '2';
@@ -126,6 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .sendFile(name, files.dir);
   });
 
+  registerStaticMap(app);
   app.get('/*', serveWeb);
 
   /** One protocol call: check association and version, resolve the member, run the action. */

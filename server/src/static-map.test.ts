@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { mapSvg, readMapRequest } from './static-map.ts';
+import { createTestServer, type TestServer } from './test-support.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await createTestServer({ seed: false });
+});
+after(() => server.close());
+
+const appQuery =
+  'center=Bockenheimer Landstraße 21, 60325 Frankfurt am Main&zoom=13&size=600x300&maptype=roadmap' +
+  '&markers=color:red%7Clabel:S%7C50.1179,8.6652&markers=color:green%7Clabel:G%7C50.1179,8.6652' +
+  '&markers=color:red%7Clabel:C%7C50.1179,8.6652&key=abc';
+
+describe('the static map picture', () => {
+  test('answers a PNG of the asked size for the address the app sends', async () => {
+    const reply = await server.app.inject({ url: `/maps/api/staticmap?${encodeURI(appQuery)}` });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'image/png');
+    const meta = await sharp(reply.rawPayload).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['png', 600, 300]);
+  });
+
+  test('draws without position or with an address that has query characters in it', async () => {
+    const reply = await server.app.inject({ url: '/maps/api/staticmap?center=A%20%26%20B%20<x>&markers=color:red%7Clabel:S%7C,' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'image/png');
+  });
+
+  for (const [size, expected] of [
+    ['300x200', [300, 200]],
+    ['5000x5000', [600, 300]],
+    ['10x10', [600, 300]],
+    ['abc', [600, 300]],
+    ['', [600, 300]],
+  ] as const) {
+    test(`size ${JSON.stringify(size)} gives ${expected.join('×')}`, () => {
+      const { width, height } = readMapRequest({ size });
+      assert.deepEqual([width, height], expected);
+    });
+  }
+
+  test('takes colour and label of the first marker, and escapes the address in the picture', () => {
+    const map = readMapRequest({ center: 'Müller & Söhne <GmbH>', markers: ['color:green|label:G|1,2', 'color:red|label:C|1,2'] });
+    assert.equal(map.label, 'G');
+    const svg = mapSvg(map);
+    assert.match(svg, /Müller &amp; Söhne &lt;GmbH&gt;/);
+    assert.doesNotMatch(svg, /<GmbH>/);
+    assert.equal(readMapRequest({ markers: 'label:<script>' }).label, '');
+    assert.equal(readMapRequest({ center: 'x'.repeat(500) }).center.length, 120);
+  });
+});
