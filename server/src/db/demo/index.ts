@@ -13,6 +13,7 @@ import type { FileStore } from '../../files.ts';
 import { formatDateTime } from '../../protocol.ts';
 import type { Settings } from '../../settings.ts';
 import * as core from './core.ts';
+import * as discussions from './discussions.ts';
 import * as account from './account.ts';
 import * as appointments from './appointments.ts';
 import * as documents from './documents.ts';
@@ -40,6 +41,7 @@ export type SeedStep = { seed(ctx: SeedContext): void | Promise<void> };
 
 const steps: SeedStep[] = [
   core,
+  discussions,
   account,
   appointments,
   documents,

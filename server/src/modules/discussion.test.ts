@@ -1,0 +1,360 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { discussionIDs, REGULARS_MESSAGES } from '../db/demo/discussions.ts';
+import type { MemberContext } from '../protocol.ts';
+import { createTestServer, type TestServer } from '../test-support.ts';
+import { discussion, PICTURE_MAX_CHARS, PICTURES_MAX } from './discussion.ts';
+
+const MAX = 'max.mueller@example.org';
+const ANNA = 'anna.becker@example.org';
+const STEFAN = 'stefan.schneider@example.org';
+const SABINE = 'sabine.klein@example.org';
+
+async function pngDataUrl(width = 300, height = 200): Promise<string> {
+  const png = await sharp({ create: { width, height, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+function pending(src: string, orientation = 'landscape') {
+  return { src, width: 100, height: 100, isNew: 1, isJson: 1, orientation };
+}
+
+let server: TestServer;
+let max: string;
+let anna: string;
+
+async function fresh(): Promise<void> {
+  await server?.close();
+  server = await createTestServer();
+  max = server.loginAs(MAX);
+  anna = server.loginAs(ANNA);
+}
+
+const list = async (apikey: string) => (await server.request('discussion/getAll.html', { apikey })).body.data as any[];
+const get = (apikey: string, id: unknown) => server.request('discussion/get.html', { apikey, query: { id: id as string } });
+const send = (apikey: string, form: Record<string, string | number>) => server.request('discussion/addMessage.html', { apikey, form: { isJson: 1, images: '[]', ...form } });
+const messageCount = () => server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message')!.n;
+const memberContext = (mail: string) => {
+  const row = server.db.get<any>('SELECT id, association_id, company_id, firstname, lastname FROM user WHERE mail = ?', mail);
+  return {
+    db: server.db,
+    member: { userID: row.id, associationID: row.association_id, companyID: row.company_id, admin: false, firstname: row.firstname, lastname: row.lastname, mail },
+  } as unknown as MemberContext;
+};
+
+/** Member 99 of another association, 21; gives an API key of his. */
+function foreignMember(): string {
+  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (21, 21, 'Mitglieder')");
+  server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (21, 21, 21, 'Fremdfirma')");
+  server.db.run("INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (99, 21, 21, 'Fremd', 'Person', 'fremd@example.org', '2024-01-01 00:00:00')");
+  return server.loginAs('fremd@example.org');
+}
+
+after(() => server.close());
+
+describe('reading', () => {
+  before(fresh);
+
+  test('the list holds the member\'s discussions only, the most recently active first, with unread counts and the latest message', async () => {
+    const rows = await list(max);
+    assert.deepEqual(rows.map((row) => row.discussionID), [
+      discussionIDs.summerParty, discussionIDs.annaMax, discussionIDs.regulars, discussionIDs.apprentices,
+      discussionIDs.maxStefan, discussionIDs.board,
+    ]);
+    const annaMax = rows.find((row) => row.discussionID === discussionIDs.annaMax);
+    assert.deepEqual(annaMax, {
+      discussionID: 1,
+      discussionName: 'Max Müller',
+      userCount: 2,
+      users: ['Anna Becker'],
+      messageUnreadCount: 2,
+      discussionMessage: 'Und bitte denken Sie an die Anmeldeliste.\nDanke und viele Grüße',
+      discussionMessageUserFirstname: 'Anna',
+      discussionMessageUserLastname: 'Becker',
+    });
+    const empty = rows.find((row) => row.discussionID === discussionIDs.apprentices);
+    assert.equal(empty.discussionMessage, '');
+    assert.equal(empty.userCount, 8);
+    assert.equal(empty.users.length, 7);
+    assert.equal(empty.users[0], 'Jürgen Hartmann', 'the owner is named first');
+    // Frank Hoffmann has left the summer party: five others, not six.
+    assert.equal(rows[0].userCount, 6);
+    assert.ok(!rows[0].users.includes('Frank Hoffmann'));
+  });
+
+  test('one discussion: messages oldest first, with pictures and the notice; the header names at most three others', async () => {
+    const reply = await get(max, discussionIDs.summerParty);
+    assert.equal(reply.body.result, 1);
+    const { data } = reply.body;
+    assert.equal(data.discussionName, 'Sommerfest 2025');
+    assert.equal(data.isOwner, 1);
+    assert.equal(data.userCount, 6);
+    assert.equal(data.users.length, 3);
+    const messages = data.discussionMessages as any[];
+    assert.ok(messages.every((m, i) => i === 0 || m.discussionMessageID > messages[i - 1].discussionMessageID));
+    const withPictures = messages.find((m) => m.files.length === 2);
+    assert.equal(withPictures.userFirstname, 'Stefan');
+    assert.match(withPictures.files[0].file, /^[0-9a-f]+\.jpg$/);
+    for (const prefix of ['orig_', '100_']) assert.ok(server.files.exists(prefix + withPictures.files[0].file), prefix);
+    const notice = messages.find((m) => m.discussionMessageLeave === 1);
+    assert.equal(notice.discussionMessageText, 'Frank Hoffmann hat die Diskussion verlassen.');
+    assert.match(notice.discussionMessageCreationdate, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  test('a participant who is not the owner is told so', async () => {
+    const { data } = (await get(max, discussionIDs.annaMax)).body;
+    assert.equal(data.isOwner, 0);
+    assert.deepEqual(data.users, ['Anna Becker']);
+  });
+
+  test('the big discussion has all its messages', async () => {
+    const { data } = (await get(max, discussionIDs.regulars)).body;
+    assert.ok(data.discussionMessages.length >= 1000);
+    assert.equal(data.discussionMessages.length, REGULARS_MESSAGES);
+  });
+
+  test('reading marks the discussion\'s messages read for the reader only', async () => {
+    await fresh();
+    assert.equal(discussion.unreadCount!(memberContext(MAX)), 6);
+    await get(max, discussionIDs.annaMax);
+    const rows = await list(max);
+    assert.equal(rows.find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
+    assert.equal(discussion.unreadCount!(memberContext(MAX)), 4);
+    assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 3);
+  });
+
+  test('marking all read clears every counter of the member', async () => {
+    discussion.markAllRead!(memberContext(MAX));
+    assert.equal(discussion.unreadCount!(memberContext(MAX)), 0);
+    assert.ok((await list(max)).every((row) => row.messageUnreadCount === 0));
+    assert.equal(discussion.unreadCount!(memberContext(ANNA)), 3);
+  });
+
+  test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {
+    for (const [apikey, id] of [
+      [max, discussionIDs.annaSabine], [max, 999], [max, 'abc'], [max, ''], [max, '-1'], ['', discussionIDs.annaMax],
+    ] as const) {
+      const reply = await get(apikey, id);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { result: 0 }, `${id}`);
+    }
+  });
+
+  test('refuses a discussion of another association', async () => {
+    const foreign = foreignMember();
+    server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, 99)', discussionIDs.board);
+    const reply = await server.request('discussion/get.html', { apikey: foreign, associationID: 21, query: { id: discussionIDs.board } });
+    assert.deepEqual(reply.body, { result: 0 });
+    assert.deepEqual((await server.request('discussion/getAll.html', { apikey: foreign, associationID: 21 })).body, { result: 1, data: [] });
+  });
+});
+
+describe('writing messages', () => {
+  beforeEach(fresh);
+
+  test('stores the text as given and answers the new identifier, which comes last', async () => {
+    const text = '  <b>Hallo</b> zusammen,\n\nbis morgen!  ';
+    const reply = await send(max, { id: discussionIDs.board, message: text });
+    assert.ok(reply.body.result > 0);
+    const { discussionMessages } = (await get(max, discussionIDs.board)).body.data;
+    const last = discussionMessages.at(-1);
+    assert.equal(last.discussionMessageID, reply.body.result);
+    assert.equal(last.discussionMessageText, text);
+    assert.equal(last.userID, 4);
+    assert.equal(last.discussionMessageLeave, 0);
+    assert.deepEqual(last.files, []);
+    // The others have one unread message more; the writer none.
+    assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.board).messageUnreadCount, 1);
+    assert.equal((await list(max)).find((row) => row.discussionID === discussionIDs.board).messageUnreadCount, 0);
+  });
+
+  test('stores pictures as JPEG in both sizes, in order, with their orientation', async () => {
+    const images = JSON.stringify([pending(await pngDataUrl(300, 200)), pending(await pngDataUrl(200, 400), 'portrait')]);
+    const reply = await send(max, { id: discussionIDs.board, message: '', images });
+    assert.ok(reply.body.result > 0);
+    const last = (await get(max, discussionIDs.board)).body.data.discussionMessages.at(-1);
+    assert.deepEqual(last.files.map((f: any) => f.orientation), ['landscape', 'portrait']);
+    for (const { file } of last.files) {
+      const orig = await server.app.inject({ url: `/files/orig_${file}` });
+      assert.equal(orig.headers['content-type'], 'image/jpeg');
+      const thumb = await sharp(server.files.pathOf(`100_${file}`)!).metadata();
+      assert.ok(Math.max(thumb.width!, thumb.height!) <= 100);
+    }
+    // A message of pictures alone shows as such in the list.
+    assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.board).discussionMessage, '[2 Bilder]');
+  });
+
+  const refusals: [string, () => Promise<Record<string, string | number>>][] = [
+    ['an empty message without pictures', async () => ({ message: '' })],
+    ['blanks only', async () => ({ message: '  \n ' })],
+    ['a text beyond 10,000 characters', async () => ({ message: 'x'.repeat(10_001) })],
+    ['a broken data URL', async () => ({ message: 'Bild', images: JSON.stringify([pending('data:image/png;base64,###')]) })],
+    ['a data URL that is not one', async () => ({ message: 'Bild', images: JSON.stringify([pending('http://example.org/a.png')]) })],
+    ['data that is no picture', async () => ({ message: 'Bild', images: JSON.stringify([pending(`data:image/png;base64,${Buffer.from('kein Bild').toString('base64')}`)]) })],
+    ['an SVG picture', async () => ({ message: 'Bild', images: JSON.stringify([pending(`data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>').toString('base64')}`)]) })],
+    ['a huge picture', async () => ({ message: 'Bild', images: JSON.stringify([pending(`data:image/jpeg;base64,${'A'.repeat(PICTURE_MAX_CHARS)}`)]) })],
+    ['too many pictures', async () => {
+      const src = await pngDataUrl(20, 20);
+      return { message: '', images: JSON.stringify(Array.from({ length: PICTURES_MAX + 1 }, () => pending(src))) };
+    }],
+    ['images that are no JSON', async () => ({ message: 'Hallo', images: '[{' })],
+    ['images that are no list', async () => ({ message: 'Hallo', images: '{"src":"x"}' })],
+    ['a picture without data', async () => ({ message: 'Hallo', images: '[{"width":100}]' })],
+    ['a discussion of others', async () => ({ id: discussionIDs.annaSabine, message: 'Hallo' })],
+    ['an unknown discussion', async () => ({ id: 999, message: 'Hallo' })],
+    ['no discussion', async () => ({ id: '', message: 'Hallo' })],
+  ];
+  for (const [name, form] of refusals) {
+    test(`refuses ${name}, and stores nothing`, async () => {
+      const before = messageCount();
+      const reply = await send(max, { id: discussionIDs.board, ...(await form()) });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { result: 0 });
+      assert.equal(messageCount(), before);
+    });
+  }
+
+  test('a bad picture after a good one leaves no stored file behind', async () => {
+    const { readdir } = await import('node:fs/promises');
+    const filesBefore = (await readdir(server.files.dir)).length;
+    const images = JSON.stringify([pending(await pngDataUrl()), pending('data:image/png;base64,AAAA')]);
+    assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'x', images })).body, { result: 0 });
+    assert.equal((await readdir(server.files.dir)).length, filesBefore);
+  });
+});
+
+describe('starting discussions', () => {
+  beforeEach(async () => {
+    await fresh();
+    foreignMember();
+  });
+
+  test('a group with persons: the creator owns it, all take part, its name stays as given (also empty)', async () => {
+    for (const name of ['Terminbesprechung', '']) {
+      const reply = await server.request('discussion/add.html', { apikey: max, form: { name, users: '6,9', private: 0 } });
+      assert.ok(reply.body.result > 0);
+      const { data } = (await get(max, reply.body.result)).body;
+      assert.equal(data.discussionName, name);
+      assert.equal(data.isOwner, 1);
+      assert.equal(data.userCount, 3);
+      assert.deepEqual(data.discussionMessages, []);
+      assert.equal((await get(server.loginAs(STEFAN), reply.body.result)).body.data.isOwner, 0);
+    }
+  });
+
+  test('a private discussion between two who already have one answers that one', async () => {
+    const reply = await server.request('discussion/add.html', { apikey: max, form: { name: 'Stefan Schneider', users: '6', private: 1 } });
+    assert.equal(reply.body.result, discussionIDs.maxStefan);
+    const other = await server.request('discussion/add.html', { apikey: max, form: { name: 'Thomas Fischer', users: '9', private: 1 } });
+    assert.ok(other.body.result > discussionIDs.annaSabine);
+    const again = await server.request('discussion/add.html', { apikey: max, form: { name: 'Thomas Fischer', users: '9', private: 1 } });
+    assert.equal(again.body.result, other.body.result);
+  });
+
+  test('by companies and company types: every active person of them', async () => {
+    const byCompany = await server.request('discussion/add.html', { apikey: max, form: { name: 'Haustechnik', companies: '3', companyTypes: '', private: 0 } });
+    assert.equal((await get(max, byCompany.body.result)).body.data.userCount, 3);
+    const byType = await server.request('discussion/add.html', { apikey: max, form: { name: 'Förderer', companies: '', companyTypes: '2', private: 0 } });
+    const { data } = (await get(max, byType.body.result)).body;
+    assert.equal(data.userCount, 3);
+    assert.deepEqual([...data.users].sort(), ['Claudia Schäfer', 'Martin Wolf']);
+  });
+
+  const bad: [string, Record<string, string | number>][] = [
+    ['nobody but the creator', { name: 'x', users: '4', private: 0 }],
+    ['no participants at all', { name: 'x', private: 0 }],
+    ['an unknown person', { name: 'x', users: '6,999', private: 0 }],
+    ['an inactive person', { name: 'x', users: '20', private: 0 }],
+    ['a person of another association', { name: 'x', users: '99', private: 0 }],
+    ['a malformed list', { name: 'x', users: '6,,9', private: 0 }],
+    ['a private discussion with two others', { name: 'x', users: '6,9', private: 1 }],
+    ['a private discussion by company', { name: 'x', companies: '3', private: 1 }],
+    ['an unknown company', { name: 'x', companies: '77', private: 0 }],
+    ['an unknown company type', { name: 'x', companyTypes: '77', private: 0 }],
+    ['a name beyond 200 characters', { name: 'x'.repeat(201), users: '6', private: 0 }],
+  ];
+  for (const [name, form] of bad) {
+    test(`refuses ${name}`, async () => {
+      const count = server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion')!.n;
+      assert.deepEqual((await server.request('discussion/add.html', { apikey: max, form })).body, { result: 0 });
+      assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion')!.n, count);
+    });
+  }
+});
+
+describe('editing, leaving and deleting', () => {
+  beforeEach(fresh);
+
+  const edit = (apikey: string, form: Record<string, string | number>) => server.request('discussion/edit.html', { apikey, form });
+
+  test('the owner sees the participants other than himself for editing; others are refused', async () => {
+    const { data } = (await server.request('discussion/getEdit.html', { apikey: max, query: { id: discussionIDs.summerParty } })).body;
+    assert.equal(data.discussionName, 'Sommerfest 2025');
+    assert.deepEqual(data.discussionCompany.map((p: any) => p.userID).sort((a: number, b: number) => a - b), [1, 6, 9, 11, 12]);
+    assert.equal(data.discussionCompany[0].companyName1 !== undefined, true);
+    assert.deepEqual((await server.request('discussion/getEdit.html', { apikey: anna, query: { id: discussionIDs.summerParty } })).body, { result: 0 });
+  });
+
+  test('the owner renames, removes and adds; the new participant starts with nothing unread', async () => {
+    const reply = await edit(max, { id: discussionIDs.summerParty, name: 'Sommerfest 2026', usersRemove: '9,12', usersAdd: '14' });
+    assert.equal(reply.body.result, 1);
+    const { data } = (await get(max, discussionIDs.summerParty)).body;
+    assert.equal(data.discussionName, 'Sommerfest 2026');
+    assert.equal(data.userCount, 5);
+    assert.deepEqual((await get(server.loginAs('thomas.fischer@example.org'), discussionIDs.summerParty)).body, { result: 0 });
+    const markus = server.loginAs('markus.koch@example.org');
+    assert.equal((await list(markus)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 0);
+  });
+
+  test('a name change alone sends two empty lists', async () => {
+    assert.equal((await edit(max, { id: discussionIDs.summerParty, name: 'Neu', usersRemove: '', usersAdd: '' })).body.result, 1);
+    assert.equal((await get(max, discussionIDs.summerParty)).body.data.userCount, 6);
+  });
+
+  const refused: [string, () => string, Record<string, string | number>][] = [
+    ['a participant who does not own it', () => anna, { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
+    ['a stranger', () => server.loginAs(SABINE), { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
+    ['an empty name', () => max, { id: discussionIDs.summerParty, name: ' ', usersRemove: '', usersAdd: '' }],
+    ['the owner removing himself', () => max, { id: discussionIDs.summerParty, name: 'x', usersRemove: '4', usersAdd: '' }],
+    ['adding an inactive person', () => max, { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '20' }],
+    ['removing everybody else', () => max, { id: discussionIDs.maxStefan, name: 'x', usersRemove: '6', usersAdd: '' }],
+  ];
+  for (const [name, who, form] of refused) {
+    test(`refuses an edit by or with ${name}, and changes nothing`, async () => {
+      assert.deepEqual((await edit(who(), form)).body, { result: 0 });
+      const { data } = (await get(max, form.id)).body;
+      assert.notEqual(data.discussionName, 'x');
+      assert.equal(data.userCount, form.id === discussionIDs.maxStefan ? 2 : 6);
+    });
+  }
+
+  test('a participant leaves: a notice follows, and the discussion is gone for him', async () => {
+    assert.equal((await server.request('discussion/leave.html', { apikey: max, query: { id: discussionIDs.board } })).body.result, 1);
+    assert.deepEqual((await get(max, discussionIDs.board)).body, { result: 0 });
+    assert.ok(!(await list(max)).some((row) => row.discussionID === discussionIDs.board));
+    const { data } = (await get(anna, discussionIDs.board)).body;
+    assert.equal(data.userCount, 3);
+    const notice = data.discussionMessages.at(-1);
+    assert.equal(notice.discussionMessageLeave, 1);
+    assert.equal(notice.discussionMessageText, 'Max Müller hat die Diskussion verlassen.');
+    assert.equal(notice.userID, 4);
+  });
+
+  test('the owner cannot leave, a stranger neither', async () => {
+    assert.deepEqual((await server.request('discussion/leave.html', { apikey: anna, query: { id: discussionIDs.board } })).body, { result: 0 });
+    assert.deepEqual((await server.request('discussion/leave.html', { apikey: max, query: { id: discussionIDs.annaSabine } })).body, { result: 0 });
+    assert.equal((await get(anna, discussionIDs.board)).body.data.userCount, 4);
+  });
+
+  test('the owner deletes the discussion with its messages and pictures; a participant may not', async () => {
+    const files = (await get(max, discussionIDs.summerParty)).body.data.discussionMessages.flatMap((m: any) => m.files.map((f: any) => f.file));
+    assert.ok(files.length > 0);
+    assert.deepEqual((await server.request('discussion/delete.html', { apikey: anna, query: { id: discussionIDs.summerParty } })).body, { result: 0 });
+    assert.equal((await server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })).body.result, 1);
+    assert.deepEqual((await get(anna, discussionIDs.summerParty)).body, { result: 0 });
+    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE discussion_id = ?', discussionIDs.summerParty)!.n, 0);
+    for (const file of files) assert.ok(!server.files.exists(`orig_${file}`) && !server.files.exists(`100_${file}`));
+  });
+});

@@ -1,0 +1,450 @@
+/**
+ * discussion: private and group conversations of members with text and pictures.
+ *
+ * Only participants read a discussion or write to it; only its owner (who started it) edits or
+ * deletes it; every other participant may leave it, which adds a notice to the conversation.
+ * Reading a discussion (`get`) marks its messages read for the caller. A discussion outside the
+ * caller's association, or one the caller does not take part in, is refused like a missing one.
+ *
+ * Pictures arrive inside `addMessage` as data URLs (the app's list of pending pictures as JSON
+ * text); each is decoded, checked and re-encoded by the file store, which keeps `orig_<name>` and
+ * `100_<name>`. Count and size per message are limited and answered with a refusal.
+ */
+import type { Db } from '../db/database.ts';
+import {
+  formatDateTime,
+  type MemberContext,
+  ok,
+  Refusal,
+  refuse,
+  type ActionContext,
+  type Member,
+  type ServerModule,
+} from '../protocol.ts';
+
+/** Longest message text, in characters. */
+export const MESSAGE_MAX_LENGTH = 10_000;
+/** Longest discussion name. */
+export const NAME_MAX_LENGTH = 200;
+/** Most pictures in one message. */
+export const PICTURES_MAX = 10;
+/** Longest data URL of one picture, in characters (about 6 MB of picture data). */
+export const PICTURE_MAX_CHARS = 8 * 1024 * 1024;
+/** Longest `images` field: the JSON text of every picture of a message. */
+export const IMAGES_MAX_CHARS = 24 * 1024 * 1024;
+/** Most names in the header list of `get`; the app adds " und N weitere" for the rest. */
+export const HEADER_NAMES_MAX = 3;
+/** Most participants named in one `add` or `edit` call. */
+const PARTICIPANTS_MAX = 1000;
+
+type DiscussionRow = { id: number; name: string; owner_id: number; private: number };
+
+type MessageRow = {
+  id: number;
+  text: string;
+  leave: number;
+  created: string;
+  user_id: number;
+  firstname: string;
+  lastname: string;
+};
+
+type FileRow = { message_id: number; file: string; orientation: string };
+
+function fullName(row: { firstname: string; lastname: string }): string {
+  return `${row.firstname} ${row.lastname}`.trim();
+}
+
+/** The discussion when the member takes part in it (and it belongs to the member's association). */
+function participatedDiscussion(db: Db, member: Member, id: number): DiscussionRow | undefined {
+  return db.get<DiscussionRow>(
+    `SELECT d.id, d.name, d.owner_id, d.private
+       FROM discussion d JOIN discussion_user du ON du.discussion_id = d.id AND du.user_id = ?
+      WHERE d.id = ? AND d.association_id = ?`,
+    member.userID, id, member.associationID,
+  );
+}
+
+function requireParticipation(ctx: MemberContext): DiscussionRow {
+  const discussion = participatedDiscussion(ctx.db, ctx.member, ctx.params.id('id'));
+  if (!discussion) throw new Refusal('discussion: not a participant');
+  return discussion;
+}
+
+function requireOwnership(ctx: MemberContext): DiscussionRow {
+  const discussion = requireParticipation(ctx);
+  if (discussion.owner_id !== ctx.member.userID) throw new Refusal('discussion: not the owner');
+  return discussion;
+}
+
+function lastMessageID(db: Db, discussionID: number): number {
+  return db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM discussion_message WHERE discussion_id = ?', discussionID)!.id;
+}
+
+/**
+ * The active members of the association among `ids`; a Refusal when any of them is not one
+ * (unknown, another association's, inactive).
+ */
+function checkedUsers(db: Db, associationID: number, ids: number[]): number[] {
+  if (ids.length === 0) return [];
+  const found = db.all<{ id: number }>(
+    'SELECT id FROM user WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1',
+    JSON.stringify(ids), associationID,
+  );
+  if (found.length !== ids.length) throw new Refusal('users: not members of the association');
+  return ids;
+}
+
+/** The active persons of the companies and company types; a Refusal for one outside the association. */
+function personsOf(db: Db, associationID: number, companies: number[], companyTypes: number[]): number[] {
+  const persons: number[] = [];
+  if (companies.length > 0) {
+    const known = db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM company WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+      JSON.stringify(companies), associationID,
+    )!.n;
+    if (known !== companies.length) throw new Refusal('companies: not of the association');
+    persons.push(...db.all<{ id: number }>(
+      'SELECT id FROM user WHERE company_id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1 ORDER BY id',
+      JSON.stringify(companies), associationID,
+    ).map((row) => row.id));
+  }
+  if (companyTypes.length > 0) {
+    const known = db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM company_type WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+      JSON.stringify(companyTypes), associationID,
+    )!.n;
+    if (known !== companyTypes.length) throw new Refusal('companyTypes: not of the association');
+    persons.push(...db.all<{ id: number }>(
+      `SELECT u.id FROM user u JOIN company c ON c.id = u.company_id
+        WHERE c.company_type_id IN (SELECT value FROM json_each(?)) AND u.association_id = ? AND u.active = 1 ORDER BY u.id`,
+      JSON.stringify(companyTypes), associationID,
+    ).map((row) => row.id));
+  }
+  return persons;
+}
+
+/** The private discussion of exactly these two persons, if there is one. */
+function existingPrivate(db: Db, associationID: number, me: number, other: number): number | undefined {
+  return db.get<{ id: number }>(
+    `SELECT d.id FROM discussion d
+      WHERE d.association_id = ? AND d.private = 1
+        AND (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) = 2
+        AND EXISTS (SELECT 1 FROM discussion_user x WHERE x.discussion_id = d.id AND x.user_id = ?)
+        AND EXISTS (SELECT 1 FROM discussion_user x WHERE x.discussion_id = d.id AND x.user_id = ?)
+      ORDER BY d.id LIMIT 1`,
+    associationID, me, other,
+  )?.id;
+}
+
+/** What the list shows of a message: its text, or a word for its pictures when it has none. */
+function previewOf(text: string, pictures: number): string {
+  if (text.trim() !== '' || pictures === 0) return text;
+  return pictures === 1 ? '[Bild]' : `[${pictures} Bilder]`;
+}
+
+type PendingPicture = { src: string; orientation: string };
+
+/** The pictures of the `images` field, checked for form, count and size (not yet decoded). */
+function pendingPictures(ctx: ActionContext): PendingPicture[] {
+  const images = ctx.params.json('images', { max: IMAGES_MAX_CHARS });
+  if (images === undefined) return [];
+  if (!Array.isArray(images)) throw new Refusal('images: not a list');
+  if (images.length > PICTURES_MAX) throw new Refusal('images: too many pictures');
+  return images.map((image: unknown) => {
+    const { src, orientation } = (image ?? {}) as { src?: unknown; orientation?: unknown };
+    if (typeof src !== 'string' || src === '') throw new Refusal('images: a picture without data');
+    if (src.length > PICTURE_MAX_CHARS) throw new Refusal('images: a picture too large');
+    return { src, orientation: orientation === 'portrait' || orientation === 'landscape' ? orientation : '' };
+  });
+}
+
+function unreadCount(ctx: MemberContext): number {
+  return ctx.db.get<{ n: number }>(
+    `SELECT count(*) AS n
+       FROM discussion_user du
+       JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
+       JOIN discussion_message m ON m.discussion_id = du.discussion_id AND m.id > du.last_read_message_id AND m.user_id <> du.user_id
+      WHERE du.user_id = ?`,
+    ctx.member.associationID, ctx.member.userID,
+  )!.n;
+}
+
+function markAllRead(ctx: MemberContext): void {
+  ctx.db.run(
+    `UPDATE discussion_user
+        SET last_read_message_id = (SELECT coalesce(max(m.id), 0) FROM discussion_message m WHERE m.discussion_id = discussion_user.discussion_id)
+      WHERE user_id = ?`,
+    ctx.member.userID,
+  );
+}
+
+export const discussion: ServerModule = {
+  name: 'discussion',
+  unreadCount,
+  markAllRead,
+  actions: {
+    /** The member's discussions, the most recently active first. */
+    getAll: {
+      handler(context) {
+        const { db, member } = context as MemberContext;
+        const rows = db.all<{ id: number; name: string; userCount: number; unread: number; lastID: number | null }>(
+          `SELECT d.id, d.name,
+                  (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) AS userCount,
+                  (SELECT count(*) FROM discussion_message m
+                    WHERE m.discussion_id = d.id AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS unread,
+                  (SELECT max(m.id) FROM discussion_message m WHERE m.discussion_id = d.id) AS lastID,
+                  (SELECT m.created FROM discussion_message m WHERE m.discussion_id = d.id ORDER BY m.id DESC LIMIT 1) AS lastCreated
+             FROM discussion d JOIN discussion_user du ON du.discussion_id = d.id AND du.user_id = ?
+            WHERE d.association_id = ?
+            ORDER BY coalesce(lastCreated, d.created) DESC, d.id DESC`,
+          member.userID, member.associationID,
+        );
+        const names = new Map<number, string[]>();
+        for (const row of db.all<{ discussion_id: number; firstname: string; lastname: string }>(
+          `SELECT du.discussion_id, u.firstname, u.lastname
+             FROM discussion_user du JOIN user u ON u.id = du.user_id
+             JOIN discussion d ON d.id = du.discussion_id
+            WHERE du.discussion_id IN (SELECT discussion_id FROM discussion_user WHERE user_id = ?) AND du.user_id <> ?
+            ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname`,
+          member.userID, member.userID,
+        )) {
+          const list = names.get(row.discussion_id) ?? [];
+          list.push(fullName(row));
+          names.set(row.discussion_id, list);
+        }
+        return ok(rows.map((row) => {
+          const last = row.lastID === null ? undefined : db.get<{ text: string; firstname: string; lastname: string; pictures: number }>(
+            `SELECT m.text, u.firstname, u.lastname,
+                    (SELECT count(*) FROM discussion_message_file f WHERE f.message_id = m.id) AS pictures
+               FROM discussion_message m JOIN user u ON u.id = m.user_id WHERE m.id = ?`,
+            row.lastID,
+          );
+          return {
+            discussionID: row.id,
+            discussionName: row.name,
+            userCount: row.userCount,
+            users: names.get(row.id) ?? [],
+            messageUnreadCount: row.unread,
+            discussionMessage: last ? previewOf(last.text, last.pictures) : '',
+            discussionMessageUserFirstname: last?.firstname ?? '',
+            discussionMessageUserLastname: last?.lastname ?? '',
+          };
+        }));
+      },
+    },
+
+    /** One discussion with all its messages, oldest first; marks them read for the caller. */
+    get: {
+      handler(context) {
+        const ctx = context as MemberContext;
+        const { db, member } = ctx;
+        const discussion = requireParticipation(ctx);
+        const others = db.all<{ firstname: string; lastname: string }>(
+          `SELECT u.firstname, u.lastname FROM discussion_user du JOIN user u ON u.id = du.user_id
+            WHERE du.discussion_id = ? AND du.user_id <> ?
+            ORDER BY u.id = ? DESC, u.lastname, u.firstname`,
+          discussion.id, member.userID, discussion.owner_id,
+        );
+        const messages = db.all<MessageRow>(
+          `SELECT m.id, m.text, m.leave, m.created, m.user_id, u.firstname, u.lastname
+             FROM discussion_message m JOIN user u ON u.id = m.user_id
+            WHERE m.discussion_id = ? ORDER BY m.id`,
+          discussion.id,
+        );
+        const files = new Map<number, { file: string; orientation: string }[]>();
+        for (const row of db.all<FileRow>(
+          `SELECT f.message_id, f.file, f.orientation
+             FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id
+            WHERE m.discussion_id = ? ORDER BY f.message_id, f.position`,
+          discussion.id,
+        )) {
+          const list = files.get(row.message_id) ?? [];
+          list.push({ file: row.file, orientation: row.orientation });
+          files.set(row.message_id, list);
+        }
+        const lastID = messages.length > 0 ? messages[messages.length - 1].id : 0;
+        db.run(
+          'UPDATE discussion_user SET last_read_message_id = max(last_read_message_id, ?) WHERE discussion_id = ? AND user_id = ?',
+          lastID, discussion.id, member.userID,
+        );
+        return ok({
+          discussionID: discussion.id,
+          discussionName: discussion.name,
+          users: others.slice(0, HEADER_NAMES_MAX).map(fullName),
+          userCount: others.length + 1,
+          isOwner: discussion.owner_id === member.userID ? 1 : 0,
+          discussionMessages: messages.map((m) => ({
+            discussionMessageID: m.id,
+            discussionMessageText: m.text,
+            discussionMessageCreationdate: m.created,
+            discussionMessageLeave: m.leave,
+            userID: m.user_id,
+            userFirstname: m.firstname,
+            userLastname: m.lastname,
+            files: files.get(m.id) ?? [],
+          })),
+        });
+      },
+    },
+
+    /** Name and participants (other than the owner, who asks) for the edit screen. */
+    getEdit: {
+      handler(context) {
+        const ctx = context as MemberContext;
+        const discussion = requireOwnership(ctx);
+        const participants = ctx.db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string }>(
+          `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname, c.name1 AS companyName1
+             FROM discussion_user du JOIN user u ON u.id = du.user_id JOIN company c ON c.id = u.company_id
+            WHERE du.discussion_id = ? AND du.user_id <> ?
+            ORDER BY u.lastname, u.firstname, u.id`,
+          discussion.id, ctx.member.userID,
+        );
+        return ok({ discussionName: discussion.name, discussionCompany: participants });
+      },
+    },
+
+    /**
+     * A new discussion of the caller with persons (`users`), or with all persons of companies
+     * and company types. `private` 1: with exactly one other person; an existing private
+     * discussion of the two is answered instead of a second one. Result: its identifier.
+     */
+    add: {
+      handler(context) {
+        const ctx = context as MemberContext;
+        const { db, member, params } = ctx;
+        const name = params.text('name', { max: NAME_MAX_LENGTH });
+        const isPrivate = params.flag('private');
+        const users = checkedUsers(db, member.associationID, params.idList('users', { max: PARTICIPANTS_MAX }));
+        const companies = params.idList('companies', { max: PARTICIPANTS_MAX });
+        const companyTypes = params.idList('companyTypes', { max: PARTICIPANTS_MAX });
+        const persons = personsOf(db, member.associationID, companies, companyTypes);
+        const participants = [...new Set([...users, ...persons])].filter((id) => id !== member.userID);
+        if (participants.length === 0) return refuse();
+        if (isPrivate) {
+          if (participants.length !== 1 || companies.length > 0 || companyTypes.length > 0) return refuse();
+          const existing = existingPrivate(db, member.associationID, member.userID, participants[0]);
+          if (existing !== undefined) return { result: existing };
+        }
+        const id = db.transaction(() => {
+          const { lastInsertRowid } = db.run(
+            'INSERT INTO discussion (association_id, name, owner_id, private, created) VALUES (?, ?, ?, ?, ?)',
+            member.associationID, name, member.userID, isPrivate, formatDateTime(ctx.now()),
+          );
+          for (const userID of [member.userID, ...participants]) {
+            db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', lastInsertRowid, userID);
+          }
+          return lastInsertRowid;
+        });
+        return { result: id };
+      },
+    },
+
+    /** A message of the caller with text and pictures. Result: the message's identifier. */
+    addMessage: {
+      async handler(context) {
+        const ctx = context as MemberContext;
+        const { db, member, params, files } = ctx;
+        const discussion = requireParticipation(ctx);
+        const text = params.text('message', { max: MESSAGE_MAX_LENGTH });
+        const pictures = pendingPictures(ctx);
+        if (text.trim() === '' && pictures.length === 0) return refuse();
+        const stored: { file: string; orientation: string }[] = [];
+        try {
+          for (const picture of pictures) {
+            stored.push({ file: await files.storePictureDataUrl(picture.src), orientation: picture.orientation });
+          }
+          // The awaits above let other calls run: the caller may have left in the meantime.
+          return db.transaction(() => {
+            if (!participatedDiscussion(db, member, discussion.id)) throw new Refusal('discussion: not a participant');
+            const { lastInsertRowid: messageID } = db.run(
+              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, 0, ?)',
+              discussion.id, member.userID, text, formatDateTime(ctx.now()),
+            );
+            stored.forEach((picture, position) => {
+              db.run(
+                'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',
+                messageID, position, picture.file, picture.orientation,
+              );
+            });
+            // Writing is reading what came before.
+            db.run(
+              'UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?',
+              messageID, discussion.id, member.userID,
+            );
+            return { result: messageID };
+          });
+        } catch (error) {
+          for (const picture of stored) await files.remove(picture.file);
+          throw error;
+        }
+      },
+    },
+
+    /** Renames and changes the participants; the owner only, who stays a participant. */
+    edit: {
+      handler(context) {
+        const ctx = context as MemberContext;
+        const { db, member, params } = ctx;
+        const discussion = requireOwnership(ctx);
+        const name = params.text('name', { max: NAME_MAX_LENGTH });
+        if (name.trim() === '') return refuse();
+        const remove = params.idList('usersRemove', { max: PARTICIPANTS_MAX });
+        const add = checkedUsers(db, member.associationID, params.idList('usersAdd', { max: PARTICIPANTS_MAX }));
+        if (remove.includes(member.userID)) return refuse();
+        return db.transaction(() => {
+          db.run('UPDATE discussion SET name = ? WHERE id = ?', name, discussion.id);
+          for (const userID of remove) {
+            db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, userID);
+          }
+          // New participants start at the present: the history before them is not unread.
+          const lastID = lastMessageID(db, discussion.id);
+          for (const userID of add) {
+            db.run(
+              'INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, ?)',
+              discussion.id, userID, lastID,
+            );
+          }
+          const count = db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_user WHERE discussion_id = ?', discussion.id)!.n;
+          if (count < 2) throw new Refusal('edit: no participant left besides the owner');
+          if (count > 2) db.run('UPDATE discussion SET private = 0 WHERE id = ?', discussion.id);
+          return ok();
+        });
+      },
+    },
+
+    /** The caller leaves; the others see a notice. The owner deletes instead. */
+    leave: {
+      handler(context) {
+        const ctx = context as MemberContext;
+        const { db, member } = ctx;
+        const discussion = requireParticipation(ctx);
+        if (discussion.owner_id === member.userID) return refuse();
+        db.transaction(() => {
+          db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID);
+          db.run(
+            'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, 1, ?)',
+            discussion.id, member.userID, `${fullName(member)} hat die Diskussion verlassen.`, formatDateTime(ctx.now()),
+          );
+        });
+        return ok();
+      },
+    },
+
+    /** Deletes the discussion with its messages and pictures; the owner only. */
+    delete: {
+      async handler(context) {
+        const ctx = context as MemberContext;
+        const { db, files } = ctx;
+        const discussion = requireOwnership(ctx);
+        const pictures = db.all<{ file: string }>(
+          `SELECT f.file FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id WHERE m.discussion_id = ?`,
+          discussion.id,
+        );
+        db.run('DELETE FROM discussion WHERE id = ?', discussion.id);
+        for (const { file } of pictures) await files.remove(file);
+        return ok();
+      },
+    },
+  },
+};
