@@ -13,7 +13,7 @@ import { issueApiKey } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
-  type ActionContext, type Member, type MemberContext, type ServerModule,
+  type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
 import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
@@ -200,6 +200,45 @@ function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): nu
   }
 }
 
+/**
+ * The navigation reply: the association's entries for the member (those of every company type
+ * and those of the member's), in order, each counted module with the counter that `modules` give.
+ */
+export function navigationReply(ctx: MemberContext, modules: ServerModule[]): Envelope {
+  const { db, member } = ctx;
+  const entries = db.all<{ module: string; name: string; text: string }>(
+    `SELECT n.module, n.name, n.text FROM navigation_entry n
+      WHERE n.association_id = ?
+        AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = ?))
+      ORDER BY n.position, n.id`,
+    member.associationID, member.companyID,
+  );
+  const counts = new Map<string, number>();
+  for (const name of COUNTED_MODULES) counts.set(name, unreadCountOf(modules.find((m) => m.name === name), ctx));
+  const company = db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
+  return ok(undefined, {
+    navigation: entries.map((entry) => ({
+      navigationModule: entry.module,
+      navigationName: entry.name,
+      navigationUnreadCount: counts.get(entry.module) ?? 0,
+      navigationText: entry.text,
+    })),
+    info: {
+      userID: member.userID,
+      userFirstname: member.firstname,
+      userLastname: member.lastname,
+      companyName1: company?.name1 ?? '',
+    },
+  });
+}
+
+/** Every module marks everything read for the member, all or nothing. */
+export function markEverythingRead(ctx: MemberContext, modules: ServerModule[]): void {
+  ctx.db.transaction(() => {
+    for (const module of modules) module.markAllRead?.(ctx);
+  });
+}
+
 function memberContext(ctx: ActionContext): MemberContext {
   if (!ctx.member) throw new Refusal('not logged in');
   return ctx as MemberContext;
@@ -255,45 +294,15 @@ export const user: ServerModule = {
 
     /** The menu: the association's entries for this member, in order, with counters; and `info`. */
     getNavigation: {
-      async handler(raw) {
-        const ctx = memberContext(raw);
-        const { db, member } = ctx;
-        const modules = await allModules();
-        const entries = db.all<{ module: string; name: string; text: string }>(
-          `SELECT n.module, n.name, n.text FROM navigation_entry n
-            WHERE n.association_id = ?
-              AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = ?))
-            ORDER BY n.position, n.id`,
-          member.associationID, member.companyID,
-        );
-        const counts = new Map<string, number>();
-        for (const name of COUNTED_MODULES) counts.set(name, unreadCountOf(modules.find((m) => m.name === name), ctx));
-        const company = db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
-        return ok(undefined, {
-          navigation: entries.map((entry) => ({
-            navigationModule: entry.module,
-            navigationName: entry.name,
-            navigationUnreadCount: counts.get(entry.module) ?? 0,
-            navigationText: entry.text,
-          })),
-          info: {
-            userID: member.userID,
-            userFirstname: member.firstname,
-            userLastname: member.lastname,
-            companyName1: company?.name1 ?? '',
-          },
-        });
+      async handler(ctx) {
+        return navigationReply(memberContext(ctx), await allModules());
       },
     },
 
     /** Marks everything read for the member; the appointment module declines the open appointments. */
     setNavigationCountEmpty: {
-      async handler(raw) {
-        const ctx = memberContext(raw);
-        const modules = await allModules();
-        ctx.db.transaction(() => {
-          for (const module of modules) module.markAllRead?.(ctx);
-        });
+      async handler(ctx) {
+        markEverythingRead(memberContext(ctx), await allModules());
         return ok();
       },
     },
