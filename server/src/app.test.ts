@@ -41,6 +41,7 @@ before(async () => {
   await mkdir(path.join(webDir, 'assets'));
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>App</title>');
   await writeFile(path.join(webDir, 'main-AB12CD34.js'), bigScript);
+  await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
   await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(path.join(webDir, '.env'), 'SECRET=1');
   server = await createTestServer({
@@ -199,6 +200,7 @@ describe('the built app', () => {
     ['/', 200, 'no-cache'],
     ['/index.html', 200, 'no-cache'],
     ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable'],
+    ['/chunk-1WgjXSTw.js', 200, 'public, max-age=31536000, immutable'],
     ['/assets/icon.svg', 200, 'public, max-age=3600'],
   ];
   for (const [url, status, cache] of files) {

@@ -55,7 +55,7 @@ export type BuildOptions = {
 };
 
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
-const hashedBuildFile = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
