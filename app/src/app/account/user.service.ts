@@ -1,9 +1,206 @@
-import { Injectable } from '@angular/core';
-import { BaseService } from '../core/base.service';
+import { Injectable, inject } from '@angular/core';
+import { Envelope, FormRecord } from '../core/api-client';
+import { BaseService, encodeTyped } from '../core/base.service';
+import { PushDeviceService } from './push-device.service';
+import { sha1Hex } from './sha1';
+
+/** The reply of `user/login.html`: `result` 0 for wrong credentials, else `apikey`. */
+export interface LoginReply extends Envelope {
+  apikey?: string;
+}
+
+/** One enabled module of the side menu, as the server sends it. */
+export interface NavigationEntry {
+  navigationModule: string;
+  navigationName: string;
+  /** Unread items: a number or its decimal text. */
+  navigationUnreadCount?: number | string;
+  /** Free text; HTML for free-content pages. */
+  navigationText?: string;
+}
+
+/** Who is logged in, as the navigation reply names them. */
+export interface NavigationInfo {
+  userID: number | string;
+  userFirstname: string;
+  userLastname: string;
+  companyName1: string;
+}
+
+/** The reply of `user/getNavigation.html`, passed on whole. */
+export interface NavigationReply extends Envelope {
+  navigation?: NavigationEntry[];
+  info?: NavigationInfo;
+}
+
+/** The member's details, the `data` of `user/getDetails.html`. */
+export interface MemberDetails {
+  companyStreet: string;
+  companyZip: string;
+  companyLocation: string;
+  companyTelephone1: string;
+  companyTelephone2: string;
+  companyMobile: string;
+  companyFax: string;
+  companyMail: string;
+  companyWeb: string;
+  /** 1 "Herr", 2 "Frau"; the settings form uses 0 for "Frau" until it is saved. */
+  userGender: number | string;
+  userFirstname: string;
+  userLastname: string;
+  userMail: string;
+  /** 1: the member may request changes of the details; otherwise only the password can change. */
+  associationSettingsMode?: number | string;
+  userAdmin?: number | string;
+}
+
+/** The thirteen values that a change request is about. */
+export interface ChangeValues {
+  street: string;
+  zip: string;
+  location: string;
+  telephone1: string;
+  telephone2: string;
+  mobile: string;
+  mail: string;
+  fax: string;
+  web: string;
+  userGender: number | string;
+  userFirstname: string;
+  userLastname: string;
+  userMail: string;
+}
+
+/** A pending change request: the current values and the requested ones in `changes`. */
+export interface PendingChange extends ChangeValues {
+  /** "yyyy-MM-dd HH:mm:ss" */
+  changeCreationdate: string;
+  changes: ChangeValues;
+}
+
+/** The reply of `user/setChanges.html`: `result` ≥ 0 accepted, -1 e-mail taken, -2 wrong password. */
+export interface ChangeReply extends Envelope {
+  /** 1 when the password was changed. */
+  password?: number | string;
+}
+
+/** What `setUser` sends: the details as they stand, the passwords as typed, the settings mode. */
+export interface UserChanges {
+  street: string;
+  zip: string;
+  location: string;
+  telephone1: string;
+  telephone2: string;
+  mobile: string;
+  mail: string;
+  fax: string;
+  web: string;
+  userGender: number | string;
+  userFirstname: string;
+  userLastname: string;
+  userMail: string;
+  currentPassword: string;
+  newPassword: string;
+  settingsMode: number | string | undefined;
+}
 
 /** The member's account: login state, navigation, details and changes. */
 @Injectable({ providedIn: 'root' })
 export class UserService extends BaseService {
+  private readonly devices = inject(PushDeviceService);
+
+  /** Completes on every reply; a non-empty `apikey` is stored first. */
+  login(mail: string, password: string): Promise<LoginReply> {
+    const path = `user/login.html?mail=${encodeTyped(mail)}&password=${sha1Hex(password)}`;
+    return this.onEveryReply(this.api.get(path), (reply) => {
+      const key = (reply as LoginReply).apikey;
+      if (typeof key === 'string' && key !== '') this.store.set('userAPIKey', key);
+      return reply as LoginReply;
+    });
+  }
+
+  /** Completes on every reply with `result`; the server mails a new password to a known address. */
+  resetPassword(mail: string): Promise<number> {
+    return this.onEveryReply(this.api.get(`user/setPasswordRequest.html?mail=${encodeTyped(mail)}`), (reply) => reply.result);
+  }
+
+  /**
+   * Unregisters the device at the server (its request still carries the key; the reply is
+   * PushDeviceService's) and forgets the key. Completes at once.
+   */
+  logout(): Promise<'logout'> {
+    this.devices.deleteUserDevice();
+    this.store.remove('userAPIKey');
+    return Promise.resolve('logout');
+  }
+
+  /**
+   * The navigation reply, stored whole whatever its `result`. Never fails: when the request
+   * fails it gives the stored copy, or null when there is none.
+   */
+  async getNavigation(): Promise<NavigationReply | null> {
+    try {
+      const reply = await this.api.get<never>('user/getNavigation.html');
+      this.store.setJson('navigation', reply);
+      return reply as NavigationReply;
+    } catch {
+      return this.store.getJson<NavigationReply>('navigation');
+    }
+  }
+
+  /** Completes on every reply with `result`. */
+  setNavigationCountEmpty(): Promise<number> {
+    return this.onEveryReply(this.api.get('user/setNavigationCountEmpty.html'), (reply) => reply.result);
+  }
+
+  /** Completes on success with the member's details. */
+  getUserData(): Promise<MemberDetails> {
+    return this.onSuccess(this.api.get<MemberDetails>('user/getDetails.html'), (reply) => reply.data as MemberDetails);
+  }
+
+  /** Completes on success with the pending change requests (possibly none). */
+  getUserChanges(): Promise<PendingChange[]> {
+    return this.onSuccess(this.api.get<PendingChange[]>('user/getChanges.html'), (reply) =>
+      Array.isArray(reply.data) ? reply.data : [],
+    );
+  }
+
+  /**
+   * Completes on every reply with the whole change reply. The current password goes out as its
+   * digest, the new one as typed; empty ones as the empty text.
+   */
+  setUser(changes: UserChanges): Promise<ChangeReply> {
+    const record: FormRecord = {
+      street: changes.street,
+      zip: changes.zip,
+      location: changes.location,
+      telephone1: changes.telephone1,
+      telephone2: changes.telephone2,
+      mobile: changes.mobile,
+      mail: changes.mail,
+      fax: changes.fax,
+      web: changes.web,
+      userGender: changes.userGender,
+      userFirstname: changes.userFirstname,
+      userLastname: changes.userLastname,
+      userMail: changes.userMail,
+      userOldPassword: changes.currentPassword !== '' ? sha1Hex(changes.currentPassword) : '',
+      userNewPassword: changes.newPassword !== '' ? changes.newPassword : '',
+      settingsMode: changes.settingsMode ?? '',
+    };
+    return this.onEveryReply(this.api.post('user/setChanges.html', record), (reply) => reply as ChangeReply);
+  }
+
+  /** Completes on success with the guilds. */
+  getCompanyGuildAll(): Promise<unknown> {
+    return this.onSuccess(this.api.get('company/getGuildAll.html'), (reply) => reply.data);
+  }
+
+  /** Completes on every reply with `result`. */
+  setCompanyGuild(guildID: string | number): Promise<number> {
+    return this.onEveryReply(this.api.get(`company/setGuild.html?id=${guildID}`), (reply) => reply.result);
+  }
+
   /** The stored API key, or the empty text. */
   getAPIKey(): string {
     return this.getApiKey();
