@@ -1,22 +1,234 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonBackButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ActionSheetController, AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem,
+  IonLabel, IonList, IonNav, IonSearchbar, IonTitle, IonToolbar, LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, shareSocial } from 'ionicons/icons';
+import { AssociationService } from '../core/association.service';
+import { EventBus } from '../core/event-bus';
+import { EmailComposerAdapter } from '../core/platform/email.adapter';
+import { Utils } from '../core/utils';
+import { DocumentGroupTiles } from './document-group-tiles';
+import { DocumentGroup, DocumentRecord, DocumentService } from './document.service';
+import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 
-/** Placeholder until this module's screen is built. */
+export const SHARE_SHEET_TITLE = 'Bitte wählen Sie, in welcher Form Sie das Dokument versenden wollen';
+export const NO_WHATSAPP_MESSAGE =
+  'Sie haben scheinbar kein WhatsApp installiert. Falls doch: schreiben Sie uns eine Nachricht, damit wir den Fehler beheben können. Vielen Dank!';
+
+/** The HTML body of the e-mail that shares a document. */
+export function shareMailBody(associationName: string): string {
+  return (
+    'Guten Tag,<br><br>ich möchte dieses Dokument aus der App der ' +
+    `"${associationName}"` +
+    ' mit Ihnen teilen.<br><br>mit freundlichen Grüßen<br><br>'
+  );
+}
+
+/**
+ * The attachment's name: the document's name with its first blank turned into "_", a point and
+ * the stored file's extension (the part between its first and second point, or everything after
+ * the only point). A stored name without a point gives no extension.
+ */
+export function attachmentName(documentName: string, storedFile: string): string {
+  const parts = storedFile.split('.');
+  const base = documentName.replace(' ', '_');
+  return parts.length > 1 ? `${base}.${parts[1]}` : base;
+}
+
+/** One document group: its sub-groups as tiles, its documents as a list with a search. */
 @Component({
   selector: 'page-document-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel,
+    IonIcon, IonButton, DocumentGroupTiles,
+  ],
+  styles: `
+    .unread {
+      display: inline-block; width: 10px; height: 10px; margin-right: 6px; border-radius: 50%;
+      background: var(--ion-color-secondary); vertical-align: 1px;
+    }
+    ion-icon.file { color: var(--ion-color-primary); }
+    ion-button.share { --background: var(--ion-color-primary-contrast); --color: var(--ion-color-primary); }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar placeholder="Dokument suchen" [value]="search()" (ionInput)="searchChanged($event.detail.value)" />
+      </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      @if (subGroups(); as groups) {
+        @if (groups.length > 0) {
+          <document-group-tiles [groups]="groups" (opened)="openGroup($event)" />
+        }
+      }
+      @if (documents(); as documents) {
+        <ion-list>
+          @for (document of documents; track document.documentID) {
+            <ion-item button [detail]="false" (click)="openDocument(document)">
+              <ion-icon class="file" slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
+              <ion-label class="ion-text-wrap">
+                @if (document.documentUnreadCount === 1) {
+                  <span class="unread" role="img" aria-label="ungelesen"></span>
+                }<span class="name">{{ document.documentName }}</span>
+              </ion-label>
+              <ion-button class="share" slot="end" aria-label="Teilen" (click)="shareDocument(document, $event)">
+                <ion-icon slot="icon-only" name="share-social"></ion-icon>
+              </ion-button>
+            </ion-item>
+          } @empty {
+            <ion-item lines="none"> &nbsp;Es sind keine Daten vorhanden</ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
   `,
 })
-export class DocumentDetailPage {
+export class DocumentDetailPage implements OnInit {
   readonly title = input<string>();
+  readonly documentGroupID = input<number | string>();
+
+  private readonly service = inject(DocumentService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly utils = inject(Utils);
+  private readonly association = inject(AssociationService);
+  private readonly email = inject(EmailComposerAdapter);
+  private readonly whatsApp = inject(WhatsAppShareAdapter);
+  private readonly events = inject(EventBus);
+  private readonly host = inject(ElementRef);
+  private tracked = false;
+  /** Counts the document loads, so that the answer to a superseded search is dropped. */
+  private loadNumber = 0;
+
   protected readonly shownTitle = computed(() => this.title() || 'Dokumente');
+  protected readonly search = signal('');
+  /** The sub-groups; undefined until they arrive (and never asked for without a group). */
+  protected readonly subGroups = signal<DocumentGroup[] | undefined>(undefined);
+  /** The documents; undefined until the first answer. */
+  protected readonly documents = signal<DocumentRecord[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ 'document-text-outline': documentTextOutline, 'share-social': shareSocial });
+  }
+
+  ngOnInit(): void {
+    if (Number(this.documentGroupID()) > 0) void this.loadSubGroups();
+    void this.loadDocuments(true);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.tracked) return;
+    this.tracked = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected searchChanged(value: string | null | undefined): void {
+    this.search.set(value ?? '');
+    void this.loadDocuments(false);
+  }
+
+  protected openGroup(group: DocumentGroup): void {
+    void this.nav.push(DocumentDetailPage, { title: group.documentGroupName, documentGroupID: group.documentGroupID });
+  }
+
+  /**
+   * Opens a document with the read mark: its dot goes at once, the server learns that it was
+   * read, and the groups screen reloads its counts. Should the server not answer, the dot comes
+   * back and the file opens all the same.
+   */
+  async openDocument(document: DocumentRecord): Promise<void> {
+    const wasUnread = document.documentUnreadCount;
+    this.setUnread(document.documentID, 0);
+    try {
+      const answer = await this.service.getDocument(document.documentID);
+      void this.utils.openPDF(answer.documentFile || document.documentFile);
+      this.events.publish('documentRefresh');
+    } catch {
+      this.setUnread(document.documentID, wasUnread);
+      void this.utils.openPDF(document.documentFile);
+    }
+  }
+
+  /** The share button: WhatsApp or e-mail. It does not open the row. */
+  async shareDocument(document: DocumentRecord, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const sheet = await this.actionSheets.create({
+      header: SHARE_SHEET_TITLE,
+      buttons: [
+        { text: 'WhatsApp', handler: () => void this.shareByWhatsApp(document) },
+        { text: 'E-Mail', handler: () => void this.shareByEmail(document) },
+        { text: 'Abbrechen', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async shareByWhatsApp(document: DocumentRecord): Promise<void> {
+    try {
+      await this.whatsApp.share(document.documentName, this.utils.getFileUrl(document.documentFile));
+    } catch {
+      const alert = await this.alerts.create({ header: 'Hinweis', message: NO_WHATSAPP_MESSAGE, buttons: ['Okay'] });
+      await alert.present();
+    }
+  }
+
+  /** On a device the composer gets the file attached; a browser opens a mail with subject and text. */
+  private async shareByEmail(document: DocumentRecord): Promise<void> {
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      const file = await this.service.getDocumentFile(document.documentID);
+      await loading.dismiss();
+      await this.email.compose({
+        subject: document.documentName,
+        body: shareMailBody(this.association.getAssociationName()),
+        isHtml: true,
+        attachments: [{ name: attachmentName(document.documentName, file.documentFile), base64: file.file }],
+      });
+    } catch (error) {
+      console.warn('Document not shared by e-mail', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private setUnread(documentID: number | string, count: number): void {
+    this.documents.update((list) =>
+      list?.map((item) => (String(item.documentID) === String(documentID) ? { ...item, documentUnreadCount: count } : item)),
+    );
+  }
+
+  private async loadSubGroups(): Promise<void> {
+    try {
+      this.subGroups.set(await this.service.getDocumentGroupAll('', this.documentGroupID()));
+    } catch {
+      // No tiles.
+    }
+  }
+
+  /** Loads the documents for the current search; only the answer to the latest load is shown. */
+  async loadDocuments(withIndicator: boolean): Promise<void> {
+    const number = ++this.loadNumber;
+    const search = this.search();
+    const loading = withIndicator ? await this.loadings.create({}) : null;
+    await loading?.present();
+    try {
+      const documents = await this.service.getDocumentAll(this.documentGroupID() ?? 0, search);
+      if (number === this.loadNumber) this.documents.set(documents);
+    } catch {
+      // The list stays as it was.
+    } finally {
+      await loading?.dismiss();
+    }
+  }
 }

@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButtons, IonContent, IonHeader, IonMenuButton, IonNav, IonRefresher, IonRefresherContent, IonTitle, IonToolbar,
+  LoadingController, RefresherCustomEvent,
+} from '@ionic/angular';
+import { EventBus } from '../core/event-bus';
+import { NoResultComponent } from '../core/no-result.component';
+import { Utils } from '../core/utils';
+import { DocumentDetailPage } from './document-detail-page';
+import { DocumentGroupTiles } from './document-group-tiles';
+import { DocumentGroup, DocumentService } from './document.service';
 
-/** Placeholder until this module's screen is built. */
+/** The documents module: one tile per top-level document group. */
 @Component({
   selector: 'page-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    NoResultComponent, DocumentGroupTiles,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +25,71 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (groups(); as groups) {
+        @if (groups.length > 0) {
+          <document-group-tiles [groups]="groups" (opened)="openGroup($event)" />
+        } @else {
+          <no-result textTitle="Für Ihre Suche wurden keine Dokumentgruppen gefunden" />
+        }
+      }
+    </ion-content>
   `,
 })
-export class DocumentPage {
+export class DocumentPage implements OnInit {
   readonly title = input<string>();
+
+  private readonly documents = inject(DocumentService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+  private readonly events = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
+  private tracked = false;
+
   protected readonly shownTitle = computed(() => this.title() || 'Dokumente');
+  /** The top-level groups; undefined until the first answer. */
+  protected readonly groups = signal<DocumentGroup[] | undefined>(undefined);
+  /** Always empty on this screen: the groups screen has no search field. */
+  private readonly search = '';
+
+  ngOnInit(): void {
+    this.events.subscribe('documentRefresh', () => void this.load(false), this.destroyRef);
+    void this.load(true);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.tracked) return;
+    this.tracked = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected openGroup(group: DocumentGroup): void {
+    void this.nav.push(DocumentDetailPage, { title: group.documentGroupName, documentGroupID: group.documentGroupID });
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.load(false);
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  /** Loads the groups; a failure or refusal leaves the tiles as they are. */
+  async load(withIndicator: boolean): Promise<void> {
+    const loading = withIndicator ? await this.loadings.create({}) : null;
+    await loading?.present();
+    try {
+      this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0));
+    } catch {
+      // Shown as nothing: the tiles stay as they were.
+    } finally {
+      await loading?.dismiss();
+    }
+  }
 }

@@ -1,0 +1,74 @@
+import { Injectable } from '@angular/core';
+import { BaseService, encodeTyped } from '../core/base.service';
+
+/** One document group: a tile on the groups screen or a sub-group tile. */
+export interface DocumentGroup {
+  documentGroupID: number | string;
+  documentGroupName: string;
+  /** Name of an icon (without the icon set's prefix). */
+  documentGroupIcon: string;
+  /** Unread documents in the group and the groups below it. */
+  documentGroupUnreadCount: number;
+}
+
+/** One document of a group. */
+export interface DocumentRecord {
+  documentID: number | string;
+  documentName: string;
+  /** The stored file's name on the file server. */
+  documentFile: string;
+  /** 1: unread. */
+  documentUnreadCount: number;
+}
+
+/** A document's file: its stored name and its content, base64-encoded. */
+export interface DocumentFile {
+  documentFile: string;
+  file: string;
+}
+
+/** The answer for a document notification: the group that holds the document. */
+export interface DocumentAffiliation {
+  documentGroupID: number | string;
+}
+
+/** A group id as the query takes it: its decimal text when greater than 0, else 0. */
+function groupId(id: number | string | null | undefined): string {
+  return Number(id) > 0 ? String(id) : '0';
+}
+
+/** The association's document tree. Every operation completes only on success. */
+@Injectable({ providedIn: 'root' })
+export class DocumentService extends BaseService {
+  /** The top-level groups (group id 0) or the sub-groups of a group. */
+  getDocumentGroupAll(search: string, documentGroupID: number | string | null | undefined): Promise<DocumentGroup[]> {
+    const path = `document/getGroupAll.html?search=${encodeTyped(search)}&documentGroupID=${groupId(documentGroupID)}`;
+    return this.onSuccess(this.api.get<DocumentGroup[]>(path), (reply) => reply.data ?? []);
+  }
+
+  getDocumentGroup(search: string, id: number | string | null | undefined): Promise<unknown> {
+    const path = `document/getGroup.html?search=${encodeTyped(search)}&id=${groupId(id)}`;
+    return this.onSuccess(this.api.get(path), (reply) => reply.data);
+  }
+
+  /** The documents of a group that match the search text. */
+  getDocumentAll(documentGroupID: number | string, search: string): Promise<DocumentRecord[]> {
+    const path = `document/getAll.html?id=${String(documentGroupID)}&search=${encodeTyped(search)}`;
+    return this.onSuccess(this.api.get<DocumentRecord[]>(path), (reply) => reply.data ?? []);
+  }
+
+  /** One document; the server marks it read. */
+  getDocument(documentID: number | string): Promise<DocumentRecord> {
+    return this.onSuccess(this.api.get<DocumentRecord>(`document/get.html?id=${String(documentID)}`), (reply) => reply.data as DocumentRecord);
+  }
+
+  getDocumentByAffiliationID(id: number | string): Promise<DocumentAffiliation> {
+    const path = `document/getByAffiliationID.html?id=${String(id)}`;
+    return this.onSuccess(this.api.get<DocumentAffiliation>(path), (reply) => reply.data as DocumentAffiliation);
+  }
+
+  getDocumentFile(documentID: number | string): Promise<DocumentFile> {
+    const path = `document/getFile.html?id=${String(documentID)}`;
+    return this.onSuccess(this.api.get<DocumentFile>(path), (reply) => reply.data as DocumentFile);
+  }
+}
