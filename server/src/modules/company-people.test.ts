@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { matchesSearch } from './company-people.ts';
+import { memberCompanies, members } from '../db/demo/members.ts';
 
 let server: TestServer;
 let max: string;
@@ -34,13 +35,13 @@ describe('search words', () => {
 
 describe('company/getUsers', () => {
   test('without a search: the active persons other than the caller, by last name, as the pickers read them', async () => {
-    const reply = await users({ limit: 50, offset: 0, search: '' });
+    const reply = await users({ limit: 200, offset: 0, search: '' });
     assert.equal(reply.result, 1);
     const ids = reply.data.map((u: any) => u.userID);
     assert.ok(!ids.includes(4), 'not the caller');
     assert.ok(!ids.includes(20), 'not an inactive person');
-    assert.equal(ids.length, 20);
-    assert.deepEqual(reply.data[0], { userID: 1, userFirstname: 'Anna', userLastname: 'Becker', companyName1: 'Handwerksverband Rhein-Main e.V.' });
+    assert.equal(ids.length, 20 + members.length);
+    assert.deepEqual(reply.data.find((u: any) => u.userID === 1), { userID: 1, userFirstname: 'Anna', userLastname: 'Becker', companyName1: 'Handwerksverband Rhein-Main e.V.' });
     const lastnames = reply.data.map((u: any) => u.userLastname);
     assert.deepEqual(lastnames, [...lastnames].sort((a: string, b: string) => a.localeCompare(b, 'de')));
   });
@@ -63,7 +64,7 @@ describe('company/getUsers', () => {
     const all = (await users({ limit: 50, offset: 0 })).data;
     const page = (await users({ limit: 5, offset: 5 })).data;
     assert.deepEqual(page, all.slice(5, 10));
-    assert.deepEqual((await users({ limit: 5, offset: 100 })).data, []);
+    assert.deepEqual((await users({ limit: 5, offset: 1000 })).data, []);
   });
 
   const badQueries: Record<string, string | number>[] = [{ limit: 0 }, { limit: 1000 }, { offset: -1 }, { limit: 'x' }, { search: 'x'.repeat(201) }];
@@ -80,8 +81,8 @@ describe('company/getUsers', () => {
 
 describe('company/getAll and company/getTypeAll', () => {
   test('the companies with their three name lines and type, searchable and paged', async () => {
-    const reply = (await server.request('company/getAll.html', { apikey: max, query: { limit: 50, offset: 0, search: '' } })).body;
-    assert.equal(reply.data.length, 13);
+    const reply = (await server.request('company/getAll.html', { apikey: max, query: { limit: 200, offset: 0, search: '' } })).body;
+    assert.equal(reply.data.length, 13 + memberCompanies.length);
     const mueller = reply.data.find((c: any) => c.companyID === 2);
     assert.equal(mueller.companyName1, 'Müller Elektrotechnik GmbH');
     assert.equal(mueller.companyName3, '');
@@ -95,7 +96,7 @@ describe('company/getAll and company/getTypeAll', () => {
   test('the company types in their order with their number of companies', async () => {
     const { data } = (await server.request('company/getTypeAll.html', { apikey: max })).body;
     assert.deepEqual(data, [
-      { companyTypeID: 1, companyTypeName: 'Mitgliedsunternehmen', companyCount: 10 },
+      { companyTypeID: 1, companyTypeName: 'Mitgliedsunternehmen', companyCount: 10 + memberCompanies.length },
       { companyTypeID: 2, companyTypeName: 'Fördermitglieder', companyCount: 2 },
       { companyTypeID: 3, companyTypeName: 'Geschäftsstelle', companyCount: 1 },
     ]);

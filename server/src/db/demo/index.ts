@@ -13,10 +13,13 @@ import type { FileStore } from '../../files.ts';
 import { formatDateTime } from '../../protocol.ts';
 import type { Settings } from '../../settings.ts';
 import * as core from './core.ts';
+import * as members from './members.ts';
 import * as discussions from './discussions.ts';
 import * as account from './account.ts';
 import * as appointments from './appointments.ts';
 import * as documents from './documents.ts';
+import * as news from './news.ts';
+import * as links from './links.ts';
 import { makePdf } from './pdf.ts';
 
 export type SeedContext = {
@@ -41,10 +44,13 @@ export type SeedStep = { seed(ctx: SeedContext): void | Promise<void> };
 
 const steps: SeedStep[] = [
   core,
+  members,
   discussions,
   account,
   appointments,
   documents,
+  news,
+  links,
 ];
 
 /** Whether the database holds no association yet, i.e. is new. */
