@@ -1,22 +1,260 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonBackButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel,
+  IonList, IonNav, IonRow, IonTitle, IonToolbar, LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, checkmark, close, documentTextOutline } from 'ionicons/icons';
+import { APP_CONFIG } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
+import { CalendarAdapter, CalendarEventDraft } from '../core/platform/calendar.adapter';
+import { DeviceAdapter } from '../core/platform/device.adapter';
+import { MapNavigationAdapter } from '../core/platform/maps.adapter';
+import { Utils, escapeUri } from '../core/utils';
+import { AppointmentStatusPage } from './appointment-status-page';
+import { Appointment, AppointmentService, STATUS_ACCEPTED, addressText } from './appointment.service';
 
-/** Placeholder until this module's screen is built. */
+/** A document button's text: the name, cut to 20 characters and "..." when longer. */
+export function documentLabel(name: string): string {
+  return name.length > 20 ? `${name.slice(0, 20)}...` : name;
+}
+
+/**
+ * The address of the map picture. The address text goes into `center` as it stands, with only
+ * what a URI can't hold percent-encoded, and "&", "#" and "+" too, so that they stay part of the
+ * address instead of ending it.
+ */
+export function staticMapUrl(serviceUrl: string, appointment: Appointment, key: string): string {
+  const center = escapeUri(addressText(appointment)).replace(/[&#+]/g, (c) => encodeURIComponent(c));
+  const position = `${appointment.appointmentLat ?? ''},${appointment.appointmentLng ?? ''}`;
+  return (
+    `${serviceUrl}maps/api/staticmap?center=${center}` +
+    `&zoom=13&size=600x300&maptype=roadmap` +
+    `&markers=color:red%7Clabel:S%7C${position}` +
+    `&markers=color:green%7Clabel:G%7C${position}` +
+    `&markers=color:red%7Clabel:C%7C${position}` +
+    `&key=${key}`
+  );
+}
+
+/** "yyyy-MM-dd HH:mm:ss" as local time; null when it is not such a text. */
+export function parseLocalDateTime(text: string | null | undefined): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
+  if (!match) return null;
+  const [year, month, day, hour, minute, second = '0'] = match.slice(1);
+  return new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
+}
+
+/** The device calendar's event: the end, or an hour after the start; the place only with a street. */
+export function calendarEvent(appointment: Appointment): CalendarEventDraft {
+  const start = parseLocalDateTime(appointment.appointmentDate) ?? new Date();
+  const end = parseLocalDateTime(appointment.appointmentDateEnd) ?? new Date(start.getTime() + 60 * 60 * 1000);
+  const street = appointment.appointmentAddress ?? '';
+  return {
+    title: appointment.appointmentName ?? '',
+    location: street !== '' ? `${street}, ${appointment.appointmentZip ?? ''} ${appointment.appointmentLocation ?? ''}` : '',
+    notes: appointment.appointmentDescriptionPlain ?? '',
+    start,
+    end,
+  };
+}
+
+/** One appointment in full, with the member's reply. */
 @Component({
   selector: 'page-appointment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem,
+    IonItemDivider, IonLabel, IonGrid, IonRow, IonCol, DateTimeFormatter, SafeHtmlFormatter,
+  ],
+  styles: `
+    .when { font-size: 0.85em; color: var(--ion-color-medium, #666); }
+    h2 { margin: 0.3em 0 0.6em; }
+    .address { display: block; width: 100%; padding: 0; border: 0; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; }
+    .address p { margin: 0 0 6px; }
+    .address img { display: block; width: 100%; height: auto; aspect-ratio: 2 / 1; object-fit: cover; background: #eee; border-radius: 4px; }
+    .description { margin: 1em 0; }
+    .reply { display: flex; align-items: center; gap: 12px; padding: 8px 16px; font-weight: bold; }
+    .reply ion-icon { vertical-align: -2px; }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
+        <ion-title>Termin</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      @if (appointment(); as a) {
+        <div class="ion-padding">
+          <div class="when">{{ a.appointmentDate | dateTime }}@if (a.appointmentDateEnd !== null && a.appointmentDateEnd !== undefined) { - {{ a.appointmentDateEnd | dateTime }}}</div>
+          <h2>{{ a.appointmentName }}</h2>
+          @if ((a.appointmentAddress ?? '') !== '') {
+            <button type="button" class="address" (click)="openMap()">
+              <p>{{ address() }}</p>
+              <img [src]="mapUrl()" [alt]="address()" width="600" height="300" />
+            </button>
+          }
+          <div class="description" [innerHTML]="a.appointmentDescription | safeHtml"></div>
+          <p class="guilds"><b>eingetragen in: </b>{{ guilds() }}</p>
+          <ion-button expand="block" color="success" (click)="downloadICS()">
+            <ion-icon slot="start" name="calendar"></ion-icon>im Kalender speichern
+          </ion-button>
+          @for (document of a.appointmentDocuments ?? []; track $index) {
+            <ion-button expand="block" color="primary" (click)="openDocument(document.documentFile)">
+              <ion-icon slot="start" name="document-text-outline"></ion-icon>{{ label(document.documentName) }}
+            </ion-button>
+          }
+        </div>
+        @if ((a.appointmentResponseAllow ?? 0) > 0) {
+          <ion-list>
+            <ion-item-divider color="light">Eigene Teilnahme</ion-item-divider>
+          </ion-list>
+          @if (status() === 0) {
+            <ion-grid>
+              <ion-row>
+                <ion-col><ion-button expand="block" color="success" (click)="reply(1)">Zusagen</ion-button></ion-col>
+                <ion-col><ion-button expand="block" color="danger" (click)="reply(2)">Absagen</ion-button></ion-col>
+              </ion-row>
+            </ion-grid>
+          } @else {
+            <div class="reply">
+              @if (status() === 1) {
+                <span><ion-icon name="checkmark"></ion-icon> Zugesagt</span>
+              } @else if (status() === 2) {
+                <span><ion-icon name="close"></ion-icon> Abgesagt</span>
+              }
+              <ion-button size="small" color="primary" (click)="reply(0)">ändern</ion-button>
+            </div>
+          }
+          @if ((a.appointmentMemberView ?? 0) > 0 && (a.appointmentUsers ?? []).length > 0) {
+            <ion-list>
+              <ion-item-divider color="light">Zusagen</ion-item-divider>
+              @for (user of a.appointmentUsers; track $index) {
+                <ion-item><ion-label>{{ user.userFirstname }} {{ user.userLastname }}</ion-label></ion-item>
+              }
+            </ion-list>
+          }
+        }
+      }
+    </ion-content>
   `,
 })
-export class AppointmentDetailPage {
-  readonly title = input<string>();
-  protected readonly shownTitle = computed(() => this.title() || 'Termin');
+export class AppointmentDetailPage implements OnInit {
+  readonly appointmentID = input<number | string>();
+
+  private readonly service = inject(AppointmentService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly events = inject(EventBus);
+  private readonly calendar = inject(CalendarAdapter);
+  private readonly maps = inject(MapNavigationAdapter);
+  private readonly config = inject(APP_CONFIG);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef);
+  private tracked = false;
+  /** The map service key of the platform the app runs on. */
+  private readonly mapKey = inject(DeviceAdapter).platform() === 'ios' ? this.config.mapKeyIos : this.config.mapKeyAndroid;
+
+  /** The appointment; undefined until the first answer. */
+  protected readonly appointment = signal<Appointment | undefined>(undefined);
+  protected readonly address = computed(() => {
+    const appointment = this.appointment();
+    return appointment ? addressText(appointment) : '';
+  });
+  protected readonly mapUrl = computed(() => {
+    const appointment = this.appointment();
+    return appointment ? staticMapUrl(this.config.mapServiceUrl, appointment, this.mapKey) : '';
+  });
+  protected readonly status = computed(() => Number(this.appointment()?.appointmentStatus ?? 0));
+  protected readonly guilds = computed(() => (this.appointment()?.appointmentGuilds ?? []).join(', '));
+
+  constructor() {
+    addIcons({ calendar, checkmark, close, 'document-text-outline': documentTextOutline });
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe(
+      'appointmentEdited',
+      () => {
+        this.events.publish('appointmentChanged');
+        void this.load(true);
+      },
+      this.destroyRef,
+    );
+    void this.load(true);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.tracked) return;
+    this.tracked = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected label(name: string): string {
+    return documentLabel(name ?? '');
+  }
+
+  protected openDocument(file: string): void {
+    void this.utils.openPDF(file);
+  }
+
+  protected openMap(): void {
+    this.maps.navigateTo(this.address()).catch((error) => console.warn('Map navigation did not open', error));
+  }
+
+  protected async downloadICS(): Promise<void> {
+    const appointment = this.appointment();
+    if (!appointment) return;
+    try {
+      await this.calendar.createEventWithPrompt(calendarEvent(appointment));
+    } catch (error) {
+      console.warn('Not saved in the calendar', error);
+    }
+  }
+
+  /**
+   * Replies with 0 (take back), 1 (accept) or 2 (decline). An acceptance that asks for a count
+   * or a text goes to the reply screen instead.
+   */
+  async reply(status: number): Promise<void> {
+    const appointment = this.appointment();
+    if (!appointment) return;
+    if (
+      status === STATUS_ACCEPTED &&
+      (Number(appointment.appointmentResponseMemberNumberAllow) === 1 || Number(appointment.appointmentResponseTextAllow) === 1)
+    ) {
+      void this.nav.push(AppointmentStatusPage, { appointmentID: this.appointmentID(), status: STATUS_ACCEPTED });
+      return;
+    }
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      await this.service.setAppointmentStatus(this.appointmentID() ?? appointment.appointmentID, status, '', '');
+    } catch {
+      return; // The reply section stays as it was.
+    } finally {
+      await loading.dismiss();
+    }
+    void this.load(false);
+    this.events.publish('appointmentChanged');
+  }
+
+  /** Loads the appointment; a failure or refusal leaves the content as it was. */
+  async load(withIndicator: boolean): Promise<void> {
+    const id = this.appointmentID();
+    if (id === undefined || id === null || id === '') return;
+    const loading = withIndicator ? await this.loadings.create({}) : null;
+    await loading?.present();
+    try {
+      this.appointment.set(await this.service.getAppointment(id));
+    } catch {
+      // Nothing shown.
+    } finally {
+      await loading?.dismiss();
+    }
+  }
 }

@@ -1,11 +1,53 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonMenuButton, IonNav, IonRefresher,
+  IonRefresherContent, IonTitle, IonToolbar, LoadingController, RefresherCustomEvent,
+} from '@ionic/angular';
+import { EventBus } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { NoResultComponent } from '../core/no-result.component';
+import { Utils } from '../core/utils';
+import { AppointmentDetailPage } from './appointment-detail-page';
+import { Appointment, AppointmentService, addressText } from './appointment.service';
+import { DayMark, MonthCalendar } from './month-calendar';
 
-/** Placeholder until this module's screen is built. */
+/** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
+export function markClass(status: number): string {
+  if (status === 0) return 'cal neutralCal';
+  if (status === 1) return 'cal successCal';
+  return 'cal dangerCal';
+}
+
+/** One mark per appointment, in the given order, on the day of its start. */
+export function dayMarks(appointments: readonly Appointment[]): DayMark[] {
+  return appointments.map((appointment) => ({
+    date: String(appointment.appointmentDate ?? '').split(' ')[0],
+    cssClass: markClass(Number(appointment.appointmentStatus)),
+  }));
+}
+
+/** The status dot's class: a colour for 0, 1 and 2, none for any other value. */
+export function dotClass(status: number): string {
+  return ({ 0: 'neutral', 1: 'success', 2: 'danger' } as Record<number, string>)[status] ?? '';
+}
+
+/** The appointments module: a month calendar with the member's replies and the coming appointments. */
 @Component({
   selector: 'page-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
+    IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
+  ],
+  styles: `
+    .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 6px; background: currentColor; opacity: 0.45; vertical-align: 0; }
+    .dot.neutral { background: #0b345b; opacity: 1; }
+    .dot.success { background: #84c14f; opacity: 1; }
+    .dot.danger { background: #f53d3d; opacity: 1; }
+    .when { font-size: 0.9em; }
+    .where { color: var(--ion-color-medium, #666); font-size: 0.9em; }
+    .name { font-weight: 600; }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +55,94 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <month-calendar [marks]="marks()" />
+      @if (coming(); as coming) {
+        <ion-list>
+          <ion-item-divider color="light">Nächste Termine</ion-item-divider>
+          @for (appointment of coming; track appointment.appointmentID) {
+            <ion-item button detail (click)="openAppointment(appointment)">
+              <ion-label class="ion-text-wrap">
+                <div class="when">
+                  <span class="dot {{ dotOf(appointment) }}" aria-hidden="true"></span>{{ appointment.appointmentDate | dateTime }}@if (appointment.appointmentDateEnd !== null && appointment.appointmentDateEnd !== undefined) { - {{ appointment.appointmentDateEnd | dateTime }}}
+                </div>
+                <div class="where">{{ addressOf(appointment) }}</div>
+                <div class="name">{{ appointment.appointmentName }}</div>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+        @if (coming.length === 0) {
+          <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden" />
+        }
+      }
+    </ion-content>
   `,
 })
-export class AppointmentPage {
+export class AppointmentPage implements OnInit {
   readonly title = input<string>();
+
+  private readonly service = inject(AppointmentService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly events = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef);
+  private tracked = false;
+
   protected readonly shownTitle = computed(() => this.title() || 'Termine');
+  /** The day marks of all appointments, past and coming; none until the first answer. */
+  protected readonly marks = signal<DayMark[]>([]);
+  /** The coming appointments; undefined until the first answer. */
+  protected readonly coming = signal<Appointment[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);
+    void this.load(true);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.tracked) return;
+    this.tracked = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected dotOf(appointment: Appointment): string {
+    return dotClass(Number(appointment.appointmentStatus));
+  }
+
+  protected addressOf(appointment: Appointment): string {
+    return addressText(appointment);
+  }
+
+  protected openAppointment(appointment: Appointment): void {
+    void this.nav.push(AppointmentDetailPage, { appointmentID: appointment.appointmentID });
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.load(false);
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  /** Loads all appointments; a failure or refusal leaves calendar and list as they are. */
+  async load(withIndicator: boolean): Promise<void> {
+    const loading = withIndicator ? await this.loadings.create({}) : null;
+    await loading?.present();
+    try {
+      const appointments = await this.service.getAppointmentAll();
+      this.marks.set(dayMarks(appointments));
+      this.coming.set(appointments.filter((appointment) => Number(appointment.appointmentComing) === 1));
+    } catch {
+      // Nothing shown: the calendar and the list stay as they were.
+    } finally {
+      await loading?.dismiss();
+    }
+  }
 }

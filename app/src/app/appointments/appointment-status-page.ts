@@ -1,0 +1,157 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonNav,
+  IonTextarea, IonTitle, IonToolbar, LoadingController,
+} from '@ionic/angular';
+import { EventBus } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
+import { Utils } from '../core/utils';
+import { Appointment, AppointmentService, STATUS_ACCEPTED } from './appointment.service';
+
+export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
+export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
+
+/** Accepting an appointment that asks for a number of participants, a text, or both. */
+@Component({
+  selector: 'page-appointment-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonLabel, IonInput, IonTextarea,
+    IonButton, DateTimeFormatter, SafeHtmlFormatter,
+  ],
+  styles: `
+    .when { font-size: 0.85em; color: var(--ion-color-medium, #666); }
+    h2 { margin: 0.3em 0 0.6em; }
+    .description { margin: 1em 0; }
+    .field-label { color: var(--ion-color-primary); }
+    ion-item { --padding-start: 0; }
+    ion-textarea { min-height: 6em; }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>Termin akzeptieren</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (appointment(); as a) {
+        <div class="when">{{ a.appointmentDate | dateTime }}@if (a.appointmentDateEnd !== null && a.appointmentDateEnd !== undefined) { - {{ a.appointmentDateEnd | dateTime }}}</div>
+        <h2>{{ a.appointmentName }}</h2>
+        <div class="description" [innerHTML]="a.appointmentDescription | safeHtml"></div>
+        @if ((a.appointmentResponseMemberNumberAllow ?? 0) > 0) {
+          <ion-item>
+            <ion-label class="field-label">Teilnehmer Anzahl: </ion-label>
+            <ion-input
+              class="participant"
+              type="number"
+              inputmode="numeric"
+              placeholder="z.B.: 4"
+              aria-label="Teilnehmer Anzahl"
+              [value]="participant()"
+              (ionInput)="participant.set(textOf($event.detail.value))"
+            ></ion-input>
+          </ion-item>
+        }
+        @if ((a.appointmentResponseTextAllow ?? 0) > 0) {
+          <ion-item>
+            <ion-textarea
+              class="message"
+              labelPlacement="stacked"
+              placeholder="Bitte geben Sie hier einen Text ein"
+              autocomplete="off"
+              autocorrect="off"
+              autocapitalize="off"
+              [spellcheck]="false"
+              [autoGrow]="true"
+              [value]="message()"
+              (ionInput)="message.set(textOf($event.detail.value))"
+            >
+              <div slot="label" class="field-label">{{ a.appointmentResponsePlaceholder }}: </div>
+            </ion-textarea>
+          </ion-item>
+        }
+        <ion-button expand="block" color="success" class="ion-margin-top" (click)="send()">Zusagen</ion-button>
+      }
+    </ion-content>
+  `,
+})
+export class AppointmentStatusPage implements OnInit {
+  readonly appointmentID = input<number | string>();
+  /** The reply asked for; always an acceptance. */
+  readonly status = input<number>(STATUS_ACCEPTED);
+
+  private readonly service = inject(AppointmentService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly events = inject(EventBus);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+  private tracked = false;
+
+  protected readonly appointment = signal<Appointment | undefined>(undefined);
+  /** As entered; empty at the start. */
+  protected readonly participant = signal('');
+  protected readonly message = signal('');
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.tracked) return;
+    this.tracked = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected textOf(value: string | number | null | undefined): string {
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  /** Checks that what the appointment asks for is entered, sends the acceptance and goes back. */
+  async send(): Promise<void> {
+    const appointment = this.appointment();
+    const id = this.appointmentID();
+    if (!appointment || id === undefined) return;
+    if ((appointment.appointmentResponseMemberNumberAllow ?? 0) > 0 && this.participant() === '') {
+      await this.notify(MISSING_COUNT);
+      return;
+    }
+    if ((appointment.appointmentResponseTextAllow ?? 0) > 0 && this.message() === '') {
+      await this.notify(MISSING_TEXT);
+      return;
+    }
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      await this.service.setAppointmentStatus(id, STATUS_ACCEPTED, this.participant(), this.message());
+    } catch {
+      return; // The form stays with what was entered.
+    } finally {
+      await loading.dismiss();
+    }
+    await this.nav.pop();
+    this.events.publish('appointmentEdited');
+  }
+
+  private async notify(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Hinweis', message, buttons: ['Okay'] });
+    await alert.present();
+  }
+
+  private async load(): Promise<void> {
+    const id = this.appointmentID();
+    if (id === undefined || id === null || id === '') return;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      this.appointment.set(await this.service.getAppointment(id));
+    } catch {
+      // The content stays empty.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}

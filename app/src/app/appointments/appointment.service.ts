@@ -1,0 +1,79 @@
+import { Injectable } from '@angular/core';
+import { BaseService } from '../core/base.service';
+
+/** The member's reply: 0 none, 1 accepted, 2 declined. */
+export type AppointmentStatus = number;
+export const STATUS_NONE = 0;
+export const STATUS_ACCEPTED = 1;
+export const STATUS_DECLINED = 2;
+
+/** An appointment as the list (getAll) and the detail (get) deliver it. */
+export interface Appointment {
+  appointmentID: number | string;
+  appointmentName: string;
+  /** "yyyy-MM-dd HH:mm:ss", local time. */
+  appointmentDate: string;
+  appointmentDateEnd: string | null;
+  appointmentAddress?: string | null;
+  appointmentZip?: string | null;
+  appointmentLocation?: string | null;
+  appointmentLat?: number | string | null;
+  appointmentLng?: number | string | null;
+  appointmentStatus: AppointmentStatus;
+  appointmentComing?: number;
+  appointmentDescription?: string;
+  appointmentDescriptionPlain?: string;
+  appointmentGuilds?: string[];
+  appointmentDocuments?: AppointmentDocument[];
+  appointmentResponseAllow?: number;
+  appointmentResponseMemberNumberAllow?: number;
+  appointmentResponseTextAllow?: number;
+  appointmentResponsePlaceholder?: string;
+  appointmentMemberView?: number;
+  appointmentUsers?: AppointmentUser[];
+}
+
+export interface AppointmentDocument {
+  documentName: string;
+  documentFile: string;
+}
+
+export interface AppointmentUser {
+  userFirstname: string;
+  userLastname: string;
+}
+
+/**
+ * The address text: the street, then ", " and the postcode when there is one, then a blank and
+ * the place when there is one.
+ */
+export function addressText(appointment: Pick<Appointment, 'appointmentAddress' | 'appointmentZip' | 'appointmentLocation'>): string {
+  const zip = appointment.appointmentZip ?? '';
+  const location = appointment.appointmentLocation ?? '';
+  return `${appointment.appointmentAddress ?? ''}${zip !== '' ? `, ${zip}` : ''}${location !== '' ? ` ${location}` : ''}`;
+}
+
+/** The association's appointments and the member's replies. */
+@Injectable({ providedIn: 'root' })
+export class AppointmentService extends BaseService {
+  /** Every appointment, past and coming; completes only on success. */
+  getAppointmentAll(): Promise<Appointment[]> {
+    return this.onSuccess(this.api.get<Appointment[]>('appointment/getAll.html'), (reply) => reply.data ?? []);
+  }
+
+  /** One appointment in full; completes only on success. */
+  getAppointment(id: number | string): Promise<Appointment> {
+    return this.onSuccess(this.api.get<Appointment>(`appointment/get.html?id=${String(id)}`), (reply) => reply.data as Appointment);
+  }
+
+  /** Sends the reply; completes with `result`, only on success. Empty texts go as fields without a value. */
+  setAppointmentStatus(id: number | string, status: AppointmentStatus, participant: string | number, message: string): Promise<number> {
+    const record = { id: String(id), status, participant, message };
+    return this.onSuccess(this.api.post('appointment/setStatus.html', record), (reply) => reply.result);
+  }
+
+  /** The appointment as calendar text; completes on every reply. */
+  showICSFrame(id: number | string): Promise<unknown> {
+    return this.onEveryReply(this.api.get(`appointment/showICSFrame.html?id=${String(id)}`), (reply) => reply.data);
+  }
+}

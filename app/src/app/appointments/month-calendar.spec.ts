@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { MONTH_LABELS, MonthCalendar, monthWeeks } from './month-calendar';
+
+describe('monthWeeks', () => {
+  it('begins the week on Monday and fills the gaps', () => {
+    // March 2019 begins on a Friday and has 31 days.
+    const weeks = monthWeeks(2019, 2, [], '2019-03-05');
+    expect(weeks[0].map((cell) => cell?.day ?? null)).toEqual([null, null, null, null, 1, 2, 3]);
+    expect(weeks.at(-1)!.map((cell) => cell?.day ?? null)).toEqual([25, 26, 27, 28, 29, 30, 31]);
+    expect(weeks.flat().find((cell) => cell?.today)?.date).toBe('2019-03-05');
+  });
+
+  it('gives a day the classes of its first mark', () => {
+    const weeks = monthWeeks(2019, 2, [
+      { date: '2019-03-05', cssClass: 'cal successCal' },
+      { date: '2019-03-05', cssClass: 'cal dangerCal' },
+      { date: '2019-04-01', cssClass: 'cal neutralCal' },
+    ], '');
+    const cells = weeks.flat().filter((cell) => cell?.cssClass);
+    expect(cells.map((cell) => [cell!.date, cell!.cssClass])).toEqual([['2019-03-05', 'cal successCal']]);
+  });
+});
+
+describe('MonthCalendar', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function render() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2019, 2, 5, 12, 0));
+    const fixture = TestBed.createComponent(MonthCalendar);
+    fixture.componentRef.setInput('marks', [{ date: '2019-03-05', cssClass: 'cal successCal' }, { date: '2019-04-10', cssClass: 'cal dangerCal' }]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const buttons = () => [...element.querySelectorAll('ion-button')] as HTMLElement[];
+    const redraw = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return { element, buttons, redraw };
+  }
+
+  it('shows the month with German weekday labels and the marks of its days', async () => {
+    const { element } = await render();
+    expect(element.querySelector('.title')?.textContent?.trim()).toBe('März 2019');
+    expect([...element.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
+    const marked = element.querySelector('.cal') as HTMLElement;
+    expect(marked.dataset['date']).toBe('2019-03-05');
+    expect(marked.classList).toContain('successCal');
+  });
+
+  it('pages forward to the next month, and the month picker names the months', async () => {
+    const { element, buttons, redraw } = await render();
+    buttons()[2].click();
+    await redraw();
+    expect(element.querySelector('.title')?.textContent?.trim()).toBe('April 2019');
+    expect((element.querySelector('.cal') as HTMLElement).dataset['date']).toBe('2019-04-10');
+    buttons()[1].click();
+    await redraw();
+    const months = [...element.querySelectorAll('.months button')] as HTMLElement[];
+    expect(months.map((m) => m.textContent)).toEqual([...MONTH_LABELS]);
+    expect(MONTH_LABELS).toEqual(['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez']);
+    buttons()[0].click(); // a year back while picking
+    await redraw();
+    months[11].click();
+    await redraw();
+    expect(element.querySelector('.title')?.textContent?.trim()).toBe('Dezember 2018');
+  });
+
+  it('a tap on a day does nothing', async () => {
+    const { element, redraw } = await render();
+    (element.querySelector('.cal') as HTMLElement).click();
+    await redraw();
+    expect(element.querySelector('.title')?.textContent?.trim()).toBe('März 2019');
+  });
+});

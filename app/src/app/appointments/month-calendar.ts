@@ -1,0 +1,165 @@
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+
+/** A mark on one day: the day "YYYY-MM-DD" and its classes ("cal" and a status class). */
+export interface DayMark {
+  date: string;
+  cssClass: string;
+}
+
+/** The week begins on Monday. */
+export const WEEKDAY_LABELS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
+/** The month picker's names. */
+export const MONTH_LABELS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'] as const;
+/** The month title's names. */
+export const MONTH_NAMES = [
+  'Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember',
+] as const;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of a year, a month (0–11) and a day. */
+export function isoDate(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(day)}`;
+}
+
+export interface CalendarCell {
+  day: number;
+  date: string;
+  cssClass: string;
+  today: boolean;
+}
+
+/**
+ * The weeks of a month, Monday first; `null` fills the days before the 1st and after the last.
+ * A day with several marks shows the first of them.
+ */
+export function monthWeeks(year: number, month: number, marks: readonly DayMark[], today: string): (CalendarCell | null)[][] {
+  const byDate = new Map<string, string>();
+  for (const mark of marks) if (!byDate.has(mark.date)) byDate.set(mark.date, mark.cssClass);
+  const lead = (new Date(year, month, 1).getDay() + 6) % 7;
+  const days = new Date(year, month + 1, 0).getDate();
+  const cells: (CalendarCell | null)[] = Array.from({ length: lead }, () => null);
+  for (let day = 1; day <= days; day++) {
+    const date = isoDate(year, month, day);
+    cells.push({ day, date, cssClass: byDate.get(date) ?? '', today: date === today });
+  }
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (CalendarCell | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/**
+ * A read-only month calendar: the member pages through the months (arrows, or the month picker
+ * behind the title); a tap on a day does nothing. Marked days show their status colour.
+ */
+@Component({
+  selector: 'month-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+  styles: `
+    :host { display: block; padding: 4px 8px 8px; user-select: none; }
+    .head { display: flex; align-items: center; justify-content: space-between; }
+    .title { font-size: 1.05em; font-weight: 600; --color: var(--ion-text-color, #000); text-transform: none; }
+    table { width: 100%; border-collapse: collapse; table-layout: fixed; }
+    th { font-size: 0.8em; font-weight: 600; color: var(--ion-color-medium, #666); padding: 4px 0; }
+    td { text-align: center; padding: 3px 0; }
+    .day {
+      display: inline-flex; align-items: center; justify-content: center;
+      width: 2.3em; height: 2.3em; border-radius: 50%; font-size: 0.95em;
+    }
+    .day.today:not(.cal) { color: var(--ion-color-primary); font-weight: bold; box-shadow: inset 0 0 0 1.5px var(--ion-color-primary); }
+    .day.today.cal { font-weight: bold; }
+    .cal { color: #ffffff; }
+    .neutralCal { background: #0b345b; }
+    .successCal { background: #84c14f; }
+    .dangerCal { background: #f53d3d; }
+    .months { display: grid; grid-template-columns: repeat(4, 1fr); gap: 6px; padding: 8px 0; }
+    .months button {
+      padding: 10px 0; border: 0; border-radius: 8px; font: inherit; cursor: pointer;
+      background: var(--ion-color-light, #f4f5f8); color: var(--ion-text-color, #000);
+    }
+    .months button.current { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+  `,
+  template: `
+    <div class="head">
+      <ion-button fill="clear" [attr.aria-label]="picking() ? 'Voriges Jahr' : 'Voriger Monat'" (click)="step(-1)">
+        <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+      </ion-button>
+      <ion-button class="title" fill="clear" (click)="picking.set(!picking())" [attr.aria-expanded]="picking()">
+        {{ picking() ? year() : title() }}
+      </ion-button>
+      <ion-button fill="clear" [attr.aria-label]="picking() ? 'Nächstes Jahr' : 'Nächster Monat'" (click)="step(1)">
+        <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
+      </ion-button>
+    </div>
+    @if (picking()) {
+      <div class="months">
+        @for (label of monthLabels; track $index) {
+          <button type="button" [class.current]="$index === month()" (click)="pickMonth($index)">{{ label }}</button>
+        }
+      </div>
+    } @else {
+      <table>
+        <thead>
+          <tr>
+            @for (label of weekdayLabels; track label) {
+              <th scope="col">{{ label }}</th>
+            }
+          </tr>
+        </thead>
+        <tbody>
+          @for (week of weeks(); track $index) {
+            <tr>
+              @for (cell of week; track $index) {
+                <td>
+                  @if (cell) {
+                    <span class="day {{ cell.cssClass }}" [class.today]="cell.today" [attr.data-date]="cell.date">{{ cell.day }}</span>
+                  }
+                </td>
+              }
+            </tr>
+          }
+        </tbody>
+      </table>
+    }
+  `,
+})
+export class MonthCalendar {
+  readonly marks = input<readonly DayMark[]>([]);
+
+  protected readonly weekdayLabels = WEEKDAY_LABELS;
+  protected readonly monthLabels = MONTH_LABELS;
+  private readonly now = new Date();
+  private readonly today = isoDate(this.now.getFullYear(), this.now.getMonth(), this.now.getDate());
+  protected readonly year = signal(this.now.getFullYear());
+  /** 0–11. */
+  protected readonly month = signal(this.now.getMonth());
+  protected readonly picking = signal(false);
+
+  protected readonly title = computed(() => `${MONTH_NAMES[this.month()]} ${this.year()}`);
+  protected readonly weeks = computed(() => monthWeeks(this.year(), this.month(), this.marks(), this.today));
+
+  constructor() {
+    addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+  }
+
+  /** A month (or, in the month picker, a year) back or forward. */
+  protected step(delta: number): void {
+    if (this.picking()) {
+      this.year.update((year) => year + delta);
+      return;
+    }
+    const next = new Date(this.year(), this.month() + delta, 1);
+    this.year.set(next.getFullYear());
+    this.month.set(next.getMonth());
+  }
+
+  protected pickMonth(month: number): void {
+    this.month.set(month);
+    this.picking.set(false);
+  }
+}
