@@ -9,6 +9,8 @@ import { user } from './user.ts';
 import { discussion } from './discussion.ts';
 import { appointment } from './appointment.ts';
 import { document } from './document.ts';
+import { news } from './news.ts';
+import { link } from './link.ts';
 
 export const modules: ServerModule[] = [
   association,
@@ -17,4 +19,6 @@ export const modules: ServerModule[] = [
   discussion,
   appointment,
   document,
+  news,
+  link,
 ];

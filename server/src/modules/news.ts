@@ -1,0 +1,206 @@
+/**
+ * news: the association's news items, their read marks and comments.
+ *
+ *   getAll      a page of the items the member may see, newest first (`offset`, `limit` 1..100),
+ *               each with the member's unread mark, its comment count and a document flag
+ *   get         one item in full: guilds, documents, appointment reference, and in `comments`
+ *               the comments where its comment mode lets the member see them; marks it read
+ *   addComment  a comment (`id`, `comment`), where the comment mode lets the member write
+ *
+ * A member sees the items of their own association that are published in no guild, and those
+ * published in a guild of their company. Comment mode 1 opens the comments to every member who
+ * sees the item, mode 2 to administrators only; any other mode has none.
+ */
+import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
+import type { Db } from '../db/database.ts';
+
+export const COMMENTS_OPEN = 1;
+export const COMMENTS_ADMIN = 2;
+
+/** Longest comment accepted. */
+export const COMMENT_MAX = 5000;
+/** Largest page of `getAll`. */
+export const PAGE_MAX = 100;
+/** The page of `getAll` when none is asked for. */
+export const PAGE_DEFAULT = 30;
+
+type NewsRow = {
+  id: number;
+  name: string;
+  description: string;
+  image: string | null;
+  comment_mode: number;
+  appointment_id: number | null;
+  created: string;
+};
+
+/** Whether the member may see the item `n`: own association, and no guild or a guild of their company. */
+const VISIBLE = `n.association_id = :associationID AND (
+  NOT EXISTS (SELECT 1 FROM news_guild ng WHERE ng.news_id = n.id)
+  OR EXISTS (SELECT 1 FROM news_guild ng JOIN company_guild cg ON cg.guild_id = ng.guild_id
+             WHERE ng.news_id = n.id AND cg.company_id = :companyID))`;
+
+const UNREAD = `NOT EXISTS (SELECT 1 FROM news_read r WHERE r.news_id = n.id AND r.user_id = :userID)`;
+
+/** The named values of VISIBLE, and of UNREAD with `withUser`. */
+function scope(member: Member, withUser = true) {
+  const values = { associationID: member.associationID, companyID: member.companyID };
+  return withUser ? { ...values, userID: member.userID } : values;
+}
+
+/** Whether the comment mode lets this member see and write comments. */
+export function commentsOpen(mode: number, member: Member): boolean {
+  return mode === COMMENTS_OPEN || (mode === COMMENTS_ADMIN && member.admin);
+}
+
+function visibleNews(ctx: MemberContext, id: number): NewsRow | undefined {
+  return ctx.db.get<NewsRow>(
+    `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created
+     FROM news n WHERE n.id = :id AND ${VISIBLE}`,
+    { ...scope(ctx.member, false), id },
+  );
+}
+
+/** The appointment the item refers to, when the member may see it too. */
+function appointmentOf(ctx: MemberContext, id: number | null): { id: number; date_start: string } | undefined {
+  if (id === null) return undefined;
+  return ctx.db.get<{ id: number; date_start: string }>(
+    `SELECT a.id, a.date_start FROM appointment a
+     WHERE a.id = :id AND a.association_id = :associationID AND (
+       NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
+       OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
+                  WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`,
+    { associationID: ctx.member.associationID, companyID: ctx.member.companyID, id },
+  );
+}
+
+function comments(db: Db, newsID: number) {
+  return db
+    .all<{ id: number; user_id: number; firstname: string; lastname: string; text: string; created: string }>(
+      `SELECT c.id, c.user_id, u.firstname, u.lastname, c.text, c.created
+       FROM news_comment c JOIN user u ON u.id = c.user_id
+       WHERE c.news_id = ? ORDER BY c.created, c.id`,
+      newsID,
+    )
+    .map((row) => ({
+      newsCommentID: row.id,
+      userID: row.user_id,
+      userFirstname: row.firstname,
+      userLastname: row.lastname,
+      newsCommentText: row.text,
+      newsCommentCreationdate: row.created,
+    }));
+}
+
+function markRead(db: Db, newsIDs: number[], userID: number, now: Date): void {
+  const readAt = formatDateTime(now);
+  db.transaction(() => {
+    for (const id of newsIDs) {
+      db.run('INSERT OR IGNORE INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, readAt);
+    }
+  });
+}
+
+function unreadNews(ctx: MemberContext): number[] {
+  return ctx.db
+    .all<{ id: number }>(`SELECT n.id FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member))
+    .map((row) => row.id);
+}
+
+export const news: ServerModule = {
+  name: 'news',
+  actions: {
+    getAll: {
+      handler(ctx) {
+        const { params, member, db } = ctx as MemberContext;
+        const offset = params.int('offset', { min: 0, max: 1_000_000_000, default: 0 });
+        const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: PAGE_DEFAULT });
+        const rows = db.all<NewsRow & { unread: number; comment_count: number; document_id: number }>(
+          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created,
+             ${UNREAD} AS unread,
+             (SELECT count(*) FROM news_comment c WHERE c.news_id = n.id) AS comment_count,
+             coalesce((SELECT d.id FROM news_document d WHERE d.news_id = n.id ORDER BY d.position, d.id LIMIT 1), 0) AS document_id
+           FROM news n WHERE ${VISIBLE}
+           ORDER BY n.created DESC, n.id DESC
+           LIMIT :limit OFFSET :offset`,
+          { ...scope(member), limit, offset },
+        );
+        return ok(
+          rows.map((row) => ({
+            newsID: row.id,
+            newsName: row.name,
+            newsDescription: row.description,
+            newsImage: row.image,
+            newsCreationdate: row.created,
+            newsUnreadCount: row.unread ? 1 : 0,
+            documentID: row.document_id,
+            newsComments: row.comment_mode,
+            // Only the comments that this member may see are counted.
+            newsCommentCount: commentsOpen(row.comment_mode, member) ? row.comment_count : 0,
+          })),
+        );
+      },
+    },
+
+    get: {
+      handler(ctx) {
+        const memberCtx = ctx as MemberContext;
+        const { db, member } = memberCtx;
+        const row = visibleNews(memberCtx, ctx.params.id('id'));
+        if (!row) return refuse();
+        markRead(db, [row.id], member.userID, ctx.now());
+        const guilds = db.all<{ name: string }>(
+          `SELECT g.name FROM news_guild ng JOIN guild g ON g.id = ng.guild_id
+           WHERE ng.news_id = ? ORDER BY g.position, g.name`,
+          row.id,
+        );
+        const documents = db.all<{ name: string; file: string }>(
+          'SELECT name, file FROM news_document WHERE news_id = ? ORDER BY position, id',
+          row.id,
+        );
+        const appointment = appointmentOf(memberCtx, row.appointment_id);
+        return ok(
+          {
+            newsID: row.id,
+            newsName: row.name,
+            newsImage: row.image,
+            newsDescription: row.description,
+            newsGuilds: guilds.map((guild) => guild.name),
+            newsCreationdate: row.created,
+            newsDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file })),
+            appointmentID: appointment?.id ?? 0,
+            appointmentDate: appointment?.date_start ?? '',
+            newsComments: row.comment_mode,
+          },
+          { comments: commentsOpen(row.comment_mode, member) ? comments(db, row.id) : [] },
+        );
+      },
+    },
+
+    addComment: {
+      handler(ctx) {
+        const memberCtx = ctx as MemberContext;
+        const { params, member, db } = memberCtx;
+        const id = params.id('id');
+        const text = params.text('comment', { max: COMMENT_MAX });
+        if (text.trim() === '') throw new Refusal('comment: empty');
+        const row = visibleNews(memberCtx, id);
+        if (!row) return refuse();
+        if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
+        const { lastInsertRowid } = db.run(
+          'INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, ?, ?, ?)',
+          id, member.userID, text, formatDateTime(ctx.now()),
+        );
+        return ok(lastInsertRowid);
+      },
+    },
+  },
+
+  unreadCount(ctx) {
+    return unreadNews(ctx).length;
+  },
+
+  markAllRead(ctx) {
+    markRead(ctx.db, unreadNews(ctx), ctx.member.userID, ctx.now());
+  },
+};
