@@ -1,22 +1,686 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonBackButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
+import { APP_CONFIG } from '../core/app-config';
+import { EventBus, PushNotificationRecord } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { KeepFocusBehaviour } from '../core/keep-focus.directive';
+import { LocalStore } from '../core/local-store';
+import { NoResultComponent } from '../core/no-result.component';
+import { DeviceAdapter } from '../core/platform/device.adapter';
+import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { SETTLE_DELAY_MS } from '../core/timing';
+import { Utils } from '../core/utils';
+import { DiscussionEditPage } from './discussion-edit-page';
+import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
+import { MessagePictures, isPending } from './message-pictures';
 
-/** Placeholder until this module's screen is built. */
+export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
+export const FIRST_MESSAGE_HINT =
+  'Schreiben Sie die erste Nachricht, indem Sie das Feld am unteren Rand des Bildschirms verwenden.';
+/** Messages drawn at first, and drawn more each time the member scrolls near the oldest drawn one. */
+export const MESSAGES_PER_STEP = 30;
+/** Highest the message input grows before it scrolls. */
+export const INPUT_MAX_HEIGHT = 122;
+
+/** A message of this screen: as the server sent it, or a local echo (which may have failed to send). */
+type ShownMessage = DiscussionMessage & { notSent?: boolean };
+type ShownDiscussion = Omit<Discussion, 'discussionMessages'> & { discussionMessages: ShownMessage[] };
+type RefresherEvent = { target: { complete(): void } | null };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" of a moment in local time. */
+export function localDateTime(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** The header's line of names: "A, B" and, when more take part than named, " und N weitere". */
+export function participantsLine(users: string[] | undefined, userCount: number): string {
+  const names = users ?? [];
+  const more = Number(userCount) - names.length - 1;
+  return names.join(', ') + (more > 0 ? ` und ${more} weitere` : '');
+}
+
+/**
+ * The chat of one discussion: its header block, the messages with their pictures, and the
+ * composer. The owner may edit and delete it, every other participant may leave it.
+ *
+ * Long conversations are drawn from the newest message back: the newest MESSAGES_PER_STEP at
+ * first, and the next older ones above them whenever the member scrolls near the top of what is
+ * drawn, keeping the view where it is.
+ */
 @Component({
   selector: 'page-discussion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
+    IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="#" text=""></ion-back-button></ion-buttons>
         <ion-title>{{ shownTitle() }}</ion-title>
+        @if (discussion(); as shown) {
+          <ion-buttons slot="end">
+            @if (isOwner()) {
+              <ion-button aria-label="Diskussion löschen" (click)="deleteDiscussion()">
+                <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
+              </ion-button>
+            } @else {
+              <ion-button aria-label="Diskussion verlassen" (click)="leaveDiscussion()">
+                <ion-icon slot="icon-only" name="exit-outline"></ion-icon>
+              </ion-button>
+            }
+            @if (isOwner()) {
+              <ion-button aria-label="Diskussion ändern" (click)="editDiscussion()">
+                <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
+              </ion-button>
+            }
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="chat" (click)="hideKeyboard()">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (discussion(); as shown) {
+        <div class="head">
+          <strong class="name">{{ shown.discussionName }}</strong>
+          <div class="participants">{{ participants() }}</div>
+        </div>
+        <div class="divider"><span>Nachrichten</span></div>
+        @if (rows().length === 0) {
+          <no-result [textTitle]="firstMessageHint"></no-result>
+        } @else {
+          <div #older class="older" [class.more]="hidden() > 0"></div>
+          @for (row of rows(); track row.key) {
+            @if (row.notice) {
+              <div class="notice message">{{ row.message.discussionMessageText }}</div>
+            } @else {
+              <div class="message bubble" [class.mine]="row.mine" [class.not-sent]="row.notSent">
+                <div class="author">{{ row.message.userFirstname }} {{ row.message.userLastname }}</div>
+                <div class="text" [innerHTML]="row.message.discussionMessageText"></div>
+                @if (row.thumbs.length > 0) {
+                  <div class="thumbs">
+                    @for (thumb of row.thumbs; track $index) {
+                      <img class="thumb" [src]="thumb" alt="" (click)="showPicture(row.message, $index)" />
+                    }
+                  </div>
+                }
+                <div class="meta">
+                  @if (row.notSent) {
+                    <ion-icon name="alert-circle" color="danger"></ion-icon>
+                    <span class="failed">nicht gesendet</span>
+                  } @else {
+                    <ion-icon [name]="row.sent ? 'checkmark' : 'time-outline'" color="primary"></ion-icon>
+                  }
+                  <span class="date">{{ row.message.discussionMessageCreationdate | dateTime }}</span>
+                </div>
+              </div>
+            }
+          }
+        }
+      }
+    </ion-content>
+    @if (discussion()) {
+      <ion-footer>
+        <div class="composer">
+          <ion-button fill="clear" class="picture" aria-label="Bild hinzufügen" (click)="cameraOptions()">
+            <ion-icon slot="icon-only" name="camera"></ion-icon>
+            @if (files().length > 0) {
+              <span class="badge">{{ files().length }}</span>
+            }
+          </ion-button>
+          <textarea
+            #input
+            keepFocus
+            rows="1"
+            placeholder="Schreiben Sie eine Nachricht"
+            autocapitalize="off"
+            autocomplete="off"
+            autocorrect="off"
+            spellcheck="false"
+            [value]="message()"
+            (input)="typeMessage($event)"
+          ></textarea>
+          <ion-button class="send" color="primary" [disabled]="!canSend()" (click)="sendMessage()">
+            <ion-icon [name]="isSending() ? 'sync' : 'send'" [class.spin]="isSending()"></ion-icon>&nbsp;Senden
+          </ion-button>
+        </div>
+      </ion-footer>
+    }
+  `,
+  styles: `
+    .chat {
+      --background: #eceff1;
+    }
+    .head {
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-secondary-contrast);
+      padding: 12px 16px;
+    }
+    .head .name {
+      font-size: 17px;
+    }
+    .head .participants {
+      font-size: 14px;
+      margin-top: 2px;
+      opacity: 0.95;
+    }
+    .divider {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      color: #69727a;
+      font-size: 13px;
+      margin: 10px 16px 6px;
+    }
+    .divider::before,
+    .divider::after {
+      content: '';
+      flex: 1;
+      border-top: 1px solid #c9ced3;
+    }
+    .older.more {
+      height: 1px;
+    }
+    .message {
+      margin: 6px 10px;
+    }
+    .bubble {
+      max-width: 82%;
+      width: fit-content;
+      background: #dfe3e7;
+      border-radius: 4px 14px 14px 14px;
+      padding: 7px 11px 5px;
+      box-shadow: 0 1px 1px rgba(0, 0, 0, 0.12);
+    }
+    .bubble.mine {
+      margin-left: auto;
+      background: #ffffff;
+      border-radius: 14px 4px 14px 14px;
+    }
+    .author {
+      font-weight: 600;
+      font-size: 14px;
+    }
+    .text {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      font-size: 15px;
+      margin: 2px 0;
+    }
+    .thumbs {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px;
+      margin: 4px 0;
+    }
+    .thumb {
+      width: 80px;
+      height: 80px;
+      border-radius: 8px;
+      object-fit: cover;
+      background: #c7ccd1;
+    }
+    .meta {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 4px;
+      font-size: 11px;
+      color: #6b747c;
+    }
+    .failed {
+      color: var(--ion-color-danger);
+      font-weight: 600;
+    }
+    .notice {
+      text-align: center;
+      font-size: 12px;
+      color: #fff;
+      background: #616a72;
+      border-radius: 4px;
+      padding: 4px 8px;
+    }
+    ion-footer {
+      background: #fff;
+    }
+    .composer {
+      display: flex;
+      align-items: flex-end;
+      gap: 4px;
+      padding: 6px 6px calc(6px + var(--ion-safe-area-bottom, 0px));
+    }
+    .picture {
+      position: relative;
+      margin: 0;
+      --padding-start: 6px;
+      --padding-end: 6px;
+    }
+    .badge {
+      position: absolute;
+      top: 2px;
+      right: 0;
+      min-width: 18px;
+      height: 18px;
+      border-radius: 9px;
+      background: #e53935;
+      color: #fff;
+      font-size: 11px;
+      line-height: 18px;
+      text-align: center;
+      padding: 0 4px;
+    }
+    textarea {
+      flex: 1;
+      min-width: 0;
+      resize: none;
+      border: 1px solid #cfd4d9;
+      border-radius: 18px;
+      padding: 8px 12px;
+      font: inherit;
+      font-size: 16px;
+      line-height: 20px;
+      max-height: 122px;
+      overflow-y: auto;
+      outline: none;
+      background: #fff;
+      color: #222;
+    }
+    textarea:focus {
+      border-color: var(--ion-color-primary);
+    }
+    .send {
+      margin: 0;
+      text-transform: none;
+    }
+    .spin {
+      animation: spin 1s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
   `,
 })
-export class DiscussionDetailPage {
+export class DiscussionDetailPage implements OnInit {
   readonly title = input<string>();
-  protected readonly shownTitle = computed(() => this.title() || 'Diskussion');
+  readonly discussionID = input.required<Id>();
+
+  private readonly service = inject(DiscussionService);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly events = inject(EventBus);
+  private readonly store = inject(LocalStore);
+  private readonly utils = inject(Utils);
+  private readonly keyboard = inject(KeyboardAdapter);
+  private readonly device = inject(DeviceAdapter);
+  private readonly pictures = inject(MessagePictures);
+  private readonly config = inject(APP_CONFIG);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly content = viewChild(IonContent);
+  private readonly input = viewChild<ElementRef<HTMLTextAreaElement>>('input');
+  private readonly older = viewChild<ElementRef<HTMLElement>>('older');
+
+  protected readonly firstMessageHint = FIRST_MESSAGE_HINT;
+  readonly discussion = signal<ShownDiscussion | undefined>(undefined);
+  readonly message = signal('');
+  readonly files = signal<PendingImage[]>([]);
+  readonly loading = signal(false);
+  readonly isSending = signal(false);
+  /** How many of the oldest messages are not drawn (yet). */
+  readonly hidden = signal(0);
+
+  private readonly myUserID = this.store.get('userID') ?? '';
+  private readonly keys = new WeakMap<DiscussionMessage, string>();
+  private readonly pushEchoes = new WeakSet<DiscussionMessage>();
+  private localKeys = 0;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private observer: IntersectionObserver | null = null;
+  private revealing = false;
+  private tracked = false;
+  private destroyed = false;
+
+  protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
+  protected readonly isOwner = computed(() => Number(this.discussion()?.isOwner) === 1);
+  protected readonly participants = computed(() => {
+    const shown = this.discussion();
+    return shown ? participantsLine(shown.users, shown.userCount) : '';
+  });
+  protected readonly canSend = computed(
+    () => !this.loading() && (this.message().trim() !== '' || this.files().length > 0),
+  );
+
+  protected readonly rows = computed(() => {
+    const messages = this.discussion()?.discussionMessages ?? [];
+    return messages.slice(this.hidden()).map((message) => ({
+      key: this.keyOf(message),
+      message,
+      notice: Number(message.discussionMessageLeave) === 1,
+      mine: !this.pushEchoes.has(message) && idText(message.userID) === this.myUserID,
+      sent: message.sent === undefined || Number(message.sent) !== 0,
+      notSent: message.notSent === true,
+      thumbs: (message.files ?? []).map((file) =>
+        isPending(file) ? file.src : `${this.config.fileurl}100_${'file' in file ? file.file : ''}`,
+      ),
+    }));
+  });
+
+  constructor() {
+    addIcons({ trashOutline, exitOutline, settingsOutline, camera, send, sync, checkmark, timeOutline, alertCircle });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.timers.forEach(clearTimeout);
+      this.observer?.disconnect();
+    });
+    void this.keyboard.setAccessoryBarVisible(false).catch(() => undefined);
+    this.destroyRef.onDestroy(this.keyboard.onShow(() => this.calculateMessageArea()));
+    if (this.device.platform() === 'android') this.destroyRef.onDestroy(this.keyboard.onHide(() => this.hideKeyboard()));
+    this.events.subscribe('discussionEdited', () => void this.load(false), this.destroyRef);
+    this.events.subscribe('notification:received', (notification) => this.showNotification(notification), this.destroyRef);
+    // Draw older messages when the member comes near the top of what is drawn.
+    effect(() => {
+      const older = this.older()?.nativeElement;
+      this.observer?.disconnect();
+      if (older && this.observer) this.observer.observe(older);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load(true);
+  }
+
+  /** Loads the discussion; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
+  async load(withIndicator: boolean, refresher?: RefresherEvent['target']): Promise<void> {
+    const request = this.service.getDiscussion(this.discussionID());
+    const loading = withIndicator ? await this.loadings.create() : null;
+    await loading?.present();
+    try {
+      const loaded = await request;
+      const before = this.discussion();
+      const count = loaded.discussionMessages?.length ?? 0;
+      // The first load draws the newest messages; a reload draws as many as were drawn.
+      const drawn = before ? before.discussionMessages.length - this.hidden() : MESSAGES_PER_STEP;
+      this.discussion.set({ ...loaded, discussionMessages: loaded.discussionMessages ?? [] });
+      this.hidden.set(Math.max(0, count - drawn));
+      refresher?.complete();
+      this.scrollToNewest();
+      this.calculateMessageArea();
+      if (!this.tracked) {
+        this.tracked = true;
+        void this.utils.trackPageView(this.host);
+      }
+    } catch {
+      refresher?.complete();
+    } finally {
+      await loading?.dismiss();
+    }
+  }
+
+  protected refresh(event: Event): void {
+    void this.load(false, (event as unknown as RefresherEvent).target);
+  }
+
+  /**
+   * 300 ms later the content is laid out anew, another 300 ms later scrolled to the newest
+   * message (also after the keyboard has come up and pushed it away).
+   */
+  calculateMessageArea(): void {
+    this.later(() => this.later(() => void this.content()?.scrollToBottom(SETTLE_DELAY_MS)));
+  }
+
+  /** Sends the text as typed with the pending pictures, showing it at once with a clock. */
+  async sendMessage(): Promise<void> {
+    if (!this.canSend() || !this.discussion()) return;
+    const text = this.message();
+    const images = this.files();
+    const echo: ShownMessage = {
+      discussionMessageID: -1,
+      discussionMessageText: text,
+      discussionMessageUnreadCount: 0,
+      discussionMessageCreationdate: localDateTime(new Date()),
+      userID: this.myUserID,
+      userFirstname: this.store.get('userFirstname') ?? '',
+      userLastname: this.store.get('userLastname') ?? '',
+      files: images,
+      sent: 0,
+    };
+    this.keys.set(echo, `e${++this.localKeys}`);
+    this.loading.set(true);
+    this.isSending.set(true);
+    // An echo that failed before is sent again with this one: it is not kept twice.
+    this.changeMessages((messages) => [...messages.filter((m) => !m.notSent), echo]);
+    this.scrollToNewest();
+    this.calculateMessageArea();
+    try {
+      const id = await this.service.addDiscussionMessage(this.discussionID(), text, images);
+      this.replaceEcho(echo, { ...echo, discussionMessageID: id, sent: 1 });
+      // What the member added or typed meanwhile stays for the next message.
+      this.files.update((pending) => pending.filter((image) => !images.includes(image)));
+      if (this.message() === text) this.message.set('');
+      this.isSending.set(false);
+      this.events.publish('discussionMessageAdded', id);
+      this.loading.set(false);
+    } catch {
+      // Nothing is lost: the echo is marked, text and pictures stay, and a new tap sends again.
+      this.replaceEcho(echo, { ...echo, notSent: true });
+      this.isSending.set(false);
+      this.loading.set(false);
+    }
+  }
+
+  protected typeMessage(event: Event): void {
+    const area = event.target as HTMLTextAreaElement;
+    this.message.set(area.value);
+    area.style.height = 'auto';
+    area.style.height = `${Math.min(area.scrollHeight + 2, INPUT_MAX_HEIGHT)}px`;
+  }
+
+  /** 300 ms later the message input lets the focus (and the keyboard) go. */
+  hideKeyboard(): void {
+    this.later(() => {
+      const area = this.input()?.nativeElement;
+      if (!area || document.activeElement !== area) return;
+      this.store.set('preventFocusOnBlur', '1');
+      area.blur();
+    });
+  }
+
+  protected async cameraOptions(): Promise<void> {
+    this.hideKeyboard();
+    await this.pictures.choose((image) => this.files.update((pending) => [...pending, image]));
+  }
+
+  protected showPicture(message: DiscussionMessage, index: number): void {
+    void this.pictures.show(message, index);
+  }
+
+  protected editDiscussion(): void {
+    void this.nav.push(DiscussionEditPage, { discussionID: this.discussionID() });
+  }
+
+  protected deleteDiscussion(): Promise<void> {
+    return this.confirm('Diskussion löschen', 'Wollen Sie diese Diskussion wirklich löschen', () =>
+      this.service.deleteDiscussion(this.discussionID()),
+    );
+  }
+
+  protected leaveDiscussion(): Promise<void> {
+    return this.confirm('Diskussion verlassen', 'Wollen Sie diese Diskussion wirklich verlassen', () =>
+      this.service.leaveDiscussion(this.discussionID()),
+    );
+  }
+
+  /** Draws the next older messages above the drawn ones, keeping the drawn ones where they are on the screen. */
+  protected showOlder(): void {
+    const hidden = this.hidden();
+    if (hidden === 0 || this.revealing) return;
+    this.revealing = true;
+    const anchor = this.host.nativeElement.querySelector('.message') as HTMLElement | null;
+    const top = anchor?.getBoundingClientRect().top ?? 0;
+    this.hidden.set(Math.max(0, hidden - MESSAGES_PER_STEP));
+    afterNextRender({
+      write: () => {
+        void this.content()?.getScrollElement().then((scroller) => {
+          if (anchor?.isConnected) scroller.scrollTop += anchor.getBoundingClientRect().top - top;
+          this.revealing = false;
+          // Still near the top (a short step, a fast fling): observing anew reports it again.
+          const older = this.older()?.nativeElement;
+          if (older && this.observer) {
+            this.observer.unobserve(older);
+            this.observer.observe(older);
+          }
+        });
+      },
+    }, { injector: this.injector });
+  }
+
+  private showNotification(notification: PushNotificationRecord): void {
+    const id = notification?.additionalData?.id;
+    if (id === undefined || id === null || idText(id) !== idText(this.discussionID())) {
+      this.store.set('toastEnabled', '1');
+      return;
+    }
+    this.store.set('toastEnabled', '0');
+    if (!this.discussion()) return;
+    const echo: ShownMessage = {
+      discussionMessageID: 1,
+      discussionMessageText: notification.message ?? '',
+      discussionMessageUnreadCount: 0,
+      discussionMessageCreationdate: localDateTime(new Date()),
+      userID: 1,
+      userFirstname: notification.title ?? '',
+      userLastname: '',
+    };
+    this.keys.set(echo, `p${++this.localKeys}`);
+    // Whoever the notification names, it is somebody else's message.
+    this.pushEchoes.add(echo);
+    this.changeMessages((messages) => [...messages, echo]);
+    this.scrollToNewest();
+    this.calculateMessageArea();
+  }
+
+  private async confirm(header: string, message: string, action: () => Promise<number>): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Nein', role: 'cancel' },
+        { text: 'Ja', handler: () => void this.runAndClose(action) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Under the indicator: on success back to the list, which then reloads; on failure the screen stays. */
+  private async runAndClose(action: () => Promise<number>): Promise<void> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    let done = false;
+    try {
+      await action();
+      done = true;
+    } catch {
+      // Refused or failed: the screen stays.
+    } finally {
+      await loading.dismiss();
+    }
+    if (done) {
+      await this.nav.pop();
+      this.events.publish('discussionMessageAdded', undefined);
+    }
+  }
+
+  private changeMessages(change: (messages: ShownMessage[]) => ShownMessage[]): void {
+    const shown = this.discussion();
+    if (shown) this.discussion.set({ ...shown, discussionMessages: change(shown.discussionMessages) });
+  }
+
+  /** Puts the new state of a local echo in its place; when a reload took it away, the accepted message comes back last. */
+  private replaceEcho(echo: ShownMessage, next: ShownMessage): void {
+    this.keys.set(next, this.keyOf(echo));
+    this.changeMessages((messages) => {
+      if (messages.includes(echo)) return messages.map((m) => (m === echo ? next : m));
+      const accepted = next.sent === 1;
+      const known = messages.some((m) => idText(m.discussionMessageID) === idText(next.discussionMessageID));
+      return accepted && !known ? [...messages, next] : messages;
+    });
+  }
+
+  private keyOf(message: DiscussionMessage): string {
+    return this.keys.get(message) ?? `m${idText(message.discussionMessageID)}`;
+  }
+
+  /** Right after the next drawing: the newest message in view, and from then on older ones drawn on the way up. */
+  private scrollToNewest(): void {
+    afterNextRender({
+      write: () => {
+        const content = this.content();
+        if (!content || this.destroyed) return;
+        void content.scrollToBottom(0).then(() => this.watchOlder());
+      },
+    }, { injector: this.injector });
+  }
+
+  private watchOlder(): void {
+    if (this.observer || this.destroyed || typeof IntersectionObserver === 'undefined') return;
+    void this.content()?.getScrollElement().then((scroller) => {
+      if (this.observer || this.destroyed) return;
+      this.observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) this.showOlder();
+        },
+        { root: scroller, rootMargin: '600px 0px 0px 0px' },
+      );
+      const older = this.older()?.nativeElement;
+      if (older) this.observer.observe(older);
+    });
+  }
+
+  private later(action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== timer);
+      if (!this.destroyed) action();
+    }, SETTLE_DELAY_MS);
+    this.timers.push(timer);
+  }
 }

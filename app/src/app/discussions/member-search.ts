@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, input, signal } from '@angular/core';
+import { IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { SETTLE_DELAY_MS } from '../core/timing';
+import { CompanyService, CompanyUser } from './company.service';
+import { Id, idText } from './discussion.service';
+
+/** The first 50 members of the search, as every participant picker asks for them. */
+export const PICKER_LIMIT = 50;
+
+/**
+ * The member list of a participant picker: the search text, the members of the last completed
+ * load, and whether a load is under way. Every change of the search text starts its own load
+ * 300 ms later; an answer for a search text that has changed since is dropped, so that the list
+ * always belongs to the text in the field.
+ */
+export class MemberSearch {
+  readonly search = signal('');
+  readonly users = signal<CompanyUser[]>([]);
+  readonly isLoading = signal(true);
+  /** Whether a load has completed (an empty list then means: nobody found). */
+  readonly loaded = signal(false);
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(
+    private readonly companies: CompanyService,
+    destroyRef: DestroyRef,
+    private readonly decorate: (users: CompanyUser[]) => CompanyUser[] = (users) => users,
+  ) {
+    destroyRef.onDestroy(() => this.timers.forEach(clearTimeout));
+  }
+
+  /** Loads the members of the current search text. A failure keeps the list and ends the loading row. */
+  async load(): Promise<void> {
+    const search = this.search();
+    try {
+      const users = await this.companies.getCompanyUsers(search, 0, PICKER_LIMIT);
+      if (search !== this.search()) return;
+      this.users.set(this.decorate(users ?? []));
+      this.loaded.set(true);
+      this.isLoading.set(false);
+    } catch {
+      if (search === this.search()) this.isLoading.set(false);
+    }
+  }
+
+  changeSearch(text: string): void {
+    this.search.set(text);
+    this.isLoading.set(true);
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== timer);
+      void this.load();
+    }, SETTLE_DELAY_MS);
+    this.timers.push(timer);
+  }
+}
+
+/** The first name, a space and, when there is one, the last name. */
+export function memberName(user: Pick<CompanyUser, 'userFirstname' | 'userLastname'>): string {
+  return `${user.userFirstname ?? ''} ${user.userLastname ?? ''}`;
+}
+
+/** The identifiers ticked: the member's identifier added when not there, removed when it is. */
+export function toggled(selected: string[], id: Id): string[] {
+  const key = idText(id);
+  return selected.includes(key) ? selected.filter((s) => s !== key) : [...selected, key];
+}
+
+/** The rows that stand for a load under way and for an empty result. */
+@Component({
+  selector: 'member-list-state',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonIcon, IonLabel],
+  template: `
+    @if (search().isLoading()) {
+      <ion-item lines="full" class="loading-row">
+        <ion-label><ion-icon name="refresh" class="spin"></ion-icon>&nbsp; wird geladen...</ion-label>
+      </ion-item>
+    } @else if (search().loaded() && search().users().length === 0) {
+      <ion-item lines="full" class="empty-row"><ion-label> &nbsp;&nbsp;Es sind keine Daten vorhanden</ion-label></ion-item>
+    }
+  `,
+  styles: `
+    .spin {
+      vertical-align: -2px;
+      animation: spin 1s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+  `,
+})
+export class MemberListState {
+  readonly search = input.required<MemberSearch>();
+
+  constructor() {
+    addIcons({ refresh });
+  }
+}

@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar, LoadingController, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, close } from 'ionicons/icons';
+import { APP_CONFIG } from '../core/app-config';
+
+/** A picture of a message: local (`src`, a data URL) or stored (`file` on the file server). */
+export interface ViewerPicture {
+  src?: string;
+  file?: string;
+}
+
+/** How long the stepping indicator may stay at the most. */
+export const STEP_INDICATOR_MS = 200;
+
+/**
+ * The pictures of one message full-screen on black, one at a time, with buttons to step
+ * through them and to close. Opened as a modal with `files`, `index` and `isNew`.
+ */
+@Component({
+  selector: 'page-image-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button class="close" aria-label="Schließen" (click)="dismiss()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="stage">
+        @if (imageSrc()) {
+          <img [src]="imageSrc()" alt="" />
+        }
+      </div>
+    </ion-content>
+    @if (imageArr().length > 1) {
+      <ion-footer class="ion-no-border">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="previous" (click)="previousImage()">
+              <ion-icon slot="start" name="arrow-back"></ion-icon>vorheriges Bild
+            </ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="next" (click)="nextImage()">
+              nächstes Bild<ion-icon slot="end" name="arrow-forward"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+  styles: `
+    ion-toolbar,
+    ion-content {
+      --background: #000;
+      --color: #fff;
+    }
+    ion-button {
+      --color: #fff;
+      text-transform: none;
+    }
+    .stage {
+      height: 100%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    img {
+      max-width: 100%;
+      max-height: 85vh;
+      object-fit: contain;
+    }
+  `,
+})
+export class ImageModalPage {
+  readonly files = input<ViewerPicture[]>([]);
+  readonly index = input<number | string>(0);
+  readonly isNew = input<number | string>(0);
+
+  private readonly config = inject(APP_CONFIG);
+  private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+
+  protected readonly imageArr = computed(() => this.files() ?? []);
+  protected readonly imageIndex = linkedSignal(() => Number(this.index()) || 0);
+
+  /** The picture shown: its data for local pictures, the full picture on the file server otherwise. */
+  readonly imageSrc = computed(() => {
+    const picture = this.imageArr()[this.imageIndex()];
+    if (!picture) return '';
+    return Number(this.isNew()) === 1 ? (picture.src ?? '') : `${this.config.fileurl}orig_${picture.file ?? ''}`;
+  });
+
+  constructor() {
+    addIcons({ close, arrowBack, arrowForward });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  previousImage(): Promise<void> {
+    return this.step(-1);
+  }
+
+  nextImage(): Promise<void> {
+    return this.step(1);
+  }
+
+  /** One picture back or on, wrapping around at either end, under a short indicator. */
+  private async step(by: number): Promise<void> {
+    const count = this.imageArr().length;
+    if (count === 0) return;
+    const loading = await this.loadings.create({ duration: STEP_INDICATOR_MS });
+    await loading.present();
+    this.imageIndex.set((this.imageIndex() + by + count) % count);
+    await loading.dismiss();
+  }
+}
