@@ -1,32 +1,141 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList, IonNav, LoadingController } from '@ionic/angular';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
+import { EventBus } from '../core/event-bus';
+import { Utils } from '../core/utils';
+import { DashboardPage } from '../shell/dashboard-page';
+import { UserService } from './user.service';
 
-/** Sign-in with e-mail address and password. */
+/** Sign-in with e-mail address and password, and the request for a new password. */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   styles: `
     .logo { display: block; max-width: 80%; max-height: 30vh; margin: 2em auto 1em; }
+    .login { max-width: 32em; margin: 0 auto; }
+    ion-list { margin: 1em 0; }
+    ion-button { --border-radius: 999px; }
+    .spacer { height: 1em; }
   `,
   template: `
     <ion-content class="ion-padding ion-text-center">
-      <img class="logo" [src]="fileUrl + logo()" alt="" />
-      <h1>Anmeldung</h1>
+      <div class="login">
+        <img class="logo" [src]="fileUrl + logo()" alt="" />
+        <h1>Anmeldung</h1>
+        <p>
+          Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen
+          haben, wenden Sie sich bitte direkt an uns. Vielen Dank!
+        </p>
+        <ion-list>
+          <ion-item>
+            <ion-input type="email" inputmode="email" autocomplete="email" label="E-Mail:" labelPlacement="fixed"
+              placeholder="Ihre E-Mail" [value]="mail()" (ionInput)="mail.set($any($event.target).value ?? '')"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input type="password" autocomplete="current-password" label="Passwort:" labelPlacement="fixed"
+              placeholder="Ihr Passwort" [value]="password()" (ionInput)="password.set($any($event.target).value ?? '')"
+              (keyup.enter)="login()"></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" color="primary" (click)="login()">Anmelden</ion-button>
+        <div class="spacer"></div>
+        <ion-button expand="block" color="light" (click)="resetPassword()">Passwort vergessen</ion-button>
+      </div>
     </ion-content>
   `,
 })
 export class LoginPage {
   private readonly association = inject(AssociationService);
+  private readonly user = inject(UserService);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+
   protected readonly fileUrl = inject(APP_CONFIG).fileurl;
   protected readonly logo = signal(this.association.getAssociationStyleLogo());
+  readonly mail = signal('');
+  readonly password = signal('');
+  private viewed = false;
 
   ionViewWillEnter(): void {
     this.association
       .getAssociationStyle()
       .then((style) => this.logo.set(style.associationStyleLogo ?? ''))
       .catch(() => undefined);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.viewed) return;
+    this.viewed = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  /** "Anmelden". */
+  async login(): Promise<void> {
+    if (this.mail() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihre E-Mail Adresse ein.');
+    if (this.password() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihr Passwort ein.');
+    const loading = await this.loadings.create();
+    await loading.present();
+    let result: number;
+    try {
+      result = (await this.user.login(this.mail(), this.password())).result;
+    } catch {
+      // No connection or no usable answer: the screen stays as it is.
+      return;
+    } finally {
+      await loading.dismiss();
+    }
+    if (!(result > 0)) {
+      return this.notice(
+        'Anmeldedaten nicht korrekt',
+        'Sie haben entweder eine falsche E-Mail Adresse eingegeben oder das Passwort ist falsch.',
+      );
+    }
+    this.events.publish('user:loggedin');
+    await this.nav.setRoot(DashboardPage);
+  }
+
+  /** "Passwort vergessen": asks for the address, then the server mails a new password. */
+  async resetPassword(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Passwort vergessen',
+      message: 'Bitte geben Sie Ihre E-Mail Adresse ein, damit wir Ihnen ein neues Passwort zusenden können.',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'z.B. max.mustermann@beispiel.de' }],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Zusenden', handler: (data: { email?: string }) => void this.sendPasswordRequest(data?.email ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendPasswordRequest(mail: string): Promise<void> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      const result = await this.user.resetPassword(mail);
+      const alert =
+        result > 0
+          ? { header: 'Vielen Dank!', subHeader: 'Sie erhalten nun eine E-Mail mit einem neuen Passwort. ' }
+          : {
+              header: 'E-Mail nicht gefunden!',
+              subHeader:
+                'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. ',
+            };
+      await (await this.alerts.create({ ...alert, buttons: ['Okay'] })).present();
+    } catch {
+      // Nothing is shown for a failed request.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private async notice(header: string, message: string): Promise<void> {
+    await (await this.alerts.create({ header, message, buttons: ['Okay'] })).present();
   }
 }

@@ -1,22 +1,317 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonItemDivider, IonLabel, IonList,
+  IonMenuButton, IonSelect, IonSelectOption, IonTitle, IonToolbar, LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, save } from 'ionicons/icons';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { parseLeadingInt } from '../core/local-store';
+import { Utils } from '../core/utils';
+import { ChangeValues, MemberDetails, PendingChange, UserService } from './user.service';
 
-/** Placeholder until this module's screen is built. */
+/** The details record before the first reply: everything empty, form of address 0, no settings mode. */
+export const EMPTY_DETAILS: MemberDetails = {
+  companyStreet: '', companyZip: '', companyLocation: '', companyTelephone1: '', companyTelephone2: '', companyMobile: '',
+  companyFax: '', companyMail: '', companyWeb: '', userGender: 0, userFirstname: '', userLastname: '', userMail: '',
+  associationSettingsMode: undefined,
+};
+
+/** The members of a change request, in the order their rows are shown. */
+const CHANGE_FIELDS: (keyof ChangeValues)[] = [
+  'street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'mail', 'fax', 'web',
+  'userGender', 'userFirstname', 'userLastname', 'userMail',
+];
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** One row of a pending change: the current value and the requested one, as shown. */
+export interface ChangeRow {
+  field: keyof ChangeValues;
+  from: string;
+  to: string;
+}
+
+function genderText(value: unknown): string {
+  return String(value) === '1' ? 'männlich ' : 'weiblich';
+}
+
+/** The rows of a pending change: each member whose requested value differs (3 and "3" are equal). */
+export function changeRows(change: PendingChange): ChangeRow[] {
+  const requested = change.changes ?? ({} as ChangeValues);
+  return CHANGE_FIELDS.filter((field) => String(change[field] ?? '') !== String(requested[field] ?? '')).map((field) =>
+    field === 'userGender'
+      ? { field, from: genderText(change[field]), to: genderText(requested[field]) }
+      : { field, from: `'${change[field] ?? ''}'`, to: `'${requested[field] ?? ''}'` },
+  );
+}
+
+/** Whether the form of address reads as the number 0 ("Frau" before saving, or empty). */
+function isZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0;
+  const text = String(value ?? '').trim();
+  return text === '' || (Number.isFinite(Number(text)) && Number(text) === 0);
+}
+
+type TextField = Exclude<keyof MemberDetails, 'userGender' | 'associationSettingsMode' | 'userAdmin'>;
+
+interface FieldRow {
+  label: string;
+  fields: { name: TextField; placeholder: string; label: string }[];
+}
+
+const COMPANY_ROWS: FieldRow[] = [
+  { label: 'Adresse', fields: [{ name: 'companyStreet', placeholder: 'z.B. Kurfürstendamm 90', label: 'Adresse' }] },
+  {
+    label: 'PLZ/Ort:',
+    fields: [
+      { name: 'companyZip', placeholder: 'z.B. 10709', label: 'PLZ' },
+      { name: 'companyLocation', placeholder: 'z.B. Berlin', label: 'Ort' },
+    ],
+  },
+  { label: 'Telefon 1:', fields: [{ name: 'companyTelephone1', placeholder: 'z.B. 030 123 456', label: 'Telefon 1' }] },
+  { label: 'Telefon 2:', fields: [{ name: 'companyTelephone2', placeholder: 'z.B. 030 654 321', label: 'Telefon 2' }] },
+  { label: 'Mobil:', fields: [{ name: 'companyMobile', placeholder: 'z.B. 0172 123 456', label: 'Mobil' }] },
+  { label: 'Fax:', fields: [{ name: 'companyFax', placeholder: 'z.B. 030 643 521', label: 'Fax' }] },
+  { label: 'E-Mail:', fields: [{ name: 'companyMail', placeholder: 'z.B. info@beispiel.de', label: 'E-Mail des Unternehmens' }] },
+  { label: 'Web:', fields: [{ name: 'companyWeb', placeholder: 'z.B. www.beispiel.de', label: 'Web' }] },
+];
+
+const PERSON_ROWS: FieldRow[] = [
+  { label: 'Vorname:', fields: [{ name: 'userFirstname', placeholder: 'z.B. Tobias', label: 'Vorname' }] },
+  { label: 'Nachname:', fields: [{ name: 'userLastname', placeholder: 'z.B. Müller', label: 'Nachname' }] },
+  { label: 'E-Mail:', fields: [{ name: 'userMail', placeholder: 'z.B. tobias.mueller@beispiel.de', label: 'Ihre E-Mail' }] },
+];
+
+/** The member's own data: pending changes, change requests (settings mode 1) and the password. */
 @Component({
   selector: 'page-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
+    IonLabel, IonInput, IonSelect, IonSelectOption, DateTimeFormatter,
+  ],
+  styles: `
+    .picture { background: linear-gradient(to bottom, var(--ion-color-tertiary) 50%, #fff 50%); text-align: center; padding: 16px 0; }
+    .picture img { width: 50%; max-width: 250px; aspect-ratio: 1; object-fit: cover; border-radius: 50%; border: 4px solid #fff; background: #fff; vertical-align: middle; }
+    .pending-heading { --background: var(--ion-color-primary); --color: var(--ion-color-primary-contrast); text-align: center; }
+    .pending-heading ion-label { text-align: center; font-weight: 600; }
+    .change-row ion-label { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; white-space: normal; }
+    .field-label { flex: 0 0 25%; max-width: 25%; color: var(--ion-color-primary); white-space: normal; }
+    ion-input, ion-select { flex: 1; }
+    .save { margin: 16px; }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
         <ion-title>{{ shownTitle() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Speichern" (click)="saveChanges()"><ion-icon slot="icon-only" name="save"></ion-icon></ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="picture"><img src="assets/images/company.png" alt="" /></div>
+
+      @if (changes().length > 0) {
+        <ion-list class="pending">
+          <ion-item class="pending-heading" lines="none"><ion-label>Ausstehende Änderungen</ion-label></ion-item>
+          @for (change of changes(); track $index) {
+            <ion-item-divider color="light">am {{ change.changeCreationdate | dateTime }}</ion-item-divider>
+            @for (row of rowsOf(change); track row.field) {
+              <ion-item class="change-row">
+                <ion-label>{{ row.from }} <ion-icon name="arrow-forward"></ion-icon> {{ row.to }}</ion-label>
+              </ion-item>
+            }
+          }
+        </ion-list>
+      }
+
+      <ion-list>
+        @if (settingsMode() === 1) {
+          <ion-item-divider color="light">Unternehmen</ion-item-divider>
+          @for (row of companyRows; track row.label) {
+            <ion-item>
+              <ion-label class="field-label">{{ row.label }}</ion-label>
+              @for (field of row.fields; track field.name) {
+                <ion-input [attr.data-field]="field.name" [attr.aria-label]="field.label" [placeholder]="field.placeholder"
+                  [value]="details()[field.name]" (ionInput)="setField(field.name, $event)"></ion-input>
+              }
+            </ion-item>
+          }
+          <ion-item-divider color="light">Ihre Daten</ion-item-divider>
+          <ion-item>
+            <ion-label class="field-label">Anrede:</ion-label>
+            <ion-select aria-label="Anrede" interface="popover" [value]="genderChoice()" (ionChange)="setGender($event)">
+              <ion-select-option [value]="0">Frau</ion-select-option>
+              <ion-select-option [value]="1">Herr</ion-select-option>
+            </ion-select>
+          </ion-item>
+          @for (row of personRows; track row.label) {
+            <ion-item>
+              <ion-label class="field-label">{{ row.label }}</ion-label>
+              @for (field of row.fields; track field.name) {
+                <ion-input [attr.data-field]="field.name" [attr.aria-label]="field.label" [placeholder]="field.placeholder"
+                  [value]="details()[field.name]" (ionInput)="setField(field.name, $event)"></ion-input>
+              }
+            </ion-item>
+          }
+        }
+
+        <ion-item-divider color="light">Passwort ändern (leerlassen, falls keine Änderung!)</ion-item-divider>
+        <ion-item>
+          <ion-label class="field-label">aktuelles:</ion-label>
+          <ion-input type="password" data-field="currentPassword" aria-label="aktuelles Passwort" placeholder="ihr jetziges Passwort"
+            [value]="currentPassword()" (ionInput)="currentPassword.set(valueOf($event))"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-label class="field-label">neues:</ion-label>
+          <ion-input type="password" data-field="newPassword" aria-label="neues Passwort" placeholder="ihr neues Passwort"
+            [value]="newPassword()" (ionInput)="newPassword.set(valueOf($event))"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-label class="field-label">neues:</ion-label>
+          <ion-input type="password" data-field="newPasswordRepeated" aria-label="neues Passwort wiederholen"
+            placeholder="ihr neues Passwort wiederholen" [value]="newPasswordRepeated()"
+            (ionInput)="newPasswordRepeated.set(valueOf($event))"></ion-input>
+        </ion-item>
+      </ion-list>
+      <ion-button class="save" expand="block" color="success" (click)="saveChanges()">Speichern</ion-button>
+    </ion-content>
   `,
 })
 export class SettingsPage {
+  private readonly user = inject(UserService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+
   readonly title = input<string>();
   protected readonly shownTitle = computed(() => this.title() || 'Meine Daten');
+  protected readonly companyRows = COMPANY_ROWS;
+  protected readonly personRows = PERSON_ROWS;
+
+  readonly details = signal<MemberDetails>({ ...EMPTY_DETAILS });
+  readonly changes = signal<PendingChange[]>([]);
+  readonly currentPassword = signal('');
+  readonly newPassword = signal('');
+  readonly newPasswordRepeated = signal('');
+
+  protected readonly settingsMode = computed(() => parseLeadingInt(this.details().associationSettingsMode));
+  /** "Herr" for 1, "Frau" for 0 and for the server's 2; nothing for anything else. */
+  protected readonly genderChoice = computed(() => {
+    const value = String(this.details().userGender);
+    return value === '1' ? 1 : value === '0' || value === '2' ? 0 : undefined;
+  });
+  private viewed = false;
+
+  constructor() {
+    addIcons({ save, arrowForward });
+    void this.loadChanges();
+    void this.loadDetails();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.viewed) return;
+    this.viewed = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  protected rowsOf(change: PendingChange): ChangeRow[] {
+    return changeRows(change);
+  }
+
+  protected valueOf(event: Event): string {
+    return String((event.target as HTMLIonInputElement | null)?.value ?? '');
+  }
+
+  protected setField(name: TextField, event: Event): void {
+    const value = this.valueOf(event);
+    this.details.update((details) => ({ ...details, [name]: value }));
+  }
+
+  protected setGender(event: Event): void {
+    const value = (event as CustomEvent<{ value: number }>).detail.value;
+    this.details.update((details) => ({ ...details, userGender: value }));
+  }
+
+  /** The details, with a loading indicator; a refusal or failure keeps the empty record. */
+  private async loadDetails(): Promise<void> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      this.details.set(await this.user.getUserData());
+    } catch {
+      // Refused or failed: the form stays empty.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** The pending changes; only a list with entries replaces the shown one. */
+  private async loadChanges(): Promise<void> {
+    try {
+      const changes = await this.user.getUserChanges();
+      if (Array.isArray(changes) && changes.length > 0) this.changes.set(changes);
+    } catch {
+      // Refused or failed: the shown list stays.
+    }
+  }
+
+  /** Either save button. */
+  async saveChanges(): Promise<void> {
+    if (this.newPassword() !== this.newPasswordRepeated()) {
+      this.newPassword.set('');
+      this.newPasswordRepeated.set('');
+      return this.notice('Die neuen Passwörter stimmen nicht überein. Bitte überprüfen Sie Ihre Eingabe');
+    }
+    if (this.newPassword() !== '' && this.newPassword().length < MIN_PASSWORD_LENGTH) {
+      return this.notice('Bitte geben Sie ein Passwort mit mindestens 8 Zeichen ein.');
+    }
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      if (isZero(this.details().userGender)) this.details.update((details) => ({ ...details, userGender: 2 }));
+      const d = this.details();
+      const reply = await this.user.setUser({
+        street: d.companyStreet, zip: d.companyZip, location: d.companyLocation, telephone1: d.companyTelephone1,
+        telephone2: d.companyTelephone2, mobile: d.companyMobile, mail: d.companyMail, fax: d.companyFax, web: d.companyWeb,
+        userGender: d.userGender, userFirstname: d.userFirstname, userLastname: d.userLastname, userMail: d.userMail,
+        currentPassword: this.currentPassword(), newPassword: this.newPasswordRepeated(), settingsMode: d.associationSettingsMode,
+      });
+      const passwordNote = String(reply.password) === '1' ? '<br/>Ihr Passwort wurde erfolgreich geändert.' : '';
+      void this.loadChanges();
+      if (reply.result >= 0) {
+        if (this.settingsMode() === 1) {
+          await this.notice(
+            'Vielen Dank für die Information.<br/> Wir werden Ihre Daten nun prüfen, danach werden diese für Sie sichtbar.' + passwordNote,
+          );
+        } else if (passwordNote) {
+          await this.notice(passwordNote);
+        }
+      } else if (reply.result === -2) {
+        await this.notice('Das alte Passwort ist nicht korrekt. Bitte überprüfen Sie Ihre Eingabe.');
+      } else if (reply.result === -1) {
+        await this.notice('Die E-Mail ist bereits vergeben. Bitte wählen Sie eine andere E-Mail Adresse.');
+      }
+    } catch {
+      // A failed request: nothing is shown.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** An alert "Hinweis" with "Okay"; "<br/>" in the message is a line break. */
+  private async notice(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Hinweis',
+      message: message.replace(/<br\s*\/?>/gi, '\n'),
+      // The message is plain text: line breaks show with pre-line (inherited by the message).
+      htmlAttributes: { style: 'white-space: pre-line' },
+      buttons: ['Okay'],
+    });
+    await alert.present();
+  }
 }

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 
-/** Placeholder until this module's screen is built. */
+/** A page of free content from the side menu: the entry's title and its HTML text. */
 @Component({
   selector: 'page-custom',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, SafeHtmlFormatter],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +14,14 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="custom-content" [innerHTML]="text() | safeHtml"></div>
+    </ion-content>
   `,
 })
 export class CustomPage {
   readonly title = input<string>();
+  /** The association's HTML; without one the page stays empty. */
+  readonly text = input<string>();
   protected readonly shownTitle = computed(() => this.title() || 'Info');
 }

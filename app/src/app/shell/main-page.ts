@@ -1,11 +1,273 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, computed, inject, reflectComponentType, signal, viewChild } from '@angular/core';
+import {
+  AlertController, IonBadge, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonMenu, IonNav,
+  IonSplitPane, IonToolbar, LoadingController, MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { power, refresh } from 'ionicons/icons';
+import { LoginPage } from '../account/login-page';
+import { NavigationInfo, NavigationReply, UserService } from '../account/user.service';
+import { APP_CONFIG } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { LocalStore } from '../core/local-store';
+import { BackButtonAdapter } from '../core/platform/back-button.adapter';
+import { BadgeAdapter } from '../core/platform/badge.adapter';
+import { LOGOUT_DELAY_MS } from '../core/timing';
+import { DashboardPage } from './dashboard-page';
+import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
+import { PushHandling } from './push-handling';
 
-/** The frame of a logged-in member: side menu and inner navigation stack. */
+/** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
+export const SPLIT_PANE_MIN_WIDTH = 768;
+
+/** Only the parameters that the screen declares as inputs (an unknown input is an error). */
+export function paramsFor(page: Type<unknown>, params: Record<string, unknown>): Record<string, unknown> {
+  const inputs = new Set((reflectComponentType(page)?.inputs ?? []).map((input) => input.templateName));
+  return Object.fromEntries(Object.entries(params).filter(([name]) => inputs.has(name)));
+}
+
+/** The frame of a logged-in member: the server-driven side menu and the inner navigation stack. */
 @Component({
   selector: 'page-main',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonBadge, IonIcon, IonNav],
+  host: { '(window:resize)': 'trackWindowWidth()' },
+  styles: `
+    .logo { display: block; width: 100%; max-height: 120px; object-fit: contain; padding: 12px 16px; cursor: pointer; }
+    ion-item-divider { --padding-end: 16px; font-weight: 600; }
+    .divider-link { cursor: pointer; color: inherit; font-weight: normal; display: inline-flex; align-items: center; gap: 4px; }
+    .loading-row { display: flex; align-items: center; padding: 16px; color: var(--ion-color-medium); }
+    .spin { animation: spin 1s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    ion-item.active { --background: rgba(var(--ion-color-primary-rgb), 0.12); font-weight: 600; }
+    ion-item.active::part(native) { border-left: 4px solid var(--ion-color-primary); }
+  `,
+  template: `
+    <ion-split-pane contentId="main-content" [when]="splitPaneActive()">
+      <ion-menu contentId="main-content" type="push" [swipeGesture]="isLoggedIn()" (ionDidOpen)="menuOpened()" (ionDidClose)="menuClosed()">
+        <ion-header>
+          <ion-toolbar color="primary"></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <img class="logo" [src]="logoUrl" alt="" (click)="showDashboard()" />
+          @if (isLoading()) {
+            <div class="loading-row"><ion-icon class="spin" name="refresh"></ion-icon>&nbsp; wird geladen...</div>
+          } @else {
+            <ion-list>
+              <ion-item-divider color="primary">
+                Angemeldet als:
+                <a slot="end" class="divider-link logout-link" (click)="confirmLogout()"><ion-icon name="power"></ion-icon> Abmelden</a>
+              </ion-item-divider>
+              @if (info(); as member) {
+                <ion-item class="identity" lines="none">
+                  <ion-label><b>{{ member.companyName1 }}</b><br />{{ member.userFirstname }} {{ member.userLastname }}</ion-label>
+                </ion-item>
+              }
+              <ion-item-divider color="primary">
+                Navigation
+                @if (totalCount() > 0) {
+                  <a slot="end" class="divider-link clear-link" (click)="setNavigationCountEmpty()">Meldungen löschen</a>
+                }
+              </ion-item-divider>
+              @for (page of pages(); track $index) {
+                <ion-item button detail="true" class="menu-entry" [class.active]="page.title === activePage()" (click)="openEntry(page)">
+                  <ion-label class="ion-text-wrap">{{ page.title }}</ion-label>
+                  @if (badgeShown(page)) {
+                    <ion-badge slot="end" color="primary">{{ page.badge }}</ion-badge>
+                  }
+                </ion-item>
+              }
+            </ion-list>
+          }
+        </ion-content>
+      </ion-menu>
+      <ion-nav id="main-content" [root]="rootPage" [swipeGesture]="true"></ion-nav>
+    </ion-split-pane>
+  `,
 })
-export class MainPage {}
+export class MainPage {
+  private readonly user = inject(UserService);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly badge = inject(BadgeAdapter);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly menu = inject(MenuController);
+  private readonly pushHandling = inject(PushHandling);
+  private readonly backButton = inject(BackButtonAdapter);
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly rootPage = DashboardPage;
+  protected readonly logoUrl = inject(APP_CONFIG).fileurl + (this.store.get('associationStyleLogo') ?? '');
+  /** The fixed logout entry. */
+  readonly logout: MenuEntry = { title: 'Abmelden', component: 'logout', badge: 0, text: '' };
+
+  readonly pages = signal<MenuEntry[]>([]);
+  readonly navigation = signal<NavigationReply | null>(null);
+  readonly totalCount = signal(0);
+  readonly activePage = signal(this.store.get('activePage') ?? '');
+  readonly isLoggedIn = signal(this.user.isLoggedIn());
+  readonly isLoading = signal(false);
+  protected readonly info = computed<NavigationInfo | null>(() => this.navigation()?.info ?? null);
+
+  /** A stored API key: read again on every login, logout and opening of the menu. */
+  private readonly keyStored = signal(this.user.isLoggedIn());
+  private readonly windowWidth = signal(window.innerWidth);
+  /** True when the menu stands permanently beside the content. */
+  readonly splitPaneActive = computed(() => this.keyStored() && this.windowWidth() > SPLIT_PANE_MIN_WIDTH);
+
+  constructor() {
+    addIcons({ power, refresh });
+    const destroyRef = inject(DestroyRef);
+    this.events.subscribe('user:loggedin', () => {
+      this.keyStored.set(this.user.isLoggedIn());
+      this.initPushNofication();
+    }, destroyRef);
+    destroyRef.onDestroy(this.backButton.onBackButton(() => this.goBack()));
+  }
+
+  /** The inner navigation stack, in which every module screen runs. */
+  innerNav(): IonNav {
+    return this.nav();
+  }
+
+  ionViewDidEnter(): void {
+    void this.getNavigation();
+    this.initPushNofication();
+  }
+
+  /** Fetches the navigation and rebuilds the menu; an unusable answer leads to the login screen. */
+  async getNavigation(): Promise<void> {
+    this.isLoading.set(true);
+    const answer = await this.user.getNavigation();
+    const menu = buildMenu(answer);
+    if (!menu) {
+      // The menu keeps its loading row (and its old entries) until a fetch succeeds.
+      this.store.remove('deviceToken');
+      await this.innerNav().setRoot(LoginPage);
+      return;
+    }
+    const info = answer!.info!;
+    this.navigation.set(answer);
+    this.store.set('userID', String(info.userID ?? ''));
+    this.store.set('userFirstname', info.userFirstname ?? '');
+    this.store.set('userLastname', info.userLastname ?? '');
+    this.totalCount.set(menu.totalCount);
+    for (const [module, key] of Object.entries(COUNTED_MODULES)) {
+      this.store.set(key, String(menu.counts[module as keyof typeof COUNTED_MODULES]));
+    }
+    void this.badge.set(menu.totalCount);
+    this.isLoading.set(false);
+    this.pages.set(menu.pages);
+  }
+
+  /** A tap on a menu entry: it closes the menu first. */
+  protected openEntry(entry: MenuEntry): void {
+    void this.menu.close();
+    void this.openPage(entry);
+  }
+
+  protected confirmLogout(): void {
+    void this.menu.close();
+    void this.openPage(this.logout);
+  }
+
+  /** Opens the entry's screen as the inner root, or asks before logging out. */
+  async openPage(entry: MenuEntry): Promise<void> {
+    if (entry.component === 'logout') {
+      const alert = await this.alerts.create({
+        header: 'Hinweis!',
+        subHeader: 'Möchten Sie sich wirklich abmelden?',
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Ja', handler: () => void this.logoutNow() },
+          { text: 'Nein', role: 'cancel' },
+        ],
+      });
+      await alert.present();
+      return;
+    }
+    this.isLoggedIn.set(true);
+    this.activePage.set(entry.title);
+    this.store.set('activePage', entry.title);
+    const page = await entry.component();
+    await this.innerNav().setRoot(page, paramsFor(page, { title: entry.title, text: entry.text }));
+  }
+
+  private async logoutNow(): Promise<void> {
+    this.activePage.set('');
+    this.store.set('activePage', '');
+    this.isLoggedIn.set(false);
+    void this.badge.set(0);
+    await this.user.logout();
+    this.keyStored.set(this.user.isLoggedIn());
+    setTimeout(() => void this.innerNav().setRoot(LoginPage), LOGOUT_DELAY_MS);
+  }
+
+  /** A tap on the logo: the dashboard as the inner root, no entry active. */
+  showDashboard(): void {
+    void this.menu.close();
+    this.getDashboard();
+  }
+
+  getDashboard(): void {
+    this.activePage.set('');
+    this.store.set('activePage', '');
+    void this.innerNav().setRoot(DashboardPage);
+  }
+
+  /** "Meldungen löschen": after a confirmation, the server clears every counter. */
+  async setNavigationCountEmpty(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alle Meldungen löschen',
+      message: 'Möchten Sie wirklich alle Meldungen löschen und alle offenen Termine absagen?',
+      buttons: [
+        { text: 'Nein', role: 'cancel' },
+        { text: 'Ja, löschen', handler: () => void this.clearCounters() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async clearCounters(): Promise<void> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      await this.user.setNavigationCountEmpty();
+      void this.getNavigation();
+    } catch (error) {
+      console.error('Counters not cleared', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  menuOpened(): void {
+    void this.getNavigation();
+    this.isLoggedIn.set(this.user.isLoggedIn());
+    this.keyStored.set(this.user.isLoggedIn());
+    this.activePage.set(this.store.get('activePage') ?? '');
+  }
+
+  menuClosed(): void {}
+
+  /** The push set-up. */
+  initPushNofication(): void {
+    this.pushHandling.setUp(this.innerNav());
+  }
+
+  protected badgeShown(entry: MenuEntry): boolean {
+    return showsBadge(entry);
+  }
+
+  protected trackWindowWidth(): void {
+    this.windowWidth.set(window.innerWidth);
+  }
+
+  /** The Android back key: back in the inner stack, else out of the app. */
+  private async goBack(): Promise<void> {
+    const nav = this.innerNav();
+    if (await nav.canGoBack()) await nav.pop();
+    else await this.backButton.exitApp();
+  }
+}

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertButton, AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { APP_CONFIG, AppConfig } from '../core/app-config';
+import { AssociationService } from '../core/association.service';
+import { EventBus } from '../core/event-bus';
+import { Utils } from '../core/utils';
+import { DashboardPage } from '../shell/dashboard-page';
+import { LoginPage } from './login-page';
+import { UserService } from './user.service';
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (AlertButton | string)[];
+  inputs?: { name: string; placeholder?: string }[];
+}
+
+function setUp(login: () => Promise<{ result: number }> = async () => ({ result: 1 }), reset: () => Promise<number> = async () => 1) {
+  const user = { login: vi.fn(login), resetPassword: vi.fn(reset) };
+  const nav = { setRoot: vi.fn(async () => true) };
+  const alerts = { create: vi.fn(async (_options: AlertOptions) => ({ present: vi.fn(async () => undefined) })) };
+  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loadings = { create: vi.fn(async () => loading) };
+  const style = vi.fn(async () => ({ associationStyleLogo: 'neu.png' }));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_CONFIG, useValue: { fileurl: 'https://files/' } as AppConfig },
+      { provide: UserService, useValue: user },
+      { provide: IonNav, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loadings },
+      { provide: Utils, useValue: { trackPageView: vi.fn(async () => undefined) } },
+      { provide: AssociationService, useValue: { getAssociationStyle: style, getAssociationStyleLogo: () => '' } },
+    ],
+  });
+  const published = vi.fn();
+  TestBed.inject(EventBus).subscribe('user:loggedin', published);
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const lastAlert = () => alerts.create.mock.lastCall?.[0];
+  const tap = (text: string, data?: unknown) =>
+    (lastAlert()!.buttons.find((b) => typeof b !== 'string' && b.text === text) as AlertButton).handler?.(data);
+  return { fixture, page, user, nav, alerts, loading, published, style, lastAlert, tap, element: fixture.nativeElement as HTMLElement };
+}
+
+describe('LoginPage', () => {
+  it('shows heading, text, both inputs with their labels and placeholders, and both buttons', () => {
+    const { element } = setUp();
+    expect(element.querySelector('h1')!.textContent).toBe('Anmeldung');
+    expect(element.querySelector('p')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen haben, wenden Sie sich bitte direkt an uns. Vielen Dank!',
+    );
+    const inputs = [...element.querySelectorAll('ion-input')];
+    expect(inputs.map((input) => [input.getAttribute('type'), input.getAttribute('label'), input.getAttribute('placeholder')])).toEqual([
+      ['email', 'E-Mail:', 'Ihre E-Mail'],
+      ['password', 'Passwort:', 'Ihr Passwort'],
+    ]);
+    expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
+  });
+
+  it('takes the logo of each style reply', async () => {
+    const { page, fixture, element, style } = setUp();
+    expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/');
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(style).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+    expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/neu.png');
+  });
+
+  it.each([
+    ['both empty', '', '', 'Bitte geben Sie Ihre E-Mail Adresse ein.'],
+    ['no password', 'max@example.org', '', 'Bitte geben Sie Ihr Passwort ein.'],
+  ])('%s: only the alert, no request', async (_name, mail, password, message) => {
+    const { page, user, alerts } = setUp();
+    page.mail.set(mail);
+    page.password.set(password);
+    await page.login();
+    expect(alerts.create).toHaveBeenCalledOnce();
+    expect(alerts.create).toHaveBeenCalledWith({ header: 'Hinweis', message, buttons: ['Okay'] });
+    expect(user.login).not.toHaveBeenCalled();
+  });
+
+  it('a successful login publishes user:loggedin and makes the dashboard the root of its stack', async () => {
+    const { page, user, nav, published, loading } = setUp();
+    page.mail.set('max@example.org');
+    page.password.set('   ');
+    await page.login();
+    expect(user.login).toHaveBeenCalledWith('max@example.org', '   ');
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(published).toHaveBeenCalledOnce();
+    expect(nav.setRoot).toHaveBeenCalledWith(DashboardPage);
+  });
+
+  it.each([0, -1])('result %i: the wrong-credentials alert, the values stay', async (result) => {
+    const { page, nav, published, lastAlert } = setUp(async () => ({ result }));
+    page.mail.set('max@example.org');
+    page.password.set('falsch');
+    await page.login();
+    expect(lastAlert()).toEqual({
+      header: 'Anmeldedaten nicht korrekt',
+      message: 'Sie haben entweder eine falsche E-Mail Adresse eingegeben oder das Passwort ist falsch.',
+      buttons: ['Okay'],
+    });
+    expect(published).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect([page.mail(), page.password()]).toEqual(['max@example.org', 'falsch']);
+  });
+
+  it('a failed request closes the indicator and shows nothing', async () => {
+    const { page, alerts, loading, nav } = setUp(async () => Promise.reject(new Error('Server error')));
+    page.mail.set('a@b.de');
+    page.password.set('x');
+    await page.login();
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(alerts.create).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage password reset', () => {
+  it('asks for the address with an input and the two buttons', async () => {
+    const { page, lastAlert } = setUp();
+    await page.resetPassword();
+    const alert = lastAlert()!;
+    expect(alert.header).toBe('Passwort vergessen');
+    expect(alert.message).toBe('Bitte geben Sie Ihre E-Mail Adresse ein, damit wir Ihnen ein neues Passwort zusenden können.');
+    expect(alert.inputs![0].name).toBe('email');
+    expect(alert.inputs![0].placeholder).toMatch(/^z\.B\. \S+@\S+$/);
+    expect(alert.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Abbrechen', 'Zusenden']);
+  });
+
+  it.each([
+    [1, 'Vielen Dank!', 'Sie erhalten nun eine E-Mail mit einem neuen Passwort. '],
+    [0, 'E-Mail nicht gefunden!', 'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. '],
+  ])('result %i gives the alert %j', async (result, header, subHeader) => {
+    const { page, user, tap, lastAlert, loading } = setUp(undefined, async () => result);
+    await page.resetPassword();
+    tap('Zusenden', { email: '' });
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalled());
+    expect(user.resetPassword).toHaveBeenCalledWith('');
+    expect(lastAlert()).toEqual({ header, subHeader, buttons: ['Okay'] });
+  });
+
+  it('a failed reset closes the indicator and shows nothing more', async () => {
+    const { page, tap, alerts, loading } = setUp(undefined, async () => Promise.reject(new Error('x')));
+    await page.resetPassword();
+    tap('Zusenden', { email: 'max@example.org' });
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalled());
+    expect(alerts.create).toHaveBeenCalledOnce();
+  });
+});

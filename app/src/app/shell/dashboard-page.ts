@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { APP_CONFIG } from '../core/app-config';
+import { AssociationService } from '../core/association.service';
+import { LocalStore } from '../core/local-store';
+import { DeviceAdapter } from '../core/platform/device.adapter';
+import { Utils } from '../core/utils';
+import { COUNTED_MODULES, CountedModule } from './menu';
+import { MODULE_PAGES } from './page-loaders';
+
+/** The label of a count button: "1 neue Information", "2 neue Dokumente", … */
+export function countLabel(module: CountedModule, n: number): string {
+  const one = n === 1;
+  switch (module) {
+    case 'news':
+      return `${n} neue Information${one ? '' : 'en'}`;
+    case 'discussion':
+      return `${n} neue Nachricht${one ? '' : 'en'}`;
+    case 'document':
+      return `${n} neue${one ? 's' : ''}\u00a0Dokument${one ? '' : 'e'}`;
+    case 'appointment':
+      return `${n} neue${one ? 'r' : ''}\u00a0Termin${one ? '' : 'e'}`;
+  }
+}
+
+/** The default title of each list screen, which the menu marks as active after a shortcut. */
+export const SHORTCUT_TITLES: Record<CountedModule, string> = {
+  news: 'Aktuelles',
+  discussion: 'Diskussionen',
+  document: 'Dokumente',
+  appointment: 'Termine',
+};
+
+interface CountButton {
+  module: CountedModule;
+  label: string;
+}
+
+/** The greeting with the unread counters of the four counted modules. */
+@Component({
+  selector: 'page-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  styles: `
+    .logo { display: block; max-width: 80%; max-height: 25vh; margin: 1em auto; }
+    .version { color: var(--ion-color-medium); font-size: 0.85em; margin-top: 2em; }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>Dashboard</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding ion-text-center">
+      <img class="logo" [src]="logoUrl" alt="" />
+      <h2 class="greeting">Guten Tag {{ userFirstname }} {{ userLastname }},</h2>
+      <p class="welcome">
+        willkommen in der {{ associationName }}-App! Diese App hält Sie über aktuelle Nachrichten, neue Dokumente und
+        vieles mehr auf dem neusten Stand. Zusätzlich können Sie mit anderen Mitgliedern kommunizieren.
+      </p>
+      @if (buttons().length > 0) {
+        <p class="activity">Es gibt für Sie neue Aktivitäten, seit der letzten Anmeldung: </p>
+        @for (button of buttons(); track button.module) {
+          <ion-button expand="block" color="primary" class="count-button" (click)="open(button.module)">{{ button.label }}</ion-button>
+        }
+      } @else {
+        <p class="activity">Aktuell gibt es für Sie keine neuen Aktivitäten.</p>
+        <ion-button expand="block" color="primary" (click)="getNews()">zu den Neuigkeiten</ion-button>
+      }
+      @if (version) {
+        <p class="version">Version: {{ version }} ({{ versionCode }}), {{ currentDevice() }}</p>
+      }
+    </ion-content>
+  `,
+})
+export class DashboardPage {
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(IonNav);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+  private readonly association = inject(AssociationService);
+
+  protected readonly userFirstname = this.store.get('userFirstname') ?? '';
+  protected readonly userLastname = this.store.get('userLastname') ?? '';
+  protected readonly logoUrl = inject(APP_CONFIG).fileurl + this.association.getAssociationStyleLogo();
+  protected readonly associationName = this.association.getAssociationName();
+  protected readonly version = this.store.get('versionNumber') ?? '';
+  protected readonly versionCode = this.store.get('versionCode') ?? '';
+  protected readonly currentDevice = signal('');
+
+  /** The counts as the main screen stored them; null: no count. */
+  readonly counts: Record<CountedModule, number | null> = {
+    news: this.store.getNumber(COUNTED_MODULES.news),
+    discussion: this.store.getNumber(COUNTED_MODULES.discussion),
+    document: this.store.getNumber(COUNTED_MODULES.document),
+    appointment: this.store.getNumber(COUNTED_MODULES.appointment),
+  };
+
+  protected readonly buttons = computed<CountButton[]>(() =>
+    (Object.keys(COUNTED_MODULES) as CountedModule[])
+      .filter((module) => (this.counts[module] ?? 0) > 0)
+      .map((module) => ({ module, label: countLabel(module, this.counts[module]!) })),
+  );
+
+  private viewed = false;
+
+  constructor() {
+    if (this.version) {
+      inject(DeviceAdapter)
+        .details()
+        .then((details) => this.currentDevice.set(details.model))
+        .catch((error) => console.warn('No device model', error));
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.viewed) return;
+    this.viewed = true;
+    void this.utils.trackPageView(this.host);
+  }
+
+  getNews(): Promise<void> {
+    return this.open('news');
+  }
+
+  getDiscussions(): Promise<void> {
+    return this.open('discussion');
+  }
+
+  getDocuments(): Promise<void> {
+    return this.open('document');
+  }
+
+  getAppointments(): Promise<void> {
+    return this.open('appointment');
+  }
+
+  /** The list screen of the module as the inner root, without parameters (its default title). */
+  protected async open(module: CountedModule): Promise<void> {
+    this.store.set('activePage', SHORTCUT_TITLES[module]);
+    const page = await MODULE_PAGES[module]();
+    await this.nav.setRoot(page);
+  }
+}
