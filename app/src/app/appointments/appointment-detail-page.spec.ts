@@ -122,10 +122,10 @@ describe('AppointmentDetailPage content', () => {
     [{ appointmentStatus: 3 }, ['ändern']],
   ])('reply section of %o shows %o', async (extra, shown) => {
     const { element } = await setup(extra);
-    const section = [...element.querySelectorAll('ion-grid ion-button, .reply span, .reply ion-button')].map((e) => e.textContent?.trim());
+    const section = [...element.querySelectorAll('ion-grid ion-button, .reply .status, .reply ion-button')].map((e) => e.textContent?.trim());
     expect(section).toEqual(shown);
     expect(element.querySelector('ion-item-divider')?.textContent === 'Eigene Teilnahme').toBe(shown.length > 0);
-    if ((shown as string[]).includes('Zugesagt')) expect(element.querySelector('.reply span')?.textContent).toBe(' Zugesagt');
+    if ((shown as string[]).includes('Zugesagt')) expect(element.querySelector('.reply .status')?.textContent).toBe(' Zugesagt');
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('AppointmentDetailPage replies', () => {
     expect(service.setAppointmentStatus).toHaveBeenCalledWith(7, 1, '', '');
     expect(loadings.create).toHaveBeenCalledTimes(2); // the first load and the reply
     expect(changed).toHaveBeenCalledOnce();
-    expect(element.querySelector('.reply span')?.textContent).toBe(' Zugesagt');
+    expect(element.querySelector('.reply .status')?.textContent).toBe(' Zugesagt');
   });
 
   it.each([

@@ -122,9 +122,9 @@ export function calendarEvent(appointment: Appointment): CalendarEventDraft {
           } @else {
             <div class="reply">
               @if (status() === 1) {
-                <span><ion-icon name="checkmark"></ion-icon> Zugesagt</span>
+                <span class="status"><ion-icon name="checkmark"></ion-icon> Zugesagt</span>
               } @else if (status() === 2) {
-                <span><ion-icon name="close"></ion-icon> Abgesagt</span>
+                <span class="status"><ion-icon name="close"></ion-icon> Abgesagt</span>
               }
               <ion-button size="small" color="primary" (click)="reply(0)">ändern</ion-button>
             </div>

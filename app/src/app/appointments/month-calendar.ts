@@ -63,7 +63,7 @@ export function monthWeeks(year: number, month: number, marks: readonly DayMark[
   styles: `
     :host { display: block; padding: 4px 8px 8px; user-select: none; }
     .head { display: flex; align-items: center; justify-content: space-between; }
-    .title { font-size: 1.05em; font-weight: 600; --color: var(--ion-text-color, #000); text-transform: none; }
+    .title { font-size: 1.05em; font-weight: 600; --color: var(--ion-text-color, #000); text-transform: none; letter-spacing: normal; }
     table { width: 100%; border-collapse: collapse; table-layout: fixed; }
     th { font-size: 0.8em; font-weight: 600; color: var(--ion-color-medium, #666); padding: 4px 0; }
     td { text-align: center; padding: 3px 0; }
