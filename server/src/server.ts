@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { demoLogins } from './db/demo/core.ts';
 import { isEmpty, seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
+import { PushSender } from './push.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -22,6 +23,8 @@ const seeded = isEmpty(db);
 if (seeded) await seedDemo(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
+// Without push credentials the notifications are only recorded.
+const pushSender = settings.push.fcm || settings.push.apns ? new PushSender({ db, settings: settings.push, log: app.log }) : null;
 
 let stopping = false;
 async function stop(signal: string) {
@@ -29,6 +32,7 @@ async function stop(signal: string) {
   stopping = true;
   app.log.info({ signal }, 'stopping');
   try {
+    await pushSender?.stop();
     await app.close();
   } finally {
     db.close();
@@ -40,6 +44,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
+  pushSender?.start();
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
   db.close();

@@ -18,9 +18,19 @@
  * | SMTP_PASSWORD  | none                            | never logged or printed                          |
  * | MAIL_FROM      | SMTP_USER, else noreply@localhost | sender address of outgoing mail                |
  *
+ * Push notifications (push.ts): without a complete set for a platform, its notifications are
+ * only recorded. Keys are PEM text (with "\n" for line breaks) or, in *_PRIVATE_KEY_FILE, a
+ * file's path; they are never logged or printed. Service addresses must be https (or this machine).
+ *
+ * | FCM_PROJECT_ID, FCM_CLIENT_EMAIL, FCM_PRIVATE_KEY[_FILE] | Android: a service account of the Firebase project |
+ * | FCM_URL, FCM_TOKEN_URL   | https://fcm.googleapis.com, https://oauth2.googleapis.com/token        |
+ * | APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, APNS_PRIVATE_KEY[_FILE] | iOS: token key (.p8) and bundle id |
+ * | APNS_URL                 | https://api.push.apple.com (development: https://api.sandbox.push.apple.com) |
+ *
  * Relative paths are resolved against the working directory. Invalid numbers or
  * addresses stop the start with an error that names the variable.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The folder `server/` of the repository. */
@@ -45,7 +55,13 @@ export type Settings = {
   mail: MailSettings | null;
   publicUrl: string | null;
   trustProxy: boolean;
+  push: PushSettings;
 };
+
+export type FcmSettings = { projectId: string; clientEmail: string; privateKey: string; url: string; tokenUrl: string };
+export type ApnsSettings = { keyId: string; teamId: string; topic: string; privateKey: string; url: string };
+/** A platform without settings (null) only records its notifications. */
+export type PushSettings = { fcm: FcmSettings | null; apns: ApnsSettings | null };
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string): string | null => {
@@ -73,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : null,
     publicUrl: publicUrl(value('PUBLIC_URL')),
     trustProxy: flag('TRUST_PROXY', value('TRUST_PROXY')),
+    push: pushSettings(value),
   };
 }
 
@@ -105,4 +122,68 @@ function publicUrl(text: string | null): string | null {
     throw new Error('PUBLIC_URL must be an absolute http or https address');
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/**
+ * The push services' settings: all of a platform's variables or none (a partial set stops the
+ * start, naming a missing variable, never a value).
+ */
+function pushSettings(value: (name: string) => string | null): PushSettings {
+  const fcmKey = privateKey('FCM_PRIVATE_KEY', value);
+  const apnsKey = privateKey('APNS_PRIVATE_KEY', value);
+  return {
+    fcm: complete(value, ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL'], 'FCM_PRIVATE_KEY', fcmKey)
+      ? {
+          projectId: value('FCM_PROJECT_ID')!,
+          clientEmail: value('FCM_CLIENT_EMAIL')!,
+          privateKey: fcmKey!,
+          url: serviceUrl('FCM_URL', value('FCM_URL') ?? 'https://fcm.googleapis.com'),
+          tokenUrl: serviceUrl('FCM_TOKEN_URL', value('FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token'),
+        }
+      : null,
+    apns: complete(value, ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'], 'APNS_PRIVATE_KEY', apnsKey)
+      ? {
+          keyId: value('APNS_KEY_ID')!,
+          teamId: value('APNS_TEAM_ID')!,
+          topic: value('APNS_TOPIC')!,
+          privateKey: apnsKey!,
+          url: serviceUrl('APNS_URL', value('APNS_URL') ?? 'https://api.push.apple.com'),
+        }
+      : null,
+  };
+}
+
+/** False when none of a platform's settings is given, true when all are; a partial set throws. */
+function complete(value: (name: string) => string | null, names: string[], keyName: string, key: string | null): boolean {
+  const given = [...names.map((name) => value(name) !== null), key !== null];
+  if (!given.includes(true)) return false;
+  const missing = [...names, keyName].find((_, i) => !given[i]);
+  if (missing) throw new Error(`${missing} is missing: push settings are all or none per platform`);
+  return true;
+}
+
+/** NAME as PEM text ("\n" read as a line break), else the file that NAME_FILE names, else null. */
+function privateKey(name: string, value: (name: string) => string | null): string | null {
+  const text = value(name);
+  const file = value(`${name}_FILE`);
+  if (text !== null) return text.replaceAll('\\n', '\n');
+  if (file === null) return null;
+  try {
+    return readFileSync(path.resolve(file), 'utf8');
+  } catch {
+    throw new Error(`${name}_FILE cannot be read`);
+  }
+}
+
+/** An https address, or http to this machine (tests, a local relay): credentials travel over it. */
+function serviceUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute https address`);
+  }
+  const local = ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) throw new Error(`${name} must be an absolute https address`);
+  return url.href.replace(/\/$/, '');
 }

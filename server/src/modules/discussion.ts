@@ -11,6 +11,7 @@
  * `100_<name>`. Count and size per message are limited and answered with a refusal.
  */
 import type { Db } from '../db/database.ts';
+import { queueNotification } from '../push.ts';
 import {
   formatDateTime,
   type MemberContext,
@@ -372,6 +373,10 @@ export const discussion: ServerModule = {
               'UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?',
               messageID, discussion.id, member.userID,
             );
+            queueNotification(db, {
+              type: 'discussion', id: discussion.id, title: fullName(member), message: previewOf(text, stored.length),
+              userIDs: db.all<{ id: number }>('SELECT user_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id <> ?', discussion.id, member.userID).map((row) => row.id),
+            }, ctx.now());
             return { result: messageID };
           });
         } catch (error) {
