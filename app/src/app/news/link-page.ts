@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonItemGroup, IonLabel, IonList, IonMenuButton, IonRefresher,
+  IonRefresherContent, IonTitle, IonToolbar, LoadingController, RefresherCustomEvent,
+} from '@ionic/angular';
+import { NoResultComponent } from '../core/no-result.component';
+import { Utils } from '../core/utils';
+import { Link, LinkGroup, LinkService } from './link.service';
 
-/** Placeholder until this module's screen is built. */
+/** The association's web links in their groups; a tap opens the address in the in-app browser. */
 @Component({
   selector: 'page-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
+    IonItemGroup, IonItemDivider, IonItem, IonLabel, NoResultComponent,
+  ],
+  styles: `
+    ion-label { white-space: normal; }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +25,74 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (linkAll(); as groups) {
+        <ion-list>
+          @for (group of groups; track $index) {
+            <ion-item-group>
+              <ion-item-divider color="light">{{ group.linkGroupName }}</ion-item-divider>
+              @for (link of group.links ?? []; track $index) {
+                <ion-item button detail="true" (click)="openLink(link)">
+                  <ion-label class="ion-text-wrap">{{ link.linkName }}</ion-label>
+                </ion-item>
+              }
+            </ion-item-group>
+          }
+        </ion-list>
+        @if (groups.length === 0) {
+          <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden"></no-result>
+        }
+      }
+    </ion-content>
   `,
 })
-export class LinkPage {
+export class LinkPage implements OnInit {
   readonly title = input<string>();
+
+  private readonly service = inject(LinkService);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+  private tracked = false;
+  /** Loads overlap on quick pulls: only the answer of the latest one is shown. */
+  private sequence = 0;
+
   protected readonly shownTitle = computed(() => this.title() || 'Links');
+  /** The groups of the last completed load; undefined until then. */
+  protected readonly linkAll = signal<LinkGroup[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected openLink(link: Link): void {
+    void this.utils.openUrl(link.linkUrl);
+  }
+
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load(event);
+  }
+
+  /** Loads with the indicator and replaces the list; a failure or refusal leaves it as it was. */
+  async load(refresher?: RefresherCustomEvent): Promise<void> {
+    const sequence = ++this.sequence;
+    const loading = await this.loadings.create({});
+    try {
+      await loading.present();
+      const groups = await this.service.getLinkAll();
+      if (sequence === this.sequence) this.linkAll.set(groups);
+    } catch {
+      // Shown as it was; no message.
+    } finally {
+      void refresher?.target.complete();
+      await loading.dismiss();
+    }
+    if (!this.tracked) {
+      this.tracked = true;
+      void this.utils.trackPageView(this.host);
+    }
+  }
 }

@@ -1,11 +1,57 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonBackButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
+} from '@angular/core';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItemDivider, IonNav, IonTextarea, IonTitle,
+  IonToolbar, LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, documentOutline, timeOutline } from 'ionicons/icons';
+import { UserService } from '../account/user.service';
+import { EventBus } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
+import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
+import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { SETTLE_DELAY_MS } from '../core/timing';
+import { Utils } from '../core/utils';
+import { DETAIL_PAGES } from '../shell/page-loaders';
+import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
 
-/** Placeholder until this module's screen is built. */
+/** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
+export function documentLabel(name: string | null | undefined): string {
+  const text = name ?? '';
+  return text.length > 20 ? `${text.slice(0, 20)}...` : text;
+}
+
+/** One news item in full, with its comments and, where the comment mode allows, the comment input. */
 @Component({
   selector: 'page-news-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // The comment input's inner textarea is Ionic's own element: its height cap needs an unscoped rule.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
+    IonTextarea, DateTimeFormatter, SafeHtmlFormatter,
+  ],
+  styles: `
+    page-news-detail .headline {
+      margin: 0; padding: 12px 16px; text-align: center; font-weight: bold; font-size: 1.15em;
+      background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast);
+    }
+    page-news-detail .picture { display: block; margin: 16px auto 0; padding: 0; border: 0; background: none; cursor: zoom-in; width: 30%; }
+    page-news-detail .picture img { display: block; width: 100%; height: auto; border-radius: 8px; }
+    page-news-detail .description { text-align: justify; overflow-wrap: anywhere; }
+    page-news-detail .description img { max-width: 100%; height: auto; }
+    page-news-detail .date ion-icon, page-news-detail .comment-date ion-icon { color: var(--ion-color-primary); vertical-align: -2px; }
+    page-news-detail .comment { margin: 10px 16px; padding: 10px 12px; border-radius: 8px; background: #f0f0f0; }
+    page-news-detail .comment-text { margin: 6px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+    page-news-detail .comment-date { font-size: 0.8em; }
+    page-news-detail .comment-bar { display: flex; align-items: flex-end; gap: 6px; padding: 4px 8px; }
+    page-news-detail .comment-bar ion-textarea { flex: 1; --padding-start: 8px; }
+    page-news-detail .comment-bar ion-textarea textarea { max-height: 122px; overflow-y: auto !important; }
+    page-news-detail .comment-bar ion-textarea .native-wrapper { max-height: 122px; }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +59,198 @@ import { IonButtons, IonContent, IonHeader, IonBackButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      @if (article(); as a) {
+        <h1 class="headline">{{ a.newsName }}</h1>
+        @if (a.newsImage) {
+          <button type="button" class="picture" (click)="openGallery()">
+            <img [src]="fileUrl(a.newsImage)" alt="" />
+          </button>
+        }
+        <div class="ion-padding">
+          <div class="description" [innerHTML]="a.newsDescription | safeHtml"></div>
+          <p class="guilds"><b>geschrieben in: </b>{{ guilds() }}</p>
+          <p class="date"><ion-icon name="time-outline"></ion-icon> {{ a.newsCreationdate | dateTime }}</p>
+          @for (document of a.newsDocuments ?? []; track $index) {
+            <ion-button class="document" expand="block" color="primary" (click)="openDocument(document)">
+              <ion-icon slot="start" name="document-outline"></ion-icon> {{ label(document.documentName) }}
+            </ion-button>
+          }
+          @if (hasAppointment()) {
+            <ion-button class="appointment" expand="block" color="success" (click)="openAppointment()">
+              <ion-icon slot="start" name="calendar"></ion-icon> Termin am {{ a.appointmentDate | dateTime }}
+            </ion-button>
+          }
+        </div>
+        @if (commentsOpen() && comments().length > 0) {
+          <ion-item-divider color="light">Kommentare ({{ comments().length }})</ion-item-divider>
+          @for (comment of comments(); track $index) {
+            <div class="comment">
+              <b>{{ comment.userFirstname }} {{ comment.userLastname }}</b> schreibt:
+              <div class="comment-text">{{ comment.newsCommentText }}</div>
+              <div class="comment-date"><ion-icon name="time-outline"></ion-icon> {{ comment.newsCommentCreationdate | dateTime }}</div>
+            </div>
+          }
+        }
+      }
+    </ion-content>
+    @if (article() && commentsOpen()) {
+      <ion-footer>
+        <ion-toolbar>
+          <div class="comment-bar">
+            <ion-textarea
+              [value]="comment()"
+              (ionInput)="typeComment($event.detail.value)"
+              placeholder="Schreiben Sie einen Kommentar"
+              [autoGrow]="true"
+              [rows]="1"
+              autocapitalize="off"
+              [spellcheck]="false"
+            ></ion-textarea>
+            <ion-button class="send" size="small" color="primary" [disabled]="comment() === ''" (click)="sendComment()">Senden</ion-button>
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    }
   `,
 })
 export class NewsDetailPage {
   readonly title = input<string>();
+  readonly newsID = input<number | string>();
+
+  private readonly service = inject(NewsService);
+  private readonly users = inject(UserService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly events = inject(EventBus);
+  private readonly gallery = inject(PhotoGalleryAdapter);
+  private readonly keyboard = inject(KeyboardAdapter);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef);
+  private readonly content = viewChild(IonContent);
+  private readonly textarea = viewChild(IonTextarea);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private tracked = false;
+
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
+  /** The envelope of the last completed load; undefined until then. */
+  protected readonly news = signal<NewsEnvelope | undefined>(undefined);
+  protected readonly comment = signal('');
+  /** 1 when the member is an administrator of the association. */
+  protected readonly userAdmin = signal<number | string>(0);
+
+  protected readonly article = computed(() => this.news()?.data);
+  protected readonly comments = computed(() => this.news()?.comments ?? []);
+  protected readonly commentsOpen = computed(() => commentsOpenTo(this.article()?.newsComments, this.userAdmin()));
+  protected readonly guilds = computed(() => (this.article()?.newsGuilds ?? []).join(', '));
+  protected readonly hasAppointment = computed(() => Number(this.article()?.appointmentID ?? 0) > 0);
+
+  constructor() {
+    addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline });
+    this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
+    this.destroyRef.onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    // Completion and correction are attributes of the native textarea, which ion-textarea does not pass on.
+    effect(() => {
+      void this.textarea()
+        ?.getInputElement()
+        .then((element) => {
+          element.setAttribute('autocomplete', 'off');
+          element.setAttribute('autocorrect', 'off');
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Each time the screen is visible (pushed, or back from a screen above): the admin flag and the item. */
+  ionViewDidEnter(): void {
+    this.users
+      .getUserData()
+      .then((details) => this.userAdmin.set(details.userAdmin ?? 0))
+      .catch(() => undefined); // the flag keeps its value
+    void this.load();
+  }
+
+  protected fileUrl(name: string): string {
+    return this.utils.getFileUrl(name);
+  }
+
+  protected label(name: string): string {
+    return documentLabel(name);
+  }
+
+  protected openGallery(): void {
+    const image = this.article()?.newsImage;
+    if (!image) return;
+    this.gallery.show([this.utils.getFileUrl(`orig_${image}`)], 0).catch((error) => console.warn('Gallery did not open', error));
+  }
+
+  protected openDocument(document: NewsDocument): void {
+    void this.utils.openPDF(document.documentFile);
+  }
+
+  protected async openAppointment(): Promise<void> {
+    const appointmentID = this.article()?.appointmentID;
+    const page = await DETAIL_PAGES.appointment();
+    await this.nav.push(page, { appointmentID });
+  }
+
+  protected typeComment(value: string | null | undefined): void {
+    this.comment.set(value ?? '');
+    this.remeasure();
+  }
+
+  /** Loads the item with the indicator; a failure or refusal leaves what was shown. */
+  async load(): Promise<void> {
+    const id = this.newsID();
+    if (id === undefined || id === null || id === '') return;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      this.news.set(await this.service.getNews(id));
+    } catch {
+      return;
+    } finally {
+      await loading.dismiss();
+      if (!this.tracked) {
+        this.tracked = true;
+        void this.utils.trackPageView(this.host);
+      }
+    }
+    this.later(() => void this.content()?.scrollToBottom(0), 0);
+  }
+
+  /** Sends the comment exactly as typed; on success empties the input, reloads and tells the news list. */
+  async sendComment(): Promise<void> {
+    const id = this.newsID();
+    if (id === undefined || id === null || id === '') return;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      await this.service.addNewsComment(id, this.comment());
+    } catch {
+      await loading.dismiss();
+      return; // the typed text stays
+    }
+    this.comment.set('');
+    void this.load();
+    this.remeasure();
+    await loading.dismiss();
+    this.events.publish('newsCommentAdded');
+  }
+
+  /** 300 ms later lays the content out anew, and 300 ms after that scrolls to its end. */
+  private remeasure(): void {
+    this.later(() => {
+      this.later(() => void this.content()?.scrollToBottom(0), SETTLE_DELAY_MS);
+    }, SETTLE_DELAY_MS);
+  }
+
+  private later(step: () => void, delay: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, delay);
+    this.timers.add(timer);
+  }
 }

@@ -1,11 +1,59 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon,
+  IonInfiniteScroll, IonInfiniteScrollContent, IonMenuButton, IonNav, IonRefresher, IonRefresherContent, IonTitle, IonToolbar,
+  LoadingController, RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
+import { EventBus } from '../core/event-bus';
+import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { TruncateFormatter } from '../core/formatters/truncate.pipe';
+import { NoResultComponent } from '../core/no-result.component';
+import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
+import { Utils } from '../core/utils';
+import { NewsDetailPage } from './news-detail-page';
+import { COMMENTS_OPEN, NewsService, NewsSummary } from './news.service';
 
-/** Placeholder until this module's screen is built. */
+/** The page size of the list. */
+export const NEWS_PAGE_SIZE = 30;
+
+/** The text without its picture tags: every "<img" up to and including the next ">". */
+export function withoutPictures(html: string | null | undefined): string {
+  return (html ?? '').replace(/<img[^>]*>/g, '');
+}
+
+/** Whether an item has a picture to show. */
+export function hasPicture(item: Pick<NewsSummary, 'newsImage'>): boolean {
+  return item.newsImage !== null && item.newsImage !== undefined && item.newsImage !== '';
+}
+
+type LoadKind = 'first' | 'refresh' | 'more';
+
+/** The newest news, page by page, with more loaded at the end of the list. */
 @Component({
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard,
+    IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
+    DateTimeFormatter, TruncateFormatter,
+  ],
+  styles: `
+    ion-card { cursor: pointer; }
+    ion-card-title { font-size: 1.05em; color: var(--ion-color-primary); display: flex; align-items: center; gap: 6px; }
+    .dot { flex: none; width: 10px; height: 10px; border-radius: 50%; background: var(--ion-color-secondary); }
+    .body { display: flex; align-items: center; gap: 10px; }
+    .picture { flex: none; width: 150px; max-width: 40%; height: auto; border-radius: 6px; }
+    .text { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+    .text :is(p, h1, h2, h3, ul, ol) { margin: 0; }
+    .forward { flex: none; color: var(--ion-color-medium); }
+    .footer { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin-top: 8px; color: var(--ion-color-primary); font-size: 0.85em; }
+    .footer ion-icon { vertical-align: -2px; }
+    .pill { display: inline-flex; align-items: center; gap: 2px; padding: 1px 8px; border-radius: 999px; font-size: 0.9em; }
+    .pdf { background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast); }
+    .comments { background: var(--ion-color-tertiary); color: var(--ion-color-tertiary-contrast); }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -13,10 +61,153 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @for (item of newsAll() ?? []; track item.newsID) {
+        <ion-card button class="news" (click)="openNews(item)">
+          <ion-card-header>
+            <ion-card-title>
+              @if (item.newsUnreadCount > 0) {
+                <span class="dot" aria-label="ungelesen"></span>
+              }
+              <span class="name">{{ item.newsName }}</span>
+            </ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <div class="body">
+              @if (showsPicture(item)) {
+                <img class="picture" [src]="fileUrl(item.newsImage!)" alt="" width="150" loading="lazy" />
+              }
+              <div class="text" [innerHTML]="item.newsDescription | truncate: 120"></div>
+              <ion-icon class="forward" name="chevron-forward"></ion-icon>
+            </div>
+            <div class="footer">
+              <span class="date"><ion-icon name="time-outline"></ion-icon> {{ item.newsCreationdate | dateTime }}</span>
+              @if (hasDocument(item)) {
+                <span class="pill pdf"><ion-icon name="document-outline"></ion-icon> PDF</span>
+              }
+              @if (showsCommentCount(item)) {
+                <span class="pill comments"><ion-icon name="chatbubbles"></ion-icon> {{ item.newsCommentCount }}</span>
+              }
+            </div>
+          </ion-card-content>
+        </ion-card>
+      }
+      @if (newsAll()?.length === 0) {
+        <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden"></no-result>
+      }
+      <ion-infinite-scroll (ionInfinite)="loadMore($event)">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
   `,
 })
-export class NewsPage {
+export class NewsPage implements OnInit {
   readonly title = input<string>();
+
+  private readonly service = inject(NewsService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly events = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef);
+
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
+  /** The items shown, in the order received; undefined until the first load completes. */
+  protected readonly newsAll = signal<NewsSummary[] | undefined>(undefined);
+
+  /** The number of items asked for so far. */
+  private offset = 0;
+  readonly limit = NEWS_PAGE_SIZE;
+  /**
+   * A refresh starts a new generation: answers of an older one are dropped, so that a page never
+   * lands twice and an older answer never covers a newer one.
+   */
+  private generation = 0;
+  /** The load under way, if any; while it runs, a scroll to the end starts no further load. */
+  private running: object | null = null;
+  private tracked = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ chatbubbles, 'chevron-forward': chevronForward, 'document-outline': documentOutline, 'time-outline': timeOutline });
+    this.destroyRef.onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe('newsCommentAdded', () => void this.load('refresh'), this.destroyRef);
+    void this.load('first');
+  }
+
+  protected fileUrl(name: string): string {
+    return this.utils.getFileUrl(name);
+  }
+
+  protected showsPicture(item: NewsSummary): boolean {
+    return hasPicture(item);
+  }
+
+  protected hasDocument(item: NewsSummary): boolean {
+    return Number(item.documentID) > 0;
+  }
+
+  protected showsCommentCount(item: NewsSummary): boolean {
+    return Number(item.newsComments) === COMMENTS_OPEN && Number(item.newsCommentCount) > 0;
+  }
+
+  /** Removes the item's unread dot at once and opens it. */
+  openNews(item: NewsSummary): void {
+    this.newsAll.update((list) => list?.map((entry) => (entry === item ? { ...entry, newsUnreadCount: 0 } : entry)));
+    void this.nav.push(NewsDetailPage, { title: this.shownTitle(), newsID: item.newsID });
+  }
+
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load('refresh', event);
+  }
+
+  /** The end of the list: 100 ms later the next page is asked for, and the area is free again at once. */
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.load('more');
+      void event.target.complete();
+    }, ENDLESS_LOAD_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  /**
+   * The first load (with the indicator) and a refresh ask for the first page and replace the
+   * list; `more` asks for the page at `offset` and appends it, unless a load is under way. A
+   * failure or refusal leaves list and offset as they were.
+   */
+  async load(kind: LoadKind, refresher?: RefresherCustomEvent): Promise<void> {
+    if (kind === 'more' && this.running !== null) return;
+    if (kind !== 'more') this.generation++;
+    const generation = this.generation;
+    const offset = kind === 'more' ? this.offset : 0;
+    const token = {};
+    this.running = token;
+    const loading = kind === 'first' ? await this.loadings.create({}) : null;
+    try {
+      await loading?.present();
+      const page = await this.service.getNewsAll(offset, this.limit);
+      if (generation !== this.generation) return;
+      const items = page.map((item) => ({ ...item, newsDescription: withoutPictures(item.newsDescription) }));
+      this.newsAll.update((list) => (offset === 0 ? items : [...(list ?? []), ...items]));
+      this.offset = offset + this.limit;
+    } catch {
+      // Shown as it was; no message.
+    } finally {
+      if (this.running === token) this.running = null;
+      void refresher?.target.complete();
+      await loading?.dismiss();
+    }
+    if (kind === 'first' && !this.tracked) {
+      this.tracked = true;
+      void this.utils.trackPageView(this.host);
+    }
+  }
 }
