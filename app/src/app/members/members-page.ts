@@ -1,22 +1,219 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem,
+  IonItemDivider, IonLabel, IonList, IonMenuButton, IonNav, IonRefresher, IonRefresherContent, IonSearchbar, IonTitle, IonToolbar,
+  LoadingController, RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { SETTLE_DELAY_MS } from '../core/timing';
+import { Utils } from '../core/utils';
+import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions/company.service';
+import { DiscussionService } from '../discussions/discussion.service';
+import { DETAIL_PAGES } from '../shell/page-loaders';
 
-/** Placeholder until this module's screen is built. */
+/** Entries asked for per page. */
+export const MEMBERS_PAGE_SIZE = 50;
+/** Between the scroll to the end of the list and the request for the next page. */
+export const MEMBERS_MORE_DELAY_MS = 500;
+/** Between a change of the search text and its search. */
+export const MEMBERS_SEARCH_DELAY_MS = SETTLE_DELAY_MS;
+
+/** A row: the company's name lines, then the person in parentheses ("Firma GmbH Zusatz (Max Müller)"). */
+export function entryText(entry: DirectoryEntry): string {
+  const company = [entry.companyName1, entry.companyName2, entry.companyName3].filter((line, i) => i === 0 || !!line).join(' ');
+  const person = entry.userLastname ? `${entry.userFirstname} ${entry.userLastname}` : entry.userFirstname;
+  return `${company} (${person})`;
+}
+
+type LoadKind = 'indicator' | 'search' | 'more';
+
+/**
+ * The directory of members: the persons of the member companies by company type, 50 at a time,
+ * with a search. A tap starts a private discussion with the person and opens it.
+ */
 @Component({
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
+    IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  styles: `
+    .spin { animation: spin 1s linear infinite; vertical-align: -2px; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
         <ion-title>{{ shownTitle() }}</ion-title>
       </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar placeholder="Mitglied finden" (ionInput)="searchFor($event.detail.value ?? '')"></ion-searchbar>
+      </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="reload($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <ion-list>
+        @if (loading()) {
+          <ion-item class="loading-row"><ion-label><ion-icon name="refresh" class="spin"></ion-icon>&nbsp; wird geladen...</ion-label></ion-item>
+        } @else if (groups()?.length === 0) {
+          <ion-item class="empty-row"><ion-label> &nbsp;Es sind keine Daten vorhanden</ion-label></ion-item>
+        } @else {
+          @for (group of groups() ?? []; track $index) {
+            <ion-item-divider color="light">{{ group.companyTypeName }}</ion-item-divider>
+            @for (entry of group.companies; track $index) {
+              <ion-item button [detail]="true" class="entry" (click)="startDiscussion(entry)">
+                <ion-label class="ion-text-wrap">{{ rowText(entry) }}</ion-label>
+              </ion-item>
+            }
+          }
+        }
+      </ion-list>
+      <ion-infinite-scroll (ionInfinite)="loadMore($event)">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
   `,
 })
 export class MembersPage {
   readonly title = input<string>();
+
+  private readonly companies = inject(CompanyService);
+  private readonly discussions = inject(DiscussionService);
+  private readonly nav = inject(IonNav);
+  private readonly loadings = inject(LoadingController);
+  private readonly utils = inject(Utils);
+  private readonly host = inject(ElementRef);
+
   protected readonly shownTitle = computed(() => this.title() || 'Mitglieder');
+  /** While set, the list area shows only the loading row. */
+  protected readonly loading = signal(true);
+  /** The groups loaded so far, pages appended in order; undefined until a first page arrives. */
+  protected readonly groups = signal<CompanyTypeGroup[] | undefined>(undefined);
+
+  private searchText = '';
+  /** Where the next page begins. */
+  private offset = 0;
+  /**
+   * Every new search and every load from the first page starts a new generation; answers of an
+   * older one are dropped, so the list always belongs to the current search text.
+   */
+  private generation = 0;
+  /** The load of the current generation under way; a scroll to the end meanwhile asks for nothing. */
+  private running: object | null = null;
+  private tracked = false;
+  /** The search that waits for its delay, if any. */
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ refresh });
+    inject(DestroyRef).onDestroy(() => {
+      this.cancelSearch();
+      this.timers.forEach((timer) => clearTimeout(timer));
+    });
+  }
+
+  /** The first display and every return to the screen load the list anew from the first page. */
+  ionViewDidEnter(): void {
+    void this.load('indicator');
+  }
+
+  protected rowText(entry: DirectoryEntry): string {
+    return entryText(entry);
+  }
+
+  /** A new search text: back to the first page, the loading row at once, the search a moment later. */
+  searchFor(text: string): void {
+    this.searchText = text;
+    this.generation++;
+    this.offset = 0;
+    this.running = null;
+    this.loading.set(true);
+    this.cancelSearch();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      void this.load('search');
+    }, MEMBERS_SEARCH_DELAY_MS);
+  }
+
+  private cancelSearch(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+  }
+
+  protected reload(event: RefresherCustomEvent): Promise<void> {
+    return this.load('indicator', event);
+  }
+
+  /** The end of the list: the next page is asked for a little later, and the area is free again at once then. */
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.load('more');
+      void event.target.complete();
+    }, MEMBERS_MORE_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  /**
+   * `indicator` (display, return, pull-to-refresh) and `search` start a new generation from the
+   * first page: the first with the loading indicator, the second without, showing the list as it
+   * was until the answer replaces it. `more` appends the page at the offset, unless a load or a
+   * search is under way. A failure or refusal leaves list and offset as they were.
+   */
+  async load(kind: LoadKind, refresher?: RefresherCustomEvent): Promise<void> {
+    if (kind === 'more' && (this.running !== null || this.searchTimer !== undefined)) return;
+    if (kind !== 'more') {
+      this.generation++;
+      this.offset = 0;
+      this.cancelSearch();
+    }
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    const offset = this.offset;
+    const search = this.searchText;
+    const token = {};
+    this.running = token;
+    this.loading.set(kind === 'indicator');
+    const indicator = kind === 'indicator' ? await this.loadings.create({}) : null;
+    try {
+      await indicator?.present();
+      const page = await this.companies.getCompanyUserAll(search, offset, MEMBERS_PAGE_SIZE);
+      if (current()) {
+        this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
+        this.offset = offset + MEMBERS_PAGE_SIZE;
+      }
+    } catch {
+      // The list stays as it was; no message.
+    } finally {
+      if (current()) this.loading.set(false);
+      if (this.running === token) this.running = null;
+      void refresher?.target.complete();
+      await indicator?.dismiss();
+    }
+    if (!this.tracked) {
+      this.tracked = true;
+      void this.utils.trackPageView(this.host);
+    }
+  }
+
+  /** A new private discussion with the entry's person, opened under the company's name. */
+  async startDiscussion(entry: DirectoryEntry): Promise<void> {
+    const indicator = await this.loadings.create({});
+    await indicator.present();
+    try {
+      const discussionID = await this.discussions.addDiscussionUser('Private Diskussion', String(entry.userID), 1);
+      const page = await DETAIL_PAGES.discussion();
+      await this.nav.push(page, { title: entry.companyName1, discussionID });
+    } catch {
+      // The member stays on the directory; no message.
+    } finally {
+      await indicator.dismiss();
+    }
+  }
 }
