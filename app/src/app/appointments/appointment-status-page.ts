@@ -25,6 +25,7 @@ export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
     h2 { margin: 0.3em 0 0.6em; }
     .description { margin: 1em 0; }
     .field-label { color: var(--ion-color-primary); }
+    ion-label.field-label { flex: none; margin-right: 12px; white-space: nowrap; }
     ion-item { --padding-start: 0; }
     ion-textarea { min-height: 6em; }
   `,
