@@ -95,6 +95,8 @@ test.describe('appointments', () => {
     await section.getByRole('button', { name: 'Zusagen' }).click();
     await expect(section.locator('.reply .status')).toHaveText(' Zugesagt');
     await expect(section.locator('ion-item ion-label').filter({ hasText: 'Max Müller' })).toHaveCount(1);
+    await section.locator('.reply').scrollIntoViewIfNeeded();
+    await shot(page, 'appointment-detail-accepted');
     await backToList(page);
     await expect(row(page, 'Mitgliederversammlung').locator('.dot')).toHaveCSS('background-color', GREEN);
     const { date_start: start } = query<{ date_start: string }>(server, 'SELECT date_start FROM appointment WHERE id = 1')!;
