@@ -8,7 +8,8 @@ import { chromiumPath } from './e2e/support/chromium';
  */
 export default defineConfig({
   testDir: './e2e',
-  outputDir: '../test-results',
+  // Runs with a build folder of their own (E2E_WWW) keep their results apart too.
+  outputDir: process.env['E2E_WWW'] ? `${process.env['E2E_WWW']}-results` : '../test-results',
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
   workers: process.env['CI'] ? 4 : 4,

@@ -1,4 +1,4 @@
-import { activePage, expect, sql, test } from './support/fixtures';
+import { DEMO_PASSWORD, MEMBER_MAIL, activePage, expect, login, sql, test } from './support/fixtures';
 
 test.describe('start', () => {
   test('ends on the login screen with the association logo when the version gate passes', async ({ page }) => {
@@ -42,5 +42,29 @@ test.describe('start', () => {
     await page.unroute('**/association/getStyle.html*');
     await offline.getByRole('button', { name: 'Erneut versuchen' }).click();
     await expect(activePage(page, 'page-login')).toBeVisible();
+  });
+
+  test('the sign-in form works before the code has loaded, and the app takes over what was typed', async ({ page }) => {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const form = page.locator('#boot-shell');
+    await form.locator('#boot-mail').fill(MEMBER_MAIL);
+    await form.locator('#boot-password').fill(DEMO_PASSWORD);
+    await form.getByRole('button', { name: 'Anmelden' }).click();
+    release();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    await expect(form).toHaveCount(0);
+  });
+
+  test('a signed-in member never sees the sign-in form', async ({ page }) => {
+    await login(page);
+    await page.reload();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
   });
 });

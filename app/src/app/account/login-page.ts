@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '
 import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList, IonNav, LoadingController } from '@ionic/angular';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
+import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
 import { Utils } from '../core/utils';
 import { DashboardPage } from '../shell/dashboard-page';
@@ -72,7 +73,23 @@ export class LoginPage {
   ionViewDidEnter(): void {
     if (this.viewed) return;
     this.viewed = true;
+    this.takeOverBootForm();
     void this.utils.trackPageView(this.host);
+  }
+
+  /** Takes over what the member typed (or tapped) in index.html's form before the app had loaded. */
+  private takeOverBootForm(): void {
+    const boot = readBootLogin();
+    if (!boot) return;
+    if (boot.mail !== '') this.mail.set(boot.mail);
+    if (boot.password !== '') this.password.set(boot.password);
+    removeBootShell();
+    if (boot.focus) {
+      const input = this.host.nativeElement.querySelector(boot.focus === 'mail' ? 'ion-input[type=email]' : 'ion-input[type=password]');
+      void input?.setFocus();
+    }
+    if (boot.action === 'login') void this.login();
+    if (boot.action === 'reset') void this.resetPassword();
   }
 
   /** "Anmelden". */
@@ -117,22 +134,24 @@ export class LoginPage {
   private async sendPasswordRequest(mail: string): Promise<void> {
     const loading = await this.loadings.create();
     await loading.present();
+    let result: number;
     try {
-      const result = await this.user.resetPassword(mail);
-      const alert =
-        result > 0
-          ? { header: 'Vielen Dank!', subHeader: 'Sie erhalten nun eine E-Mail mit einem neuen Passwort. ' }
-          : {
-              header: 'E-Mail nicht gefunden!',
-              subHeader:
-                'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. ',
-            };
-      await (await this.alerts.create({ ...alert, buttons: ['Okay'] })).present();
+      result = await this.user.resetPassword(mail);
     } catch {
       // Nothing is shown for a failed request.
+      return;
     } finally {
       await loading.dismiss();
     }
+    const alert =
+      result > 0
+        ? { header: 'Vielen Dank!', subHeader: 'Sie erhalten nun eine E-Mail mit einem neuen Passwort. ' }
+        : {
+            header: 'E-Mail nicht gefunden!',
+            subHeader:
+              'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. ',
+          };
+    await (await this.alerts.create({ ...alert, buttons: ['Okay'] })).present();
   }
 
   private async notice(header: string, message: string): Promise<void> {

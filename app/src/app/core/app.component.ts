@@ -5,6 +5,7 @@ import { UserService } from '../account/user.service';
 import { MainPage } from '../shell/main-page';
 import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
+import { removeBootShell } from './boot-shell';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
 import { NoConnectionPage } from './no-connection-page';
@@ -130,6 +131,8 @@ export class AppComponent {
   private async setRoot(kind: RootKind, page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
     if (this.root === kind && kind !== 'offline') return;
     this.root = kind;
+    // The sign-in form of index.html stands only for the login screen, which takes it over.
+    if (kind !== 'login') removeBootShell();
     await this.appStack().setRoot(page, params, { animated: false });
   }
 
