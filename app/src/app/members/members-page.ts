@@ -209,7 +209,8 @@ export class MembersPage {
     try {
       const discussionID = await this.discussions.addDiscussionUser('Private Diskussion', String(entry.userID), 1);
       const page = await DETAIL_PAGES.discussion();
-      await this.nav.push(page, { title: entry.companyName1, discussionID });
+      // The indicator goes as the new screen comes in, not after its transition.
+      void this.nav.push(page, { title: entry.companyName1, discussionID });
     } catch {
       // The member stays on the directory; no message.
     } finally {

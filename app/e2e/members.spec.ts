@@ -1,0 +1,89 @@
+import { type Locator, type Page } from '@playwright/test';
+import { activePage, expect, login, test, visible } from './support/fixtures';
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+/** Logs in and opens "Mitglieder" from the menu; waits for the first page. */
+async function openDirectory(page: Page): Promise<Locator> {
+  await login(page);
+  await visible(page.locator('ion-menu-button')).first().click();
+  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Mitglieder' }).click();
+  const directory = activePage(page, 'page-members');
+  await expect(directory.locator('ion-item.entry')).toHaveCount(50);
+  return directory;
+}
+
+async function search(directory: Locator, text: string): Promise<void> {
+  await directory.locator('ion-searchbar input').fill(text);
+}
+
+async function scrollToEnd(directory: Locator): Promise<void> {
+  await directory.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+}
+
+test.describe('members directory', () => {
+  test('loads the first 50, pages on at the end of the list and searches', async ({ page }) => {
+    const directory = await openDirectory(page);
+    await expect(directory.locator('ion-title')).toHaveText('Mitglieder');
+    await expect(directory.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Mitglied finden');
+    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen']);
+    await expect(directory.locator('ion-item.entry').first()).toHaveText(/^\S.* \(.+\)$/);
+    await shot(page, 'members-directory');
+
+    // The next page at the end of the list: the company type goes on under a second divider.
+    const page2 = page.waitForRequest((request) => request.url().includes('company/getUserAll.html?limit=50&offset=50&search='));
+    await scrollToEnd(directory);
+    await page2;
+    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
+    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen', 'Mitgliedsunternehmen']);
+
+    // A search replaces the whole list.
+    await search(directory, 'Fischer & Sohn');
+    await expect(directory.locator('ion-item.entry')).toHaveText([
+      'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Katharina Fischer)',
+      'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Thomas Fischer)',
+    ]);
+    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen']);
+    await shot(page, 'members-search');
+
+    await search(directory, 'Geschäftsstelle Becker');
+    await expect(directory.locator('ion-item.entry')).toHaveText(['Handwerksverband Rhein-Main e.V. Geschäftsstelle (Anna Becker)']);
+    await expect(directory.locator('ion-item-divider')).toHaveText(['Geschäftsstelle']);
+
+    await search(directory, 'niemand');
+    await expect(directory.locator('.empty-row')).toHaveText(/Es sind keine Daten vorhanden/);
+    await expect(directory.locator('ion-item.entry')).toHaveCount(0);
+    await shot(page, 'members-empty');
+
+    // Back to every member: the first page again.
+    await search(directory, '');
+    await expect(directory.locator('ion-item.entry')).toHaveCount(50);
+  });
+
+  test('a tap opens a new private discussion with the person, titled with the company name', async ({ page }) => {
+    const directory = await openDirectory(page);
+    await search(directory, 'Tischlerei Lange');
+    const entry = directory.locator('ion-item.entry');
+    await expect(entry).toHaveText(['Tischlerei Lange Möbel und Innenausbau (Daniel Lange)']);
+    const created = page.waitForResponse((response) => response.url().includes('discussion/add.html'));
+    await entry.click();
+    const request = (await created).request();
+    expect(new URLSearchParams(request.postData() ?? '').get('name')).toBe('Private Diskussion');
+    expect(new URLSearchParams(request.postData() ?? '').get('private')).toBe('1');
+    const detail = activePage(page, 'page-discussion-detail');
+    await expect(detail.locator('ion-title')).toHaveText('Tischlerei Lange');
+    await expect(detail.locator('.head .participants')).toContainText('Daniel Lange');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'members-private-discussion');
+
+    // Back on the directory, the list loads anew from the first page of the search.
+    const reload = page.waitForRequest((r) => r.url().includes('company/getUserAll.html?limit=50&offset=0&search=Tischlerei%20Lange'));
+    await visible(detail.locator('ion-back-button')).click();
+    await reload;
+    await expect(activePage(page, 'page-members').locator('ion-item.entry')).toHaveCount(1);
+  });
+});
