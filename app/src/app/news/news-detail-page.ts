@@ -47,10 +47,14 @@ export function documentLabel(name: string | null | undefined): string {
     page-news-detail .comment { margin: 10px 16px; padding: 10px 12px; border-radius: 8px; background: #f0f0f0; }
     page-news-detail .comment-text { margin: 6px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
     page-news-detail .comment-date { font-size: 0.8em; }
-    page-news-detail .comment-bar { display: flex; align-items: flex-end; gap: 6px; padding: 4px 8px; }
-    page-news-detail .comment-bar ion-textarea { flex: 1; --padding-start: 8px; }
+    page-news-detail .comment-bar { display: flex; align-items: center; gap: 8px; padding: 6px 8px; }
+    page-news-detail .comment-bar ion-textarea {
+      flex: 1; min-height: 0; margin: 0;
+      --padding-start: 12px; --padding-end: 12px; --padding-top: 8px; --padding-bottom: 8px;
+      --background: var(--ion-color-light); --border-radius: 18px;
+    }
+    page-news-detail .comment-bar ion-textarea .native-wrapper { max-height: 122px; overflow-y: auto; }
     page-news-detail .comment-bar ion-textarea textarea { max-height: 122px; overflow-y: auto !important; }
-    page-news-detail .comment-bar ion-textarea .native-wrapper { max-height: 122px; }
   `,
   template: `
     <ion-header>

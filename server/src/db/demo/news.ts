@@ -300,9 +300,9 @@ function formatTime(minutes: number): string {
 
 const font = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
 
-const motifs: Record<Motif, { sky: string; ground: string; caption: string; art: string }> = {
+const motifs: Record<Motif, { sky: string; ground: string; caption: string; art: string; ink?: string }> = {
   assembly: {
-    sky: '#1d4f73', ground: '#163b56', caption: 'Mitgliederversammlung',
+    sky: '#1d4f73', ground: '#163b56', caption: 'Mitgliederversammlung', ink: '#ffffff',
     art: `<rect x="180" y="150" width="440" height="60" rx="8" fill="#c0392b"/>
       ${[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${175 + i * 90}" cy="300" r="32" fill="#f2d3b3"/><rect x="${145 + i * 90}" y="335" width="60" height="70" rx="20" fill="#e8eef3"/>`).join('')}`,
   },
@@ -366,10 +366,10 @@ const motifs: Record<Motif, { sky: string; ground: string; caption: string; art:
 };
 
 function pictureSvg(motif: Motif): string {
-  const { sky, ground, caption, art } = motifs[motif];
+  const { sky, ground, caption, art, ink = '#2c3e50' } = motifs[motif];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="560" viewBox="0 0 800 560">
   <rect width="800" height="560" fill="${sky}"/><rect y="420" width="800" height="140" fill="${ground}"/>
   ${art}
-  <text x="400" y="515" text-anchor="middle" font-family="${font}" font-size="46" font-weight="bold" fill="#2c3e50">${caption}</text>
+  <text x="400" y="515" text-anchor="middle" font-family="${font}" font-size="46" font-weight="bold" fill="${ink}">${caption}</text>
 </svg>`;
 }

@@ -1,0 +1,36 @@
+import { type Page } from '@playwright/test';
+import { activePage, expect, login, test, visible } from './support/fixtures';
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('links', () => {
+  test('lists the link groups and a tap opens the address', async ({ page, context }) => {
+    // The addresses are outside; the journey only sees that they are asked for.
+    await context.route(/^https:\/\/www\./, (route) => route.fulfill({ contentType: 'text/html', body: '<p>extern</p>' }));
+    await login(page);
+    await visible(page.locator('ion-menu-button')).first().click();
+    await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Links' })).first().click();
+
+    const links = activePage(page, 'page-link');
+    await expect(links.locator('ion-title')).toHaveText('Links');
+    await expect(links.locator('ion-item-divider')).toHaveText([
+      'Handwerksorganisationen', 'Recht und Steuern', 'Förderung', 'Ausbildung', 'Mitgliederbereich (in Vorbereitung)',
+    ]);
+    // The empty group is a divider without rows: the last row belongs to "Ausbildung".
+    const groups = links.locator('ion-item-group');
+    await expect(groups.last().locator('ion-item')).toHaveCount(0);
+    await expect(groups.nth(3).locator('ion-item')).toHaveText(['Bundesinstitut für Berufsbildung', 'Lehrstellenradar']);
+    await shot(page, 'links');
+
+    const opened = context.waitForEvent('page');
+    await links.locator('ion-item', { hasText: 'Zentralverband des Deutschen Handwerks' }).click();
+    const browser = await opened;
+    await expect.poll(() => browser.url()).toBe('https://www.zdh.de/');
+  });
+});
