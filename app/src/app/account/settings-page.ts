@@ -8,7 +8,7 @@ import { arrowForward, save } from 'ionicons/icons';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { parseLeadingInt } from '../core/local-store';
 import { Utils } from '../core/utils';
-import { ChangeValues, MemberDetails, PendingChange, UserService } from './user.service';
+import { ChangeReply, ChangeValues, MemberDetails, PendingChange, UserService } from './user.service';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
 export const EMPTY_DETAILS: MemberDetails = {
@@ -44,6 +44,20 @@ export function changeRows(change: PendingChange): ChangeRow[] {
       ? { field, from: genderText(change[field]), to: genderText(requested[field]) }
       : { field, from: `'${change[field] ?? ''}'`, to: `'${requested[field] ?? ''}'` },
   );
+}
+
+/** The message for a change reply, or null for none. */
+export function replyMessage(reply: ChangeReply, reviewed: boolean): string | null {
+  const passwordNote = String(reply.password) === '1' ? '<br/>Ihr Passwort wurde erfolgreich geändert.' : '';
+  if (reply.result >= 0) {
+    if (reviewed) {
+      return 'Vielen Dank für die Information.<br/> Wir werden Ihre Daten nun prüfen, danach werden diese für Sie sichtbar.' + passwordNote;
+    }
+    return passwordNote || null;
+  }
+  if (reply.result === -2) return 'Das alte Passwort ist nicht korrekt. Bitte überprüfen Sie Ihre Eingabe.';
+  if (reply.result === -1) return 'Die E-Mail ist bereits vergeben. Bitte wählen Sie eine andere E-Mail Adresse.';
+  return null;
 }
 
 /** Whether the form of address reads as the number 0 ("Frau" before saving, or empty). */
@@ -272,6 +286,7 @@ export class SettingsPage {
     }
     const loading = await this.loadings.create();
     await loading.present();
+    let message: string | null = null;
     try {
       if (isZero(this.details().userGender)) this.details.update((details) => ({ ...details, userGender: 2 }));
       const d = this.details();
@@ -281,37 +296,21 @@ export class SettingsPage {
         userGender: d.userGender, userFirstname: d.userFirstname, userLastname: d.userLastname, userMail: d.userMail,
         currentPassword: this.currentPassword(), newPassword: this.newPasswordRepeated(), settingsMode: d.associationSettingsMode,
       });
-      const passwordNote = String(reply.password) === '1' ? '<br/>Ihr Passwort wurde erfolgreich geändert.' : '';
       void this.loadChanges();
-      if (reply.result >= 0) {
-        if (this.settingsMode() === 1) {
-          await this.notice(
-            'Vielen Dank für die Information.<br/> Wir werden Ihre Daten nun prüfen, danach werden diese für Sie sichtbar.' + passwordNote,
-          );
-        } else if (passwordNote) {
-          await this.notice(passwordNote);
-        }
-      } else if (reply.result === -2) {
-        await this.notice('Das alte Passwort ist nicht korrekt. Bitte überprüfen Sie Ihre Eingabe.');
-      } else if (reply.result === -1) {
-        await this.notice('Die E-Mail ist bereits vergeben. Bitte wählen Sie eine andere E-Mail Adresse.');
-      }
+      message = replyMessage(reply, this.settingsMode() === 1);
     } catch {
       // A failed request: nothing is shown.
     } finally {
       await loading.dismiss();
     }
+    if (message !== null) await this.notice(message);
   }
 
   /** An alert "Hinweis" with "Okay"; "<br/>" in the message is a line break. */
   private async notice(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Hinweis',
-      message: message.replace(/<br\s*\/?>/gi, '\n'),
-      // The message is plain text: line breaks show with pre-line (inherited by the message).
-      htmlAttributes: { style: 'white-space: pre-line' },
-      buttons: ['Okay'],
-    });
+    const alert = await this.alerts.create({ header: 'Hinweis', message: message.replace(/<br\s*\/?>/gi, '\n'), buttons: ['Okay'] });
+    // The message is plain text: its line breaks show with pre-line, which the message inherits.
+    alert.style?.setProperty('white-space', 'pre-line');
     await alert.present();
   }
 }
