@@ -63,8 +63,11 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
 </body></html>`;
 }
 
-/** Time from navigation start until the sign-in button can be used, in ms. */
-async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean): Promise<number> {
+/**
+ * Times from navigation start, in ms: `usable` when a sign-in button can be used (for the app
+ * the form that index.html draws), `ready` when the app's own login screen is interactive.
+ */
+async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean): Promise<{ usable: number; ready: number }> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -74,22 +77,30 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   const network = PROFILES[profile].network;
   if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   await page.goto(url, { waitUntil: 'commit' });
-  const usable = bare
-    ? () => {
-        const button = document.querySelector('#login');
-        return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
-      }
-    : () => {
-        const login = document.querySelector('page-login');
-        const input = login?.querySelector('ion-input input');
-        const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
-        const shown = button && button.getBoundingClientRect().height > 0 && button.shadowRoot?.querySelector('button');
-        return input && shown ? performance.now() : 0;
-      };
-  const handle = await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = (await handle.jsonValue()) as number;
+  const ready = () => {
+    const login = document.querySelector('page-login');
+    const input = login?.querySelector('ion-input input');
+    const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
+    const drawn = button && button.getBoundingClientRect().height > 0 && button.shadowRoot?.querySelector('button');
+    return input && drawn && !document.getElementById('boot-shell') ? performance.now() : 0;
+  };
+  const time = async (fn: () => number) => (await (await page.waitForFunction(fn, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+  let result: { usable: number; ready: number };
+  if (bare) {
+    const usable = await time(() => {
+      const button = document.querySelector('#login');
+      return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
+    });
+    result = { usable, ready: usable };
+  } else {
+    const usable = await time(() => {
+      const button = document.querySelector('#boot-shell button');
+      return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
+    });
+    result = { usable, ready: await time(ready) };
+  }
   await context.close();
-  return ms;
+  return result;
 }
 
 function median(values: number[]): number {
@@ -135,14 +146,20 @@ async function main(): Promise<void> {
     });
     try {
       for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
-        const app: number[] = [];
+        const usable: number[] = [];
+        const ready: number[] = [];
         const bare: number[] = [];
         for (let run = 0; run < runs; run++) {
-          bare.push(await measure(browser, `${base}bare-login.html`, profile, true));
-          app.push(await measure(browser, base, profile, false));
+          bare.push((await measure(browser, `${base}bare-login.html`, profile, true)).usable);
+          const app = await measure(browser, base, profile, false);
+          usable.push(app.usable);
+          ready.push(app.ready);
         }
-        const ratio = median(app) / median(bare);
-        console.log(`${profile.padEnd(8)} login usable: app ${median(app).toFixed(0)} ms, bare page ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (median of ${runs})`);
+        const b = median(bare);
+        console.log(
+          `${profile.padEnd(8)} bare page ${b.toFixed(0)} ms; app login usable ${median(usable).toFixed(0)} ms (${(median(usable) / b).toFixed(2)}×), ` +
+            `app's own login screen ready ${median(ready).toFixed(0)} ms (${(median(ready) / b).toFixed(2)}×); median of ${runs}`,
+        );
       }
     } finally {
       await browser.close();
