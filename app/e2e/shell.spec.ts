@@ -180,6 +180,18 @@ test.describe('tablet', () => {
     expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(contentBox.x + 1);
     await expect(visible(page.locator('ion-menu-button'))).toHaveCount(0);
     await shot(page, 'split-view-tablet');
+
+    // Logged out, the split view ends; the next member's login brings it back with their menu.
+    await page.locator('ion-menu .logout-link').click();
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    const inner = activePage(page, 'page-main page-login');
+    await expect(inner).toBeVisible();
+    await expect(page.locator('ion-split-pane')).not.toHaveClass(/split-pane-visible/);
+    await inner.locator('ion-input[type=email] input').fill(ADMIN_MAIL);
+    await inner.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+    await inner.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
+    await expect(page.locator('ion-menu .identity')).toContainText('Anna Becker');
   });
 });
 

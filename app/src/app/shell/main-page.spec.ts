@@ -200,10 +200,13 @@ describe('MainPage logout', () => {
     expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
   });
 
-  it('a new login inside the main screen runs the push set-up again', async () => {
-    const { push } = await setUp({ apiKey: 'k' });
+  it('a new login inside the main screen runs the push set-up again and fetches the new member\'s menu', async () => {
+    const { push, page, user } = await setUp({ apiKey: 'k' });
     TestBed.inject(EventBus).publish('user:loggedin');
     expect(push.setUp).toHaveBeenCalledOnce();
+    expect(user.getNavigation).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(page.info()).toEqual(info));
+    expect(page.splitPaneActive()).toBe(window.innerWidth > 768);
   });
 });
 

@@ -108,7 +108,7 @@ export class MainPage {
   readonly activePage = signal(this.store.get('activePage') ?? '');
   readonly isLoggedIn = signal(this.user.isLoggedIn());
   readonly isLoading = signal(false);
-  protected readonly info = computed<NavigationInfo | null>(() => this.navigation()?.info ?? null);
+  readonly info = computed<NavigationInfo | null>(() => this.navigation()?.info ?? null);
 
   /** A stored API key: read again on every login, logout and opening of the menu. */
   private readonly keyStored = signal(this.user.isLoggedIn());
@@ -121,6 +121,8 @@ export class MainPage {
     const destroyRef = inject(DestroyRef);
     this.events.subscribe('user:loggedin', () => {
       this.keyStored.set(this.user.isLoggedIn());
+      // A login inside the main screen: the menu (beside the content on a tablet) shows the new member.
+      void this.getNavigation();
       this.initPushNofication();
     }, destroyRef);
     destroyRef.onDestroy(this.backButton.onBackButton(() => this.goBack()));
