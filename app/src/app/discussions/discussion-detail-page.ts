@@ -288,24 +288,30 @@ export function participantsLine(users: string[] | undefined, userCount: number)
     .picture {
       position: relative;
       margin: 0;
-      --padding-start: 6px;
-      --padding-end: 6px;
+      width: 44px;
+      height: 40px;
+      --padding-start: 0;
+      --padding-end: 0;
     }
     .badge {
       position: absolute;
-      top: 2px;
+      top: 0;
       right: 0;
-      min-width: 18px;
-      height: 18px;
+      min-width: 17px;
+      height: 17px;
       border-radius: 9px;
       background: #e53935;
       color: #fff;
       font-size: 11px;
-      line-height: 18px;
+      font-weight: 600;
+      line-height: 17px;
       text-align: center;
       padding: 0 4px;
+      box-sizing: border-box;
+      pointer-events: none;
     }
     textarea {
+      box-sizing: border-box;
       flex: 1;
       min-width: 0;
       resize: none;
@@ -512,6 +518,7 @@ export class DiscussionDetailPage implements OnInit {
     const area = event.target as HTMLTextAreaElement;
     this.message.set(area.value);
     area.style.height = 'auto';
+    // The height with the two border pixels, which scrollHeight leaves out.
     area.style.height = `${Math.min(area.scrollHeight + 2, INPUT_MAX_HEIGHT)}px`;
   }
 

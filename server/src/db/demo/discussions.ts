@@ -98,7 +98,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     { by: FRANK, minutesAgo: 4 * 1440 + 300, text: 'Ich bin im Juli leider auf Montage, viel Erfolg euch!' },
     { by: FRANK, minutesAgo: 4 * 1440 + 299, text: `${name(FRANK)} hat die Diskussion verlassen.`, leave: true },
     { by: THOMAS, minutesAgo: 4 * 1440, text: 'Wir streichen gern die Bierbänke neu. Welche Farbe?' },
-    { by: MAX, minutesAgo: 3 * 1440, text: 'Grün wie unser Logo wäre schön 🙂' },
+    { by: MAX, minutesAgo: 3 * 1440, text: 'Grün wie unser Logo wäre schön!' },
     { by: ANDREAS, minutesAgo: 2 * 1440, text: 'Für den Grill sorgen Lisa und ich. Wir brauchen nur noch Strom am Stellplatz.' },
     { by: MAX, minutesAgo: 1440 + 120, text: 'Strom lege ich. Hier der Plan vom Gelände:', pictures: [site] },
     { by: LISA, minutesAgo: 40, text: 'Super, danke! Dann passt alles. Treffen wir uns am Vorabend zum Aufbau?' },
@@ -151,7 +151,7 @@ function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
   ];
   const replies = [
     'Sehe ich genauso.', 'Bei uns läuft das gut, meldet euch, wenn ihr Fragen habt.', 'Danke für den Hinweis!',
-    'Das müssen wir beim nächsten Treffen besprechen.', 'Ich schicke euch morgen die Unterlagen.', 'Klingt gut 👍',
+    'Das müssen wir beim nächsten Treffen besprechen.', 'Ich schicke euch morgen die Unterlagen.', 'Klingt gut!',
     'Da hatten wir letzte Woche genau den gleichen Fall.\nLösung war ein neuer Überspannungsschutz.',
     'Wer kommt am Donnerstag?', 'Bin dabei.', 'Leider keine Zeit, nächstes Mal wieder.',
   ];
