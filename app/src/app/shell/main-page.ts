@@ -4,7 +4,7 @@ import {
   IonSplitPane, IonToolbar, LoadingController, MenuController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { power, refresh } from 'ionicons/icons';
+import { power, refresh } from './menu-icons';
 import { LoginPage } from '../account/login-page';
 import { NavigationInfo, NavigationReply, UserService } from '../account/user.service';
 import { APP_CONFIG } from '../core/app-config';
