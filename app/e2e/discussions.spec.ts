@@ -151,6 +151,8 @@ test.describe('discussions', () => {
     await sent.locator('img.thumb').nth(1).click();
     const viewer = activePage(page, 'page-image-modal');
     await expect(viewer.locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await page.waitForTimeout(600); // the modal's entry animation
+    await shot(page, 'discussion-viewer');
     await viewer.locator('ion-button.next').click();
     await viewer.locator('ion-button.close').click();
     await expect(page.locator('page-image-modal')).toHaveCount(0);
@@ -265,5 +267,6 @@ test.describe('discussions', () => {
     await first.scrollIntoViewIfNeeded();
     await expect.poll(() => detail.locator('.message').count()).toBeGreaterThan(drawn);
     await expect(detail.locator('.message', { hasText: text! }).first()).toBeInViewport();
+    await shot(page, 'discussion-long-scrolled');
   });
 });

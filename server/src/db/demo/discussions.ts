@@ -143,7 +143,7 @@ function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
   );
   for (const userID of members) db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', id, userID);
 
-  const openers = ['Moin zusammen!', 'Kurze Frage in die Runde:', 'Hat jemand Erfahrung damit?', 'Nachtrag zu gestern:', 'Gute Nachrichten:', 'Achtung:'];
+  const openers = ['Moin zusammen!', 'Kurze Frage in die Runde:', 'Nachtrag zu gestern:', 'Für Donnerstag:', 'Achtung:', 'Mal was anderes:'];
   const topics = [
     'die neue VDE 0100-722 für Ladepunkte', 'Lieferzeiten bei FI-Schaltern', 'den Zählerschrank-Tausch im Altbau',
     'PV-Anlagen mit Speicher im Mehrfamilienhaus', 'die Prüfung ortsveränderlicher Geräte', 'Azubis für das nächste Lehrjahr',
@@ -159,7 +159,8 @@ function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
   let state = 20250712;
   const next = (n: number) => {
     state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
+    // The high bits: the low ones of this generator repeat after a few steps.
+    return Math.floor(state / 65536) % n;
   };
   const step = span / REGULARS_MESSAGES;
   // One prepared statement for the whole conversation (the helper keeps it by its SQL text).
@@ -167,7 +168,7 @@ function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
   for (let i = 0; i < REGULARS_MESSAGES; i++) {
     const by = members[next(members.length)];
     const text = i % 7 === 0
-      ? `${openers[next(openers.length)]} Was haltet ihr von ${topics[next(topics.length)]}?`
+      ? `${openers[next(openers.length)]} Wer hat Erfahrung? Es geht um ${topics[next(topics.length)]}.`
       : `${replies[next(replies.length)]}${i % 11 === 0 ? ` (Nr. ${i + 1})` : ''}`;
     db.run(insert, id, i >= REGULARS_MESSAGES - 3 ? LAURA : by, text, ago(Math.round(span - i * step) + 180));
   }
