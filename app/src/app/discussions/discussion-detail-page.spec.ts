@@ -219,6 +219,7 @@ describe('DiscussionDetailPage', () => {
       await view.settle();
       expect(iconName(view.bubbles().at(-1)!.querySelector('.meta ion-icon')!)).toBe('checkmark');
       expect(view.root.querySelector('textarea')!.value).toBe('');
+      expect(view.root.querySelector('textarea')!.style.height).toBe('');
       expect(published).toHaveBeenCalledWith(77);
       expect(iconName(view.sendButton().querySelector('ion-icon')!)).toBe('send');
     });

@@ -173,6 +173,7 @@ export function participantsLine(users: string[] | undefined, userCount: number)
             autocomplete="off"
             autocorrect="off"
             spellcheck="false"
+            maxlength="10000"
             [value]="message()"
             (input)="typeMessage($event)"
           ></textarea>
@@ -502,7 +503,11 @@ export class DiscussionDetailPage implements OnInit {
       this.replaceEcho(echo, { ...echo, discussionMessageID: id, sent: 1 });
       // What the member added or typed meanwhile stays for the next message.
       this.files.update((pending) => pending.filter((image) => !images.includes(image)));
-      if (this.message() === text) this.message.set('');
+      if (this.message() === text) {
+        this.message.set('');
+        const area = this.input()?.nativeElement;
+        if (area) area.style.height = '';
+      }
       this.isSending.set(false);
       this.events.publish('discussionMessageAdded', id);
       this.loading.set(false);
