@@ -1,7 +1,7 @@
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app/core/app.component';
+import { provideIonic } from './app/core/ionic-providers';
 import { LocalStore, STORE_BACKEND } from './app/core/local-store';
 import { createStoreBackend } from './app/core/platform/store-backend';
 import { ThemeService } from './app/core/theme.service';
@@ -10,7 +10,7 @@ bootstrapApplication(AppComponent, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       swipeBackEnabled: false,
       backButtonText: '',

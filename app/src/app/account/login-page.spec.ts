@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, IonNav, LoadingController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { EventBus } from '../core/event-bus';

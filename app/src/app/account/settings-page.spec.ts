@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Utils } from '../core/utils';
 import { changeRows, SettingsPage } from './settings-page';
 import { ChangeReply, ChangeValues, MemberDetails, PendingChange, UserChanges, UserService } from './user.service';

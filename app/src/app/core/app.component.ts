@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../account/login-page';
 import { UserService } from '../account/user.service';
 import { MainPage } from '../shell/main-page';

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ElementRef } from '@angular/core';
-import { ActionSheetController, ActionSheetButton, AlertController, LoadingController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { LocalStore } from './local-store';
 import { AnalyticsAdapter } from './platform/analytics.adapter';

@@ -1,5 +1,7 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
 import { AnalyticsAdapter } from './platform/analytics.adapter';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, input, signal } from '@angular/core';
-import { IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { SETTLE_DELAY_MS } from '../core/timing';

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { CameraAdapter } from '../core/platform/camera.adapter';
 import { DeviceAdapter } from '../core/platform/device.adapter';

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetButton, ActionSheetController, AlertController, IonNav, LoadingController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AssociationService } from '../core/association.service';
 import { EventBus } from '../core/event-bus';
 import { EmailComposerAdapter } from '../core/platform/email.adapter';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { ImageModalPage, ViewerPicture } from './image-modal-page';
 

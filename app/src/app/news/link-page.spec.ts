@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { RefusedError } from '../core/errors';
 import { Utils } from '../core/utils';
 import { LinkPage } from './link-page';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { UserService } from '../account/user.service';
 import { EventBus } from '../core/event-bus';
 import { RefusedError } from '../core/errors';

@@ -1,10 +1,19 @@
+import { BackButton } from '../core/back-button';
 import {
   ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
 } from '@angular/core';
-import {
-  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItemDivider, IonNav, IonTextarea, IonTitle,
-  IonToolbar, LoadingController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendar, documentOutline, timeOutline } from 'ionicons/icons';
 import { UserService } from '../account/user.service';
@@ -31,7 +40,7 @@ export function documentLabel(name: string | null | undefined): string {
   // The comment input's inner textarea is Ionic's own element: its height cap needs an unscoped rule.
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
     IonTextarea, DateTimeFormatter, SafeHtmlFormatter,
   ],
   styles: `

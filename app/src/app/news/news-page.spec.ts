@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { InfiniteScrollCustomEvent, IonNav, LoadingController, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { RefusedError } from '../core/errors';
 import { Utils } from '../core/utils';

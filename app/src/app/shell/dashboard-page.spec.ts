@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { LocalStore } from '../core/local-store';
 import { DeviceAdapter } from '../core/platform/device.adapter';

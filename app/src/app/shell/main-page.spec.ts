@@ -1,6 +1,9 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, LoadingController, MenuController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { LoginPage } from '../account/login-page';
 import { NavigationReply, UserService } from '../account/user.service';
 import { APP_CONFIG, AppConfig } from '../core/app-config';

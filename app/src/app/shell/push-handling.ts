@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PushDeviceService } from '../account/push-device.service';
 import { UserService } from '../account/user.service';
 import { EventBus, PushNotificationRecord } from '../core/event-bus';
