@@ -11,7 +11,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { DashboardPage } from '../shell/dashboard-page';
 import { UserService } from './user.service';
 
@@ -61,14 +61,13 @@ export class LoginPage {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly utils = inject(Utils);
   private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly fileUrl = inject(APP_CONFIG).fileurl;
   protected readonly logo = signal(this.association.getAssociationStyleLogo());
   readonly mail = signal('');
   readonly password = signal('');
-  private viewed = false;
 
   ionViewWillEnter(): void {
     this.association
@@ -77,11 +76,9 @@ export class LoginPage {
       .catch(() => undefined);
   }
 
+  /** At the first entry only: the page view and what was entered in the boot form. */
   ionViewDidEnter(): void {
-    if (this.viewed) return;
-    this.viewed = true;
-    this.takeOverBootForm();
-    void this.utils.trackPageView(this.host);
+    if (this.reportPageView()) this.takeOverBootForm();
   }
 
   /** Takes over what the member typed (or tapped) in index.html's form before the app had loaded. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, save } from 'ionicons/icons';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { parseLeadingInt } from '../core/local-store';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { ChangeReply, ChangeValues, MemberDetails, PendingChange, UserService } from './user.service';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
@@ -212,8 +212,7 @@ export class SettingsPage {
   private readonly user = inject(UserService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   readonly title = input<string>();
   protected readonly shownTitle = computed(() => this.title() || 'Meine Daten');
@@ -232,7 +231,6 @@ export class SettingsPage {
     const value = String(this.details().userGender);
     return value === '1' ? 1 : value === '0' || value === '2' ? 0 : undefined;
   });
-  private viewed = false;
 
   constructor() {
     addIcons({ save, arrowForward });
@@ -241,9 +239,7 @@ export class SettingsPage {
   }
 
   ionViewDidEnter(): void {
-    if (this.viewed) return;
-    this.viewed = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected rowsOf(change: PendingChange): ChangeRow[] {

@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -25,7 +25,7 @@ import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { CalendarAdapter, CalendarEventDraft } from '../core/platform/calendar.adapter';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { MapNavigationAdapter } from '../core/platform/maps.adapter';
-import { Utils, escapeUri } from '../core/utils';
+import { Utils, escapeUri, pageViewOnce } from '../core/utils';
 import { AppointmentStatusPage } from './appointment-status-page';
 import { Appointment, AppointmentService, STATUS_ACCEPTED, addressText } from './appointment.service';
 
@@ -167,8 +167,7 @@ export class AppointmentDetailPage implements OnInit {
   private readonly maps = inject(MapNavigationAdapter);
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject(ElementRef);
-  private tracked = false;
+  private readonly reportPageView = pageViewOnce();
   /** The map service key of the platform the app runs on. */
   private readonly mapKey = inject(DeviceAdapter).platform() === 'ios' ? this.config.mapKeyIos : this.config.mapKeyAndroid;
 
@@ -202,9 +201,7 @@ export class AppointmentDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.tracked) return;
-    this.tracked = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected label(name: string): string {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { NoResultComponent } from '../core/no-result.component';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { AppointmentDetailPage } from './appointment-detail-page';
 import { Appointment, AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
@@ -99,11 +99,9 @@ export class AppointmentPage implements OnInit {
   private readonly service = inject(AppointmentService);
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(LoadingController);
-  private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject(ElementRef);
-  private tracked = false;
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly shownTitle = computed(() => this.title() || 'Termine');
   /** The day marks of all appointments, past and coming; none until the first answer. */
@@ -117,9 +115,7 @@ export class AppointmentPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.tracked) return;
-    this.tracked = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected dotOf(appointment: Appointment): string {

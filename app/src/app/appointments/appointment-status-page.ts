@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +16,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { Appointment, AppointmentService, STATUS_ACCEPTED } from './appointment.service';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
@@ -98,9 +98,7 @@ export class AppointmentStatusPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly events = inject(EventBus);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
-  private tracked = false;
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly appointment = signal<Appointment | undefined>(undefined);
   /** As entered; empty at the start. */
@@ -112,9 +110,7 @@ export class AppointmentStatusPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.tracked) return;
-    this.tracked = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected textOf(value: string | number | null | undefined): string {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ElementRef } from '@angular/core';
+import { ElementRef, Injector, runInInjectionContext } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -11,7 +11,7 @@ import { InAppBrowserAdapter } from './platform/browser.adapter';
 import { CameraAdapter } from './platform/camera.adapter';
 import { DeviceAdapter, PlatformName } from './platform/device.adapter';
 import { FileShareAdapter, FileShareRequest } from './platform/file-share.adapter';
-import { ANDROID_VIEWER_OPTIONS, IOS_VIEWER_OPTIONS, SHARE_MESSAGE, Utils, escapeUri, permissionDecision } from './utils';
+import { ANDROID_VIEWER_OPTIONS, IOS_VIEWER_OPTIONS, SHARE_MESSAGE, Utils, escapeUri, pageViewOnce, permissionDecision } from './utils';
 
 const FILE_URL = 'https://files.example.org/files/';
 const VIEWER = 'https://docs.example.com';
@@ -259,5 +259,20 @@ describe('page views', () => {
     await utils.trackPageView(document.createElement('PAGE-DASHBOARD'));
     await utils.trackPageView(null);
     expect(analytics.trackView.mock.calls).toEqual([['page-news-detail'], ['page-dashboard']]);
+  });
+
+  it('pageViewOnce reports each screen at its first call only, and says whether it reported', async () => {
+    const { analytics } = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const screen = (name: string) =>
+      runInInjectionContext(
+        Injector.create({ providers: [{ provide: ElementRef, useValue: new ElementRef(document.createElement(name)) }], parent: TestBed.inject(Injector) }),
+        pageViewOnce,
+      );
+    const news = screen('page-news');
+    const members = screen('page-members');
+    expect([news(), news(), members(), news(), members()]).toEqual([true, false, true, false, false]);
+    await Promise.resolve();
+    expect(analytics.trackView.mock.calls).toEqual([['page-news'], ['page-members']]);
   });
 });

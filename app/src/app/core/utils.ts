@@ -203,3 +203,20 @@ export class Utils {
     }
   }
 }
+
+/**
+ * For a screen's field: the report of its page view (see `Utils.trackPageView`), made the first
+ * time the returned function is called and never again for this screen. Screens call it when
+ * their first load has ended, whatever its outcome. It returns whether this call reported.
+ */
+export function pageViewOnce(): () => boolean {
+  const utils = inject(Utils);
+  const host = inject<ElementRef<Element>>(ElementRef);
+  let reported = false;
+  return () => {
+    if (reported) return false;
+    reported = true;
+    void utils.trackPageView(host);
+    return true;
+  };
+}

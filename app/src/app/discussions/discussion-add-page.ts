@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { CompanyService, CompanyUser } from './company.service';
 import { DiscussionGroupAddPage } from './discussion-group-add-page';
 import { DiscussionService, idText } from './discussion.service';
@@ -63,8 +63,7 @@ export class DiscussionAddPage {
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly members = new MemberSearch(this.companies, inject(DestroyRef));
   protected readonly name = memberName;
@@ -82,7 +81,7 @@ export class DiscussionAddPage {
     } finally {
       await loading.dismiss();
     }
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected changeSearch(event: Event): void {

@@ -38,7 +38,7 @@ import { NoResultComponent } from '../core/no-result.component';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { SETTLE_DELAY_MS } from '../core/timing';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
 import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
@@ -353,12 +353,12 @@ export class DiscussionDetailPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
-  private readonly utils = inject(Utils);
   private readonly keyboard = inject(KeyboardAdapter);
   private readonly device = inject(DeviceAdapter);
   private readonly pictures = inject(MessagePictures);
   private readonly config = inject(APP_CONFIG);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly reportPageView = pageViewOnce();
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -382,7 +382,6 @@ export class DiscussionDetailPage implements OnInit {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private observer: IntersectionObserver | null = null;
   private revealing = false;
-  private tracked = false;
   private destroyed = false;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
@@ -450,10 +449,7 @@ export class DiscussionDetailPage implements OnInit {
       refresher?.complete();
       this.scrollToNewest();
       this.calculateMessageArea();
-      if (!this.tracked) {
-        this.tracked = true;
-        void this.utils.trackPageView(this.host);
-      }
+      this.reportPageView();
     } catch {
       refresher?.complete();
     } finally {

@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +19,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { CompanyService, CompanyUser } from './company.service';
 import { DiscussionService, Id, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
@@ -103,8 +103,7 @@ export class DiscussionEditPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   readonly discussionName = signal('');
   /** The participants as loaded, in their order. */
@@ -123,7 +122,6 @@ export class DiscussionEditPage {
       checked: selected.includes(idText(user.userID)),
     }));
   });
-  private tracked = false;
 
   constructor() {
     addIcons({ add });
@@ -140,10 +138,7 @@ export class DiscussionEditPage {
       this.originalUsers.set(participants);
       this.seletedUsers.set([...participants]);
       void this.members.load();
-      if (!this.tracked) {
-        this.tracked = true;
-        void this.utils.trackPageView(this.host);
-      }
+      this.reportPageView();
     } catch {
       // Refused or failed: no name and no members; no message.
     } finally {

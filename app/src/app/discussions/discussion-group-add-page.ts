@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { CompanyService, CompanyUser } from './company.service';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberListState, MemberSearch, memberName, toggled } from './member-search';
@@ -73,8 +73,7 @@ export class DiscussionGroupAddPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   /** The identifiers of the ticked members, in the order ticked. */
   readonly seletedUsers = signal<string[]>([]);
@@ -106,7 +105,7 @@ export class DiscussionGroupAddPage {
     } finally {
       await loading.dismiss();
     }
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected changeSearch(event: Event): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +20,7 @@ import { EventBus } from '../core/event-bus';
 import { TruncateFormatter } from '../core/formatters/truncate.pipe';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
@@ -124,14 +124,12 @@ export class DiscussionPage {
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
   private readonly destroyRef = inject(DestroyRef);
 
   /** The list of the last completed load; undefined until the first completes. */
   protected readonly discussionAll = signal<DiscussionSummary[] | undefined>(undefined);
   private readonly shownTitle = computed(() => this.title() || DEFAULT_DISCUSSION_TITLE);
-  private tracked = false;
 
   protected readonly rows = computed(() =>
     this.discussionAll()?.map((summary) => {
@@ -174,10 +172,7 @@ export class DiscussionPage {
     await loading?.present();
     try {
       this.discussionAll.set(await request);
-      if (!this.tracked) {
-        this.tracked = true;
-        void this.utils.trackPageView(this.host);
-      }
+      this.reportPageView();
     } catch {
       // Refused or failed: the list stays as it was, without a message.
     } finally {

@@ -1,5 +1,5 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,7 @@ import { documentTextOutline, shareSocial } from 'ionicons/icons';
 import { AssociationService } from '../core/association.service';
 import { EventBus } from '../core/event-bus';
 import { EmailComposerAdapter } from '../core/platform/email.adapter';
-import { Utils } from '../core/utils';
+import { Utils, pageViewOnce } from '../core/utils';
 import { DocumentGroupTiles } from './document-group-tiles';
 import { DocumentGroup, DocumentRecord, DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
@@ -117,8 +117,7 @@ export class DocumentDetailPage implements OnInit {
   private readonly email = inject(EmailComposerAdapter);
   private readonly whatsApp = inject(WhatsAppShareAdapter);
   private readonly events = inject(EventBus);
-  private readonly host = inject(ElementRef);
-  private tracked = false;
+  private readonly reportPageView = pageViewOnce();
   /** Counts the document loads, so that the answer to a superseded search is dropped. */
   private loadNumber = 0;
 
@@ -139,9 +138,7 @@ export class DocumentDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.tracked) return;
-    this.tracked = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected searchChanged(value: string | null | undefined): void {

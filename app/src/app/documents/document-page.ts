@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { NoResultComponent } from '../core/no-result.component';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { DocumentDetailPage } from './document-detail-page';
 import { DocumentGroupTiles } from './document-group-tiles';
 import { DocumentGroup, DocumentService } from './document.service';
@@ -52,11 +52,9 @@ export class DocumentPage implements OnInit {
   private readonly documents = inject(DocumentService);
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(LoadingController);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
-  private tracked = false;
 
   protected readonly shownTitle = computed(() => this.title() || 'Dokumente');
   /** The top-level groups; undefined until the first answer. */
@@ -70,9 +68,7 @@ export class DocumentPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.tracked) return;
-    this.tracked = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   protected openGroup(group: DocumentGroup): void {

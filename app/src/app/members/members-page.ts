@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { SETTLE_DELAY_MS } from '../core/timing';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
@@ -100,8 +100,7 @@ export class MembersPage {
   private readonly discussions = inject(DiscussionService);
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(LoadingController);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly shownTitle = computed(() => this.title() || 'Mitglieder');
   /** While set, the list area shows only the loading row. */
@@ -119,7 +118,6 @@ export class MembersPage {
   private generation = 0;
   /** The load of the current generation under way; a scroll to the end meanwhile asks for nothing. */
   private running: object | null = null;
-  private tracked = false;
   /** The search that waits for its delay, if any. */
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -210,10 +208,7 @@ export class MembersPage {
       void refresher?.target.complete();
       await indicator?.dismiss();
     }
-    if (!this.tracked) {
-      this.tracked = true;
-      void this.utils.trackPageView(this.host);
-    }
+    this.reportPageView();
   }
 
   /** A new private discussion with the entry's person, opened under the company's name. */

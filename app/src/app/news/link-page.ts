@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NoResultComponent } from '../core/no-result.component';
-import { Utils } from '../core/utils';
+import { Utils, pageViewOnce } from '../core/utils';
 import { Link, LinkGroup, LinkService } from './link.service';
 
 /** The association's web links in their groups; a tap opens the address in the in-app browser. */
@@ -66,8 +66,7 @@ export class LinkPage implements OnInit {
   private readonly service = inject(LinkService);
   private readonly loadings = inject(LoadingController);
   private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
-  private tracked = false;
+  private readonly reportPageView = pageViewOnce();
   /** Loads overlap on quick pulls: only the answer of the latest one is shown. */
   private sequence = 0;
 
@@ -101,9 +100,6 @@ export class LinkPage implements OnInit {
       void refresher?.target.complete();
       await loading.dismiss();
     }
-    if (!this.tracked) {
-      this.tracked = true;
-      void this.utils.trackPageView(this.host);
-    }
+    this.reportPageView();
   }
 }

@@ -1,6 +1,6 @@
 import { BackButton } from '../core/back-button';
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
+  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +23,7 @@ import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { SETTLE_DELAY_MS } from '../core/timing';
-import { Utils } from '../core/utils';
+import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
 
@@ -140,11 +140,10 @@ export class NewsDetailPage {
   private readonly gallery = inject(PhotoGalleryAdapter);
   private readonly keyboard = inject(KeyboardAdapter);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild(IonTextarea);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private tracked = false;
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   /** The envelope of the last completed load; undefined until then. */
@@ -225,10 +224,7 @@ export class NewsDetailPage {
       return;
     } finally {
       await loading.dismiss();
-      if (!this.tracked) {
-        this.tracked = true;
-        void this.utils.trackPageView(this.host);
-      }
+      this.reportPageView();
     }
     this.later(() => void this.content()?.scrollToBottom(0), 0);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -24,7 +24,7 @@ import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { TruncateFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
-import { Utils } from '../core/utils';
+import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
 import { COMMENTS_OPEN, NewsService, NewsSummary } from './news.service';
 
@@ -126,7 +126,7 @@ export class NewsPage implements OnInit {
   private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   /** The items shown, in the order received; undefined until the first load completes. */
@@ -142,7 +142,6 @@ export class NewsPage implements OnInit {
   private generation = 0;
   /** The load under way, if any; while it runs, a scroll to the end starts no further load. */
   private running: object | null = null;
-  private tracked = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -218,9 +217,6 @@ export class NewsPage implements OnInit {
       void refresher?.target.complete();
       await loading?.dismiss();
     }
-    if (kind === 'first' && !this.tracked) {
-      this.tracked = true;
-      void this.utils.trackPageView(this.host);
-    }
+    if (kind === 'first') this.reportPageView();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { LocalStore } from '../core/local-store';
 import { DeviceAdapter } from '../core/platform/device.adapter';
-import { Utils } from '../core/utils';
+import { pageViewOnce } from '../core/utils';
 import { COUNTED_MODULES, CountedModule } from './menu';
 import { MODULE_PAGES } from './page-loaders';
 
@@ -84,8 +84,7 @@ interface CountButton {
 export class DashboardPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(IonNav);
-  private readonly utils = inject(Utils);
-  private readonly host = inject(ElementRef);
+  private readonly reportPageView = pageViewOnce();
   private readonly association = inject(AssociationService);
 
   protected readonly userFirstname = this.store.get('userFirstname') ?? '';
@@ -110,8 +109,6 @@ export class DashboardPage {
       .map((module) => ({ module, label: countLabel(module, this.counts[module]!) })),
   );
 
-  private viewed = false;
-
   constructor() {
     if (this.version) {
       inject(DeviceAdapter)
@@ -122,9 +119,7 @@ export class DashboardPage {
   }
 
   ionViewDidEnter(): void {
-    if (this.viewed) return;
-    this.viewed = true;
-    void this.utils.trackPageView(this.host);
+    this.reportPageView();
   }
 
   getNews(): Promise<void> {
