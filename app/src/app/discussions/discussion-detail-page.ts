@@ -37,6 +37,7 @@ import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
@@ -379,7 +380,7 @@ export class DiscussionDetailPage implements OnInit {
   private readonly keys = new WeakMap<DiscussionMessage, string>();
   private readonly pushEchoes = new WeakSet<DiscussionMessage>();
   private localKeys = 0;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new ScreenTimers(this.destroyRef);
   private observer: IntersectionObserver | null = null;
   private revealing = false;
   private destroyed = false;
@@ -413,7 +414,6 @@ export class DiscussionDetailPage implements OnInit {
     addIcons({ trashOutline, exitOutline, settingsOutline, camera, send, sync, checkmark, timeOutline, alertCircle });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
-      this.timers.forEach(clearTimeout);
       this.observer?.disconnect();
     });
     void this.keyboard.setAccessoryBarVisible(false).catch(() => undefined);
@@ -683,10 +683,8 @@ export class DiscussionDetailPage implements OnInit {
   }
 
   private later(action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
+    this.timers.later(() => {
       if (!this.destroyed) action();
     }, SETTLE_DELAY_MS);
-    this.timers.push(timer);
   }
 }

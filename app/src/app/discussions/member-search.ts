@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { CompanyService, CompanyUser } from './company.service';
 import { Id, idText } from './discussion.service';
@@ -23,14 +24,14 @@ export class MemberSearch {
   readonly isLoading = signal(true);
   /** Whether a load has completed (an empty list then means: nobody found). */
   readonly loaded = signal(false);
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers: ScreenTimers;
 
   constructor(
     private readonly companies: CompanyService,
     destroyRef: DestroyRef,
     private readonly decorate: (users: CompanyUser[]) => CompanyUser[] = (users) => users,
   ) {
-    destroyRef.onDestroy(() => this.timers.forEach(clearTimeout));
+    this.timers = new ScreenTimers(destroyRef);
   }
 
   /** Loads the members of the current search text. A failure keeps the list and ends the loading row. */
@@ -50,11 +51,7 @@ export class MemberSearch {
   changeSearch(text: string): void {
     this.search.set(text);
     this.isLoading.set(true);
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
-      void this.load();
-    }, SETTLE_DELAY_MS);
-    this.timers.push(timer);
+    this.timers.later(() => void this.load(), SETTLE_DELAY_MS);
   }
 }
 

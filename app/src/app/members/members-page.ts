@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+import { EndlessLoading } from '../core/endless-loading';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
 import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions/company.service';
@@ -120,14 +121,11 @@ export class MembersPage {
   private running: object | null = null;
   /** The search that waits for its delay, if any. */
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly endless = new EndlessLoading(() => this.load('more'), MEMBERS_MORE_DELAY_MS, inject(DestroyRef));
 
   constructor() {
     addIcons({ refresh });
-    inject(DestroyRef).onDestroy(() => {
-      this.cancelSearch();
-      this.timers.forEach((timer) => clearTimeout(timer));
-    });
+    inject(DestroyRef).onDestroy(() => this.cancelSearch());
   }
 
   /** The first display and every return to the screen load the list anew from the first page. */
@@ -164,12 +162,7 @@ export class MembersPage {
 
   /** The end of the list: the next page is asked for a little later, and the area is free again at once then. */
   protected loadMore(event: InfiniteScrollCustomEvent): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.load('more');
-      void event.target.complete();
-    }, MEMBERS_MORE_DELAY_MS);
-    this.timers.add(timer);
+    this.endless.reachedEnd(event);
   }
 
   /**

@@ -22,6 +22,7 @@ import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
@@ -143,7 +144,7 @@ export class NewsDetailPage {
   private readonly reportPageView = pageViewOnce();
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild(IonTextarea);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers(this.destroyRef);
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   /** The envelope of the last completed load; undefined until then. */
@@ -161,7 +162,6 @@ export class NewsDetailPage {
   constructor() {
     addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
-    this.destroyRef.onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
     // Completion and correction are attributes of the native textarea, which ion-textarea does not pass on.
     effect(() => {
       void this.textarea()
@@ -226,7 +226,7 @@ export class NewsDetailPage {
       await loading.dismiss();
       this.reportPageView();
     }
-    this.later(() => void this.content()?.scrollToBottom(0), 0);
+    this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
   }
 
   /** Sends the comment exactly as typed; on success empties the input, reloads and tells the news list. */
@@ -250,16 +250,8 @@ export class NewsDetailPage {
 
   /** 300 ms later lays the content out anew, and 300 ms after that scrolls to its end. */
   private remeasure(): void {
-    this.later(() => {
-      this.later(() => void this.content()?.scrollToBottom(0), SETTLE_DELAY_MS);
+    this.timers.later(() => {
+      this.timers.later(() => void this.content()?.scrollToBottom(0), SETTLE_DELAY_MS);
     }, SETTLE_DELAY_MS);
-  }
-
-  private later(step: () => void, delay: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, delay);
-    this.timers.add(timer);
   }
 }

@@ -23,6 +23,7 @@ import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { TruncateFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
+import { EndlessLoading } from '../core/endless-loading';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
@@ -142,11 +143,10 @@ export class NewsPage implements OnInit {
   private generation = 0;
   /** The load under way, if any; while it runs, a scroll to the end starts no further load. */
   private running: object | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly endless = new EndlessLoading(() => this.load('more'), ENDLESS_LOAD_DELAY_MS, this.destroyRef);
 
   constructor() {
     addIcons({ chatbubbles, 'chevron-forward': chevronForward, 'document-outline': documentOutline, 'time-outline': timeOutline });
-    this.destroyRef.onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
   }
 
   ngOnInit(): void {
@@ -182,12 +182,7 @@ export class NewsPage implements OnInit {
 
   /** The end of the list: 100 ms later the next page is asked for, and the area is free again at once. */
   protected loadMore(event: InfiniteScrollCustomEvent): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.load('more');
-      void event.target.complete();
-    }, ENDLESS_LOAD_DELAY_MS);
-    this.timers.add(timer);
+    this.endless.reachedEnd(event);
   }
 
   /**
