@@ -203,7 +203,7 @@ describe('DiscussionGroupAddPage', () => {
     tick(view, 0);
     tick(view, 1);
     tick(view, 0);
-    expect((view.page as DiscussionGroupAddPage).seletedUsers()).toEqual(['4']);
+    expect((view.page as DiscussionGroupAddPage).selectedUsers()).toEqual(['4']);
   });
 
   it('asks for a member first and sends nothing without one', async () => {

@@ -1,15 +1,13 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -20,10 +18,10 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
-import { CompanyService, CompanyUser } from './company.service';
+import { CompanyService } from './company.service';
 import { DiscussionService, Id, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
-import { MemberListState, MemberSearch, memberName, toggled } from './member-search';
+import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
 
 export const NO_NAME = 'Bitte geben Sie einen Namen für die Diskussion ein.';
 
@@ -44,7 +42,7 @@ export function participantDiff(original: string[], selected: string[]): { remov
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
-    IonItem, IonLabel, IonInput, IonCheckbox, MemberListState,
+    IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
   template: `
     <ion-header>
@@ -74,17 +72,7 @@ export function participantDiff(original: string[], selected: string[]): { remov
           </ion-input>
         </ion-item>
         <member-list-state [search]="members"></member-list-state>
-        @if (members.loaded()) {
-          @for (row of rows(); track row.id) {
-            <ion-item class="member">
-              <ion-checkbox slot="end" [checked]="row.checked" (ionChange)="toggle(row.user)" [attr.aria-label]="row.name"></ion-checkbox>
-              <ion-label>
-                <h2>{{ row.name }}</h2>
-                <p><small>{{ row.user.companyName1 }}</small></p>
-              </ion-label>
-            </ion-item>
-          }
-        }
+        <ticked-member-rows [search]="members"></ticked-member-rows>
       </ion-list>
     </ion-content>
   `,
@@ -108,20 +96,9 @@ export class DiscussionEditPage {
   readonly discussionName = signal('');
   /** The participants as loaded, in their order. */
   readonly originalUsers = signal<string[]>([]);
+  protected readonly members = new TickedMemberSearch(this.companies, inject(DestroyRef));
   /** The participants as ticked. */
-  readonly seletedUsers = signal<string[]>([]);
-  protected readonly members = new MemberSearch(this.companies, inject(DestroyRef), (users) =>
-    users.map((user) => ({ ...user, checked: this.seletedUsers().includes(idText(user.userID)) })),
-  );
-  protected readonly rows = computed(() => {
-    const selected = this.seletedUsers();
-    return this.members.users().map((user) => ({
-      id: idText(user.userID),
-      user,
-      name: memberName(user),
-      checked: selected.includes(idText(user.userID)),
-    }));
-  });
+  readonly selectedUsers = this.members.selected;
 
   constructor() {
     addIcons({ add });
@@ -136,7 +113,7 @@ export class DiscussionEditPage {
       const participants = (data.discussionCompany ?? []).map((p) => idText(p.userID));
       this.discussionName.set(data.discussionName ?? '');
       this.originalUsers.set(participants);
-      this.seletedUsers.set([...participants]);
+      this.selectedUsers.set([...participants]);
       void this.members.load();
       this.reportPageView();
     } catch {
@@ -154,19 +131,15 @@ export class DiscussionEditPage {
     this.members.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
-  toggle(user: CompanyUser): void {
-    this.seletedUsers.update((selected) => toggled(selected, user.userID));
-  }
-
   /** Checks name and participants, sends the name and the differences, and goes back. */
   async save(): Promise<void> {
-    const message = this.discussionName() === '' ? NO_NAME : this.seletedUsers().length === 0 ? NO_PARTICIPANT : '';
+    const message = this.discussionName() === '' ? NO_NAME : this.selectedUsers().length === 0 ? NO_PARTICIPANT : '';
     if (message) {
       const alert = await this.alerts.create({ header: 'Hinweis', message, buttons: ['Okay'] });
       await alert.present();
       return;
     }
-    const { remove, add } = participantDiff(this.originalUsers(), this.seletedUsers());
+    const { remove, add } = participantDiff(this.originalUsers(), this.selectedUsers());
     const loading = await this.loadings.create();
     await loading.present();
     let result = 0;

@@ -1,14 +1,11 @@
 import { BackButton } from '../core/back-button';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -19,9 +16,9 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
-import { CompanyService, CompanyUser } from './company.service';
-import { DiscussionService, idText } from './discussion.service';
-import { MemberListState, MemberSearch, memberName, toggled } from './member-search';
+import { CompanyService } from './company.service';
+import { DiscussionService } from './discussion.service';
+import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
 
 export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer für die Diskussion.';
 
@@ -31,7 +28,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
-    IonItem, IonLabel, IonCheckbox, MemberListState,
+    MemberListState, TickedMemberRows,
   ],
   template: `
     <ion-header>
@@ -51,17 +48,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
     <ion-content>
       <ion-list lines="full">
         <member-list-state [search]="members"></member-list-state>
-        @if (members.loaded()) {
-          @for (row of rows(); track row.id) {
-            <ion-item class="member">
-              <ion-checkbox slot="end" [checked]="row.checked" (ionChange)="toggle(row.user)" [attr.aria-label]="row.name"></ion-checkbox>
-              <ion-label>
-                <h2>{{ row.name }}</h2>
-                <p><small>{{ row.user.companyName1 }}</small></p>
-              </ion-label>
-            </ion-item>
-          }
-        }
+        <ticked-member-rows [search]="members"></ticked-member-rows>
       </ion-list>
     </ion-content>
   `,
@@ -75,21 +62,9 @@ export class DiscussionGroupAddPage {
   private readonly events = inject(EventBus);
   private readonly reportPageView = pageViewOnce();
 
+  protected readonly members = new TickedMemberSearch(this.companies, inject(DestroyRef));
   /** The identifiers of the ticked members, in the order ticked. */
-  readonly seletedUsers = signal<string[]>([]);
-  protected readonly members = new MemberSearch(this.companies, inject(DestroyRef), (users) =>
-    users.map((user) => ({ ...user, checked: this.seletedUsers().includes(idText(user.userID)) })),
-  );
-  /** Ticks follow the selection, so that they survive every new search. */
-  protected readonly rows = computed(() => {
-    const selected = this.seletedUsers();
-    return this.members.users().map((user) => ({
-      id: idText(user.userID),
-      user,
-      name: memberName(user),
-      checked: selected.includes(idText(user.userID)),
-    }));
-  });
+  readonly selectedUsers = this.members.selected;
   private creating = false;
 
   constructor() {
@@ -112,13 +87,9 @@ export class DiscussionGroupAddPage {
     this.members.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
-  toggle(user: CompanyUser): void {
-    this.seletedUsers.update((selected) => toggled(selected, user.userID));
-  }
-
   /** Asks for the group's name (none without a ticked member), then starts it. */
   async createGroup(): Promise<void> {
-    if (this.seletedUsers().length === 0) {
+    if (this.selectedUsers().length === 0) {
       const alert = await this.alerts.create({ header: 'Hinweis', message: NO_PARTICIPANT, buttons: ['Okay'] });
       await alert.present();
       return;
@@ -140,7 +111,7 @@ export class DiscussionGroupAddPage {
     if (this.creating) return;
     this.creating = true;
     try {
-      const id = await this.discussions.addDiscussionUser(name, this.seletedUsers().join(','), 0);
+      const id = await this.discussions.addDiscussionUser(name, this.selectedUsers().join(','), 0);
       if (id > 0) {
         await this.nav.popToRoot();
         this.events.publish('discussionAdded', id);

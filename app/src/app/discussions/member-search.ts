@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, input, signal } from '@angular/core';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -29,7 +30,6 @@ export class MemberSearch {
   constructor(
     private readonly companies: CompanyService,
     destroyRef: DestroyRef,
-    private readonly decorate: (users: CompanyUser[]) => CompanyUser[] = (users) => users,
   ) {
     this.timers = new ScreenTimers(destroyRef);
   }
@@ -52,6 +52,46 @@ export class MemberSearch {
     this.search.set(text);
     this.isLoading.set(true);
     this.timers.later(() => void this.load(), SETTLE_DELAY_MS);
+  }
+
+  /** The members of an answer as the list keeps them. */
+  protected decorate(users: CompanyUser[]): CompanyUser[] {
+    return users;
+  }
+}
+
+/** A row of a picker with ticks. */
+export interface TickedRow {
+  id: string;
+  user: CompanyUser;
+  name: string;
+  checked: boolean;
+}
+
+/**
+ * The member list of a picker with ticks. The ticks follow the selection, not the list, so
+ * that they survive every new search.
+ */
+export class TickedMemberSearch extends MemberSearch {
+  /** The identifiers of the ticked members, in the order ticked. */
+  readonly selected = signal<string[]>([]);
+  readonly rows = computed<TickedRow[]>(() => {
+    const selected = this.selected();
+    return this.users().map((user) => ({
+      id: idText(user.userID),
+      user,
+      name: memberName(user),
+      checked: selected.includes(idText(user.userID)),
+    }));
+  });
+
+  toggle(user: CompanyUser): void {
+    this.selected.update((selected) => toggled(selected, user.userID));
+  }
+
+  protected override decorate(users: CompanyUser[]): CompanyUser[] {
+    const selected = this.selected();
+    return users.map((user) => ({ ...user, checked: selected.includes(idText(user.userID)) }));
   }
 }
 
@@ -98,4 +138,27 @@ export class MemberListState {
   constructor() {
     addIcons({ refresh });
   }
+}
+
+/** The members of a picker with ticks, each with its tick, once a load has completed. */
+@Component({
+  selector: 'ticked-member-rows',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonCheckbox],
+  template: `
+    @if (search().loaded()) {
+      @for (row of search().rows(); track row.id) {
+        <ion-item class="member">
+          <ion-checkbox slot="end" [checked]="row.checked" (ionChange)="search().toggle(row.user)" [attr.aria-label]="row.name"></ion-checkbox>
+          <ion-label>
+            <h2>{{ row.name }}</h2>
+            <p><small>{{ row.user.companyName1 }}</small></p>
+          </ion-label>
+        </ion-item>
+      }
+    }
+  `,
+})
+export class TickedMemberRows {
+  readonly search = input.required<TickedMemberSearch>();
 }
