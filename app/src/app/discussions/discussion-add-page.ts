@@ -30,7 +30,7 @@ import { MemberListState, MemberSearch, memberName } from './member-search';
         <ion-title>Neue Diskussion</ion-title>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden.." [debounce]="0" [value]="members.search()" (ionInput)="changeSearch($event)"></ion-searchbar>
+        <ion-searchbar placeholder="Mitglied finden.." [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -70,22 +70,7 @@ export class DiscussionAddPage {
   private creating = false;
 
   constructor() {
-    void this.firstLoad();
-  }
-
-  private async firstLoad(): Promise<void> {
-    const loading = await this.loadings.create();
-    await loading.present();
-    try {
-      await this.members.load();
-    } finally {
-      await loading.dismiss();
-    }
-    this.reportPageView();
-  }
-
-  protected changeSearch(event: Event): void {
-    this.members.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    void this.members.loadUnderIndicator(this.loadings).then(() => this.reportPageView());
   }
 
   protected addGroup(): void {

@@ -56,7 +56,7 @@ export function participantDiff(original: string[], selected: string[]): { remov
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="changeSearch($event)"></ion-searchbar>
+        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -125,10 +125,6 @@ export class DiscussionEditPage {
 
   protected typeName(event: Event): void {
     this.discussionName.set(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
-  }
-
-  protected changeSearch(event: Event): void {
-    this.members.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
   /** Checks name and participants, sends the name and the differences, and goes back. */

@@ -42,7 +42,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="changeSearch($event)"></ion-searchbar>
+        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -69,22 +69,7 @@ export class DiscussionGroupAddPage {
 
   constructor() {
     addIcons({ chevronForward });
-    void this.firstLoad();
-  }
-
-  private async firstLoad(): Promise<void> {
-    const loading = await this.loadings.create();
-    await loading.present();
-    try {
-      await this.members.load();
-    } finally {
-      await loading.dismiss();
-    }
-    this.reportPageView();
-  }
-
-  protected changeSearch(event: Event): void {
-    this.members.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    void this.members.loadUnderIndicator(this.loadings).then(() => this.reportPageView());
   }
 
   /** Asks for the group's name (none without a ticked member), then starts it. */

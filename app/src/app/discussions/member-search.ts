@@ -3,6 +3,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { ScreenTimers } from '../core/screen-timers';
@@ -46,6 +47,22 @@ export class MemberSearch {
     } catch {
       if (search === this.search()) this.isLoading.set(false);
     }
+  }
+
+  /** The first load, under the loading indicator, which closes whatever the outcome. */
+  async loadUnderIndicator(loadings: LoadingController): Promise<void> {
+    const loading = await loadings.create();
+    await loading.present();
+    try {
+      await this.load();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** The `ionInput` handler of the search field. */
+  searchInput(event: Event): void {
+    this.changeSearch((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
   changeSearch(text: string): void {
