@@ -11,7 +11,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const repo = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -38,11 +38,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-function initialSize(web: string): { files: string[]; gzip: number } {
+function initialSize(web: string): { files: string[]; gzip: number; brotli: number } {
   const html = readFileSync(join(web, 'index.html'), 'utf8');
   const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
-  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(web, file)), { level: 9 }).length, 0);
-  return { files, gzip };
+  const sum = (size: (data: Buffer) => number) => files.reduce((total, file) => total + size(readFileSync(join(web, file))), 0);
+  return { files, gzip: sum((data) => gzipSync(data, { level: 9 }).length), brotli: sum((data) => brotliCompressSync(data).length) };
 }
 
 /** The login screen as a bare page: same logo, texts, inputs and buttons, no framework. */
@@ -137,8 +137,8 @@ async function main(): Promise<void> {
     const style = (await (await fetch(`${base}association/getStyle.html?version=2&associationID=14`)).json()) as { data: { associationStyleLogo: string } };
     writeFileSync(join(web, 'bare-login.html'), barePage().replace('LOGO', style.data.associationStyleLogo));
 
-    const { files, gzip } = initialSize(web);
-    console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip (${files.join(', ')})`);
+    const { files, gzip, brotli } = initialSize(web);
+    console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip, ${(brotli / 1024).toFixed(1)} kB brotli (${files.join(', ')})`);
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -76,6 +76,13 @@ test.describe('main screen', () => {
     await expect(page.locator('ion-menu ion-item.active')).toHaveText('Vorstand');
   });
 
+  test('right after the first login the dashboard greets the member and shows the counters', async ({ page }) => {
+    await login(page);
+    const dashboard = activePage(page, 'page-dashboard');
+    await expect(dashboard.locator('.greeting')).toHaveText('Guten Tag Max Müller,');
+    await expect(dashboard.locator('ion-button.count-button').first()).toBeVisible();
+  });
+
   test('the dashboard greets with the names and the counters of the last navigation', async ({ page }) => {
     await login(page);
     const navigation = await openMenu(page);

@@ -6,6 +6,7 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { Utils } from '../core/utils';
 import { countLabel, DashboardPage } from './dashboard-page';
 import { MODULE_PAGES } from './page-loaders';
+import { StoredNavigation } from './stored-navigation';
 
 async function setUp(stored: Record<string, string>) {
   const nav = { push: vi.fn(), pop: vi.fn(), setRoot: vi.fn(async () => true) };
@@ -41,6 +42,21 @@ describe('countLabel', () => {
 });
 
 describe('DashboardPage', () => {
+  it('follows the names and counters that the main screen stores after it was made', async () => {
+    const { fixture, store, text, buttons } = await setUp({ userFirstname: 'Anna', userLastname: 'Becker', newsCount: '0' });
+    expect(text('.greeting')).toBe('Guten Tag Anna Becker,');
+    store.set('userFirstname', 'Max');
+    store.set('userLastname', 'Müller');
+    store.set('newsCount', '2');
+    // Nothing changes until the main screen says that it has stored a navigation.
+    fixture.detectChanges();
+    expect(text('.greeting')).toBe('Guten Tag Anna Becker,');
+    TestBed.inject(StoredNavigation).stored();
+    fixture.detectChanges();
+    expect(text('.greeting')).toBe('Guten Tag Max Müller,');
+    expect(buttons()).toEqual(['2 neue Informationen']);
+  });
+
   it('greets with the stored names and the association name, under the logo', async () => {
     const { text, element } = await setUp({ userFirstname: 'Max', userLastname: 'Müller', associationName: 'HWV', associationStyleLogo: 'logo.png' });
     expect(text('ion-title')).toBe('Dashboard');

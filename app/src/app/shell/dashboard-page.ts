@@ -14,6 +14,7 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { pageViewOnce } from '../core/utils';
 import { COUNTED_MODULES, CountedModule } from './menu';
 import { MODULE_PAGES } from './page-loaders';
+import { StoredNavigation } from './stored-navigation';
 
 /** The label of a count button: "1 neue Information", "2 neue Dokumente", … */
 export function countLabel(module: CountedModule, n: number): string {
@@ -61,7 +62,7 @@ interface CountButton {
     </ion-header>
     <ion-content class="ion-padding ion-text-center">
       <img class="logo" [src]="logoUrl" alt="" />
-      <h2 class="greeting">Guten Tag {{ userFirstname }} {{ userLastname }},</h2>
+      <h2 class="greeting">Guten Tag {{ userFirstname() }} {{ userLastname() }},</h2>
       <p class="welcome">
         willkommen in der {{ associationName }}-App! Diese App hält Sie über aktuelle Nachrichten, neue Dokumente und
         vieles mehr auf dem neusten Stand. Zusätzlich können Sie mit anderen Mitgliedern kommunizieren.
@@ -87,8 +88,24 @@ export class DashboardPage {
   private readonly reportPageView = pageViewOnce();
   private readonly association = inject(AssociationService);
 
-  protected readonly userFirstname = this.store.get('userFirstname') ?? '';
-  protected readonly userLastname = this.store.get('userLastname') ?? '';
+  private readonly storedNavigation = inject(StoredNavigation);
+
+  /** Read at creation, and again whenever the main screen stores a newer navigation. */
+  private readonly stored = computed(() => {
+    this.storedNavigation.revision();
+    return {
+      userFirstname: this.store.get('userFirstname') ?? '',
+      userLastname: this.store.get('userLastname') ?? '',
+      counts: {
+        news: this.store.getNumber(COUNTED_MODULES.news),
+        discussion: this.store.getNumber(COUNTED_MODULES.discussion),
+        document: this.store.getNumber(COUNTED_MODULES.document),
+        appointment: this.store.getNumber(COUNTED_MODULES.appointment),
+      } satisfies Record<CountedModule, number | null>,
+    };
+  });
+  protected readonly userFirstname = computed(() => this.stored().userFirstname);
+  protected readonly userLastname = computed(() => this.stored().userLastname);
   protected readonly logoUrl = inject(APP_CONFIG).fileurl + this.association.getAssociationStyleLogo();
   protected readonly associationName = this.association.getAssociationName();
   protected readonly version = this.store.get('versionNumber') ?? '';
@@ -96,18 +113,14 @@ export class DashboardPage {
   protected readonly currentDevice = signal('');
 
   /** The counts as the main screen stored them; null: no count. */
-  readonly counts: Record<CountedModule, number | null> = {
-    news: this.store.getNumber(COUNTED_MODULES.news),
-    discussion: this.store.getNumber(COUNTED_MODULES.discussion),
-    document: this.store.getNumber(COUNTED_MODULES.document),
-    appointment: this.store.getNumber(COUNTED_MODULES.appointment),
-  };
+  readonly counts = computed(() => this.stored().counts);
 
-  protected readonly buttons = computed<CountButton[]>(() =>
-    (Object.keys(COUNTED_MODULES) as CountedModule[])
-      .filter((module) => (this.counts[module] ?? 0) > 0)
-      .map((module) => ({ module, label: countLabel(module, this.counts[module]!) })),
-  );
+  protected readonly buttons = computed<CountButton[]>(() => {
+    const counts = this.counts();
+    return (Object.keys(COUNTED_MODULES) as CountedModule[])
+      .filter((module) => (counts[module] ?? 0) > 0)
+      .map((module) => ({ module, label: countLabel(module, counts[module]!) }));
+  });
 
   constructor() {
     if (this.version) {

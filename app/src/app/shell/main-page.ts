@@ -27,6 +27,7 @@ import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
 import { PushHandling } from './push-handling';
+import { StoredNavigation } from './stored-navigation';
 
 /** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
 export const SPLIT_PANE_MIN_WIDTH = 768;
@@ -105,6 +106,7 @@ export class MainPage {
   private readonly loadings = inject(LoadingController);
   private readonly menu = inject(MenuController);
   private readonly pushHandling = inject(PushHandling);
+  private readonly storedNavigation = inject(StoredNavigation);
   private readonly backButton = inject(BackButtonAdapter);
   private readonly nav = viewChild.required(IonNav);
 
@@ -169,6 +171,7 @@ export class MainPage {
     for (const [module, key] of Object.entries(COUNTED_MODULES)) {
       this.store.set(key, String(menu.counts[module as keyof typeof COUNTED_MODULES]));
     }
+    this.storedNavigation.stored();
     void this.badge.set(menu.totalCount);
     this.isLoading.set(false);
     this.pages.set(menu.pages);
