@@ -76,29 +76,26 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const network = PROFILES[profile].network;
   if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  // Watches every frame from the very start of the page, so that a form shown only briefly is seen.
+  await page.addInitScript(() => {
+    const marks: { usable?: number; ready?: number } = ((window as unknown as { __bench: object }).__bench = {});
+    const visible = (element: Element | null | undefined) => !!element && element.getBoundingClientRect().height > 0;
+    const tick = () => {
+      const now = performance.now();
+      const login = document.querySelector('page-login');
+      const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
+      const appReady = !!login?.querySelector('ion-input input') && visible(button) && !!button?.shadowRoot?.querySelector('button') && !document.getElementById('boot-shell');
+      const bareReady = visible(document.querySelector('#login'));
+      if (marks.usable === undefined && (visible(document.querySelector('#boot-shell button')) || appReady || bareReady)) marks.usable = now;
+      if (marks.ready === undefined && (appReady || bareReady)) marks.ready = now;
+      if (marks.ready === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  const ready = () => {
-    const login = document.querySelector('page-login');
-    const input = login?.querySelector('ion-input input');
-    const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
-    const drawn = button && button.getBoundingClientRect().height > 0 && button.shadowRoot?.querySelector('button');
-    return input && drawn && !document.getElementById('boot-shell') ? performance.now() : 0;
-  };
-  const time = async (fn: () => number) => (await (await page.waitForFunction(fn, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
-  let result: { usable: number; ready: number };
-  if (bare) {
-    const usable = await time(() => {
-      const button = document.querySelector('#login');
-      return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
-    });
-    result = { usable, ready: usable };
-  } else {
-    const usable = await time(() => {
-      const button = document.querySelector('#boot-shell button');
-      return button && button.getBoundingClientRect().height > 0 ? performance.now() : 0;
-    });
-    result = { usable, ready: await time(ready) };
-  }
+  await page.waitForFunction(() => (window as unknown as { __bench: { ready?: number } }).__bench?.ready !== undefined, undefined, { timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __bench: { usable: number; ready: number } }).__bench);
+  const result = bare ? { usable: marks.ready, ready: marks.ready } : marks;
   await context.close();
   return result;
 }
