@@ -22,8 +22,8 @@ import { UserService } from './user.service';
   imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   styles: `
     .logo { display: block; max-width: 80%; max-height: 30vh; margin: 2em auto 1em; }
-    .login { max-width: 32em; margin: 0 auto; }
-    ion-list { margin: 1em 0; }
+    .login { max-width: 32em; margin: 0 auto; text-align: center; }
+    ion-list { margin: 1em 0; text-align: left; }
     ion-button { --border-radius: 999px; }
     .spacer { height: 1em; }
   `,
