@@ -9,13 +9,10 @@
 // Without --www the app is built for the browser into a temporary folder (as bench/startup.ts does);
 // --no-build reuses that folder from an earlier run.
 import { chromium, devices, type Browser } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, median, startServer } from './support.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const runs = Number(option('--runs')) || 5;
@@ -26,20 +23,6 @@ const build = !givenWww && !args.includes('--no-build');
 const DISCUSSION = 'Stammtisch Elektrotechnik';
 const NEWEST = '(Nr. 1200)';
 const MEMBER = { mail: 'max.mueller@example.org', password: 'demo1234' };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 type Run = { ms: number; drawn: number; heapUsed: number; heapTotal: number; jsHeap: number };
 
@@ -97,39 +80,16 @@ async function measure(browser: Browser, base: string): Promise<Run> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
-  if (build) {
-    execFileSync('flock', ['/tmp/association-app-build.lock', 'sh', '-c', `npm run settings --silent && npx ng build --configuration production --output-path "${www}"; s=$?; env -u APP_SERVER_URL -u APP_FILE_URL npm run settings --silent; exit $s`], {
-      cwd: join(repo, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, APP_SERVER_URL: '/', APP_FILE_URL: '/files/' },
-    });
-  }
-  if (!existsSync(join(www, 'browser', 'index.html'))) throw new Error(`no build in ${www}`);
-  const web = mkdtempSync(join(tmpdir(), 'association-app-bench-web-'));
-  cpSync(join(www, 'browser'), web, { recursive: true });
-  const data = mkdtempSync(join(tmpdir(), 'association-app-bench-data-'));
-  const port = await freePort();
-  const server = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, WEB_DIR: web, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/`;
+  if (build) buildApp(www);
+  const server = await startServer(www);
+  const base = server.base;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}health`)).ok) break;
-      } catch {
-        if (i > 300) throw new Error('server did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
     });
     try {
       const results: Run[] = [];
@@ -148,9 +108,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    server.kill('SIGTERM');
-    rmSync(web, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
+    server.stop();
   }
 }
 

@@ -6,14 +6,12 @@
 //
 //   node bench/startup.ts [--runs 5] [--no-build]
 import { chromium, devices, type Browser } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, median, startServer } from './support.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const build = !args.includes('--no-build');
@@ -23,20 +21,6 @@ const PROFILES = {
   packaged: { cpu: 4, network: null },
   'slow-3g': { cpu: 4, network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
 } as const;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function initialSize(web: string): { files: string[]; gzip: number; brotli: number } {
   const html = readFileSync(join(web, 'index.html'), 'utf8');
@@ -100,47 +84,18 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   return result;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
-  if (build) {
-    execFileSync('flock', ['/tmp/association-app-build.lock', 'sh', '-c', `npm run settings --silent && npx ng build --configuration production --output-path "${www}"; s=$?; env -u APP_SERVER_URL -u APP_FILE_URL npm run settings --silent; exit $s`], {
-      cwd: join(repo, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, APP_SERVER_URL: '/', APP_FILE_URL: '/files/' },
-    });
-  }
-  const web = mkdtempSync(join(tmpdir(), 'association-app-bench-web-'));
-  cpSync(join(www, 'browser'), web, { recursive: true });
-  const data = mkdtempSync(join(tmpdir(), 'association-app-bench-data-'));
-  const port = await freePort();
-  const server = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, WEB_DIR: web, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/`;
+  if (build) buildApp(www);
+  const server = await startServer(www);
+  const base = server.base;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}health`)).ok) break;
-      } catch {
-        if (i > 300) throw new Error('server did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const style = (await (await fetch(`${base}association/getStyle.html?version=2&associationID=14`)).json()) as { data: { associationStyleLogo: string } };
-    writeFileSync(join(web, 'bare-login.html'), barePage().replace('LOGO', style.data.associationStyleLogo));
+    writeFileSync(join(server.web, 'bare-login.html'), barePage().replace('LOGO', style.data.associationStyleLogo));
 
-    const { files, gzip, brotli } = initialSize(web);
+    const { files, gzip, brotli } = initialSize(server.web);
     console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip, ${(brotli / 1024).toFixed(1)} kB brotli (${files.join(', ')})`);
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     try {
       for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
         const usable: number[] = [];
@@ -162,9 +117,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    server.kill('SIGTERM');
-    rmSync(web, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
+    server.stop();
   }
 }
 
