@@ -10,10 +10,16 @@
  * A member sees the appointments of their own association that are entered in no guild, and
  * those entered in a guild of their company. Replies go only to coming appointments that allow
  * them; an acceptance carries the participant count and the text where the appointment asks for
- * them.
+ * them. *
+ * `publishAppointment` adds an appointment (the association's side, `src/publish.ts`) and
+ * notifies the active members who may see it.
  */
 import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
+import { queueNotification } from '../push.ts';
+import {
+  ADDRESS_MAX, associationName, checkedDateTime, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published,
+} from '../publishing.ts';
 
 type AppointmentRow = {
   id: number;
@@ -44,11 +50,17 @@ export const MESSAGE_MAX = 2000;
 /** Largest participant count accepted. */
 export const PARTICIPANT_MAX = 9999;
 
-/** Whether the member may see the appointment `a`: own association, and no guild or a guild of their company. */
-const VISIBLE = `a.association_id = :associationID AND (
+/**
+ * Whether the members of the company `company` (an SQL expression) may see the appointment `a`:
+ * own association, and no guild or a guild of their company.
+ */
+const visibleFor = (company: string) => `a.association_id = :associationID AND (
   NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
   OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
-             WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`;
+             WHERE ag.appointment_id = a.id AND cg.company_id = ${company}))`;
+
+/** Whether the member (`:companyID`) may see the appointment `a`. */
+const VISIBLE = visibleFor(':companyID');
 
 /** Coming: it has not ended yet (an appointment without end ends when it starts). */
 const COMING = `coalesce(a.date_end, a.date_start) >= :now`;
@@ -223,6 +235,64 @@ export const appointment: ServerModule = {
     });
   },
 };
+
+// --- publishing ---
+
+export type AppointmentInput = {
+  associationID: number;
+  title: string;
+  /** HTML. */
+  text?: string;
+  /** "yyyy-MM-dd HH:mm". */
+  start: string;
+  /** "yyyy-MM-dd HH:mm", not before the start; none: no end. */
+  end?: string | null;
+  placeName?: string;
+  street?: string;
+  zip?: string;
+  location?: string;
+  /** No guilds: for every member. */
+  guildIDs?: readonly number[];
+};
+
+/** The active members of the association who may see the appointment. */
+export function appointmentReaders(db: Db, associationID: number, appointmentID: number): number[] {
+  return db
+    .all<{ id: number }>(
+      `SELECT u.id FROM appointment a JOIN user u ON u.association_id = :associationID
+       WHERE a.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
+       ORDER BY u.id`,
+      { associationID, id: appointmentID },
+    )
+    .map((row) => row.id);
+}
+
+/** Adds an appointment with its guilds and queues "Neuer Termin: <title>" for those who may see it. */
+export function publishAppointment(db: Db, input: AppointmentInput, now: Date = new Date()): Published {
+  const title = checkedText('title', input.title, TITLE_MAX);
+  const text = checkedText('text', input.text, TEXT_MAX, true);
+  const start = checkedDateTime('start', input.start);
+  const end = input.end ? checkedDateTime('end', input.end) : null;
+  if (end !== null && end < start) throw new PublishError('end: before the start');
+  const address = (field: string, value: string | undefined) => checkedText(field, value, ADDRESS_MAX, true);
+  const placeName = address('place', input.placeName);
+  const street = address('street', input.street);
+  const zip = address('zip', input.zip);
+  const location = address('location', input.location);
+  return db.transaction(() => {
+    associationName(db, input.associationID);
+    const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
+    const { lastInsertRowid: id } = db.run(
+      `INSERT INTO appointment (association_id, name, description, date_start, date_end, street, zip, location, place_name, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      input.associationID, title, text, start, end, street, zip === '' ? null : zip, location, placeName, formatDateTime(now),
+    );
+    for (const guildID of guildIDs) db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', id, guildID);
+    const userIDs = appointmentReaders(db, input.associationID, id);
+    const notified = queueNotification(db, { type: 'appointment', id, title: 'Neuer Termin', message: title, userIDs }, now);
+    return { id, notified };
+  });
+}
 
 // --- plain text and iCalendar ---
 

@@ -10,11 +10,16 @@
  *   getFile             a document's file, base64-encoded
  *
  * Members see the documents of their own association. A document is unread for a member until
- * they have opened it with `get`.
+ * they have opened it with `get`. *
+ * `publishDocument` adds a document (the association's side, `src/publish.ts`) and notifies the
+ * active members who may see it; the notification's id is the document's, which
+ * `getByAffiliationID` resolves to its group.
  */
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
+import { queueNotification } from '../push.ts';
+import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
 
 /** Longest search text accepted. */
 export const SEARCH_MAX = 200;
@@ -38,11 +43,14 @@ const GROUPS_WITH_UNREAD = `
   FROM document_group g
   WHERE g.association_id = :associationID`;
 
+/** Whether the members of `:associationID` may see the document `d`: every document of their association. */
+const VISIBLE = 'd.association_id = :associationID';
+
 const DOCUMENTS = `
   SELECT d.id, d.group_id, d.name, d.file, d.created,
     NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID) AS unread
   FROM document d
-  WHERE d.association_id = :associationID`;
+  WHERE ${VISIBLE}`;
 
 function who(ctx: MemberContext) {
   return { associationID: ctx.member.associationID, userID: ctx.member.userID };
@@ -212,3 +220,43 @@ export const document: ServerModule = {
     markRead(ctx.db, ids, ctx.member.userID, ctx.now());
   },
 };
+
+export type DocumentInput = {
+  associationID: number;
+  groupID: number;
+  name: string;
+  /** The file's name in the file store (FileStore.storeFile). */
+  file: string;
+};
+
+/** The active members of the association who may see the document. */
+export function documentReaders(db: Db, associationID: number, documentID: number): number[] {
+  return db
+    .all<{ id: number }>(
+      `SELECT u.id FROM document d JOIN user u ON u.association_id = :associationID
+       WHERE d.id = :id AND u.active = 1 AND ${VISIBLE}
+       ORDER BY u.id`,
+      { associationID, id: documentID },
+    )
+    .map((row) => row.id);
+}
+
+/** Adds a document at the end of its group and queues "Neues Dokument: <name>" for those who may see it. */
+export function publishDocument(db: Db, input: DocumentInput, now: Date = new Date()): Published {
+  const name = checkedText('name', input.name, TITLE_MAX);
+  const file = checkedText('file', input.file, 250);
+  return db.transaction(() => {
+    associationName(db, input.associationID);
+    if (!groupExists(db, input.groupID, input.associationID)) {
+      throw new PublishError(`group: ${input.groupID} is not a document group of the association`);
+    }
+    const { lastInsertRowid: id } = db.run(
+      `INSERT INTO document (association_id, group_id, name, file, position, created)
+       VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document WHERE group_id = ?), ?)`,
+      input.associationID, input.groupID, name, file, input.groupID, formatDateTime(now),
+    );
+    const userIDs = documentReaders(db, input.associationID, id);
+    const notified = queueNotification(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now);
+    return { id, notified };
+  });
+}

@@ -13,6 +13,8 @@
  */
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
+import { queueNotification } from '../push.ts';
+import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export const COMMENTS_OPEN = 1;
 export const COMMENTS_ADMIN = 2;
@@ -34,11 +36,17 @@ type NewsRow = {
   created: string;
 };
 
-/** Whether the member may see the item `n`: own association, and no guild or a guild of their company. */
-const VISIBLE = `n.association_id = :associationID AND (
+/**
+ * Whether the members of the company `company` (an SQL expression) may see the item `n`: own
+ * association, and no guild or a guild of their company.
+ */
+const visibleFor = (company: string) => `n.association_id = :associationID AND (
   NOT EXISTS (SELECT 1 FROM news_guild ng WHERE ng.news_id = n.id)
   OR EXISTS (SELECT 1 FROM news_guild ng JOIN company_guild cg ON cg.guild_id = ng.guild_id
-             WHERE ng.news_id = n.id AND cg.company_id = :companyID))`;
+             WHERE ng.news_id = n.id AND cg.company_id = ${company}))`;
+
+/** Whether the member (`:companyID`) may see the item `n`. */
+const VISIBLE = visibleFor(':companyID');
 
 const UNREAD = `NOT EXISTS (SELECT 1 FROM news_read r WHERE r.news_id = n.id AND r.user_id = :userID)`;
 
@@ -204,3 +212,53 @@ export const news: ServerModule = {
     markRead(ctx.db, unreadNews(ctx), ctx.member.userID, ctx.now());
   },
 };
+
+export type NewsInput = {
+  associationID: number;
+  title: string;
+  /** HTML. */
+  text?: string;
+  /** No guilds: for every member. */
+  guildIDs?: readonly number[];
+  /** 0 none (default), COMMENTS_OPEN or COMMENTS_ADMIN. */
+  commentMode?: number;
+  /** A picture's name in the file store (FileStore.storePicture). */
+  image?: string | null;
+  /** An appointment of the association that the item refers to. */
+  appointmentID?: number | null;
+};
+
+/** The active members of the association who may see the item: its readers. */
+export function newsReaders(db: Db, associationID: number, newsID: number): number[] {
+  return db
+    .all<{ id: number }>(
+      `SELECT u.id FROM news n JOIN user u ON u.association_id = :associationID
+       WHERE n.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
+       ORDER BY u.id`,
+      { associationID, id: newsID },
+    )
+    .map((row) => row.id);
+}
+
+/** Adds a news item with its guilds and queues "Neue Information: <title>" for its readers. */
+export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): Published {
+  const title = checkedText('title', input.title, TITLE_MAX);
+  const text = checkedText('text', input.text, TEXT_MAX, true);
+  const commentMode = input.commentMode ?? 0;
+  if (![0, COMMENTS_OPEN, COMMENTS_ADMIN].includes(commentMode)) throw new PublishError('comments: 0, 1 or 2');
+  return db.transaction(() => {
+    associationName(db, input.associationID);
+    const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
+    const appointmentID = input.appointmentID ?? null;
+    if (appointmentID !== null && !db.get('SELECT 1 FROM appointment WHERE id = ? AND association_id = ?', appointmentID, input.associationID)) {
+      throw new PublishError(`appointment: ${appointmentID} is not an appointment of the association`);
+    }
+    const { lastInsertRowid: id } = db.run(
+      'INSERT INTO news (association_id, name, description, image, comment_mode, appointment_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      input.associationID, title, text, input.image ?? null, commentMode, appointmentID, formatDateTime(now),
+    );
+    for (const guildID of guildIDs) db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
+    const notified = queueNotification(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs: newsReaders(db, input.associationID, id) }, now);
+    return { id, notified };
+  });
+}
