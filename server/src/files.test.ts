@@ -79,12 +79,12 @@ describe('parseDataUrl', () => {
 
 describe('storeFile and pathOf', () => {
   const names: Array<[string, RegExp]> = [
-    ['Satzung 2024.PDF', /^Satzung-2024-[0-9a-f]{8}\.pdf$/],
-    ['Prüfbericht Größe.pdf', /^Pruefbericht-Groesse-[0-9a-f]{8}\.pdf$/],
-    ['../../etc/passwd', /^passwd-[0-9a-f]{8}$/],
-    ['..\\windows\\evil.exe', /^evil-[0-9a-f]{8}\.exe$/],
-    ['.htaccess', /^file-[0-9a-f]{8}\.htaccess$/],
-    ['', /^file-[0-9a-f]{8}$/],
+    ['Satzung 2024.PDF', /^Satzung-2024-[0-9a-f]{24}\.pdf$/],
+    ['Prüfbericht Größe.pdf', /^Pruefbericht-Groesse-[0-9a-f]{24}\.pdf$/],
+    ['../../etc/passwd', /^passwd-[0-9a-f]{24}$/],
+    ['..\\windows\\evil.exe', /^evil-[0-9a-f]{24}\.exe$/],
+    ['.htaccess', /^file-[0-9a-f]{24}\.htaccess$/],
+    ['', /^file-[0-9a-f]{24}$/],
   ];
   for (const [original, expected] of names) {
     test(`stores ${JSON.stringify(original)} under a safe name`, async () => {
@@ -94,6 +94,15 @@ describe('storeFile and pathOf', () => {
       assert.equal(await readFile(path.join(dir, name), 'utf8'), '%PDF-1.4');
     });
   }
+
+  // Stored files are served at /files/<name> without a key (the document viewer fetches them),
+  // so the random part must be too long to guess even when the rest of the name is known.
+  test('gives a file a name that cannot be guessed from its original name', async () => {
+    const first = await store.storeFile('Satzung.pdf', Buffer.from('%PDF-1.4'));
+    const second = await store.storeFile('Satzung.pdf', Buffer.from('%PDF-1.4'));
+    assert.notEqual(first, second);
+    assert.match(first, /^Satzung-[0-9a-f]{24}\.pdf$/);
+  });
 
   for (const name of ['', '.', '..', '../x', 'a/b', 'a\\b', '.hidden', 'a..b', '%2e%2e', 'x\0y', 'ä.pdf']) {
     test(`pathOf refuses ${JSON.stringify(name)}`, () => assert.equal(store.pathOf(name), null));

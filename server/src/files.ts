@@ -9,7 +9,9 @@
  * and the caller stores and sends `<name>` (random hex + ".jpg"); the app adds the prefix.
  *
  * Other files (`storeFile`: PDFs, the logo) are stored under a generated name made of the
- * sanitised original name and a random part, e.g. "Satzung-2024-3f9a1c2b.pdf".
+ * sanitised original name and a random part of 96 bits, e.g. "Satzung-2024-3f9a1c2b5d7e9f0a1b2c3d4e.pdf".
+ * /files/ serves every stored file without a key, so the random part is what keeps a member-only
+ * document from strangers: it must not be guessable even when the document's title is known.
  *
  * Names are never joined into a path unchecked: `pathOf` accepts only a flat name of letters,
  * digits, ".", "_" and "-" that does not start with a dot.
@@ -93,7 +95,7 @@ export class FileStore {
    * and gives that name.
    */
   async storeFile(originalName: string, data: Buffer): Promise<string> {
-    const name = `${sanitiseBase(originalName)}-${randomBytes(4).toString('hex')}${sanitiseExtension(originalName)}`;
+    const name = `${sanitiseBase(originalName)}-${randomBytes(12).toString('hex')}${sanitiseExtension(originalName)}`;
     await this.#ensureDir();
     await writeFile(path.join(this.dir, name), data, { flag: 'wx' });
     return name;
