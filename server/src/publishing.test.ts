@@ -120,11 +120,11 @@ describe('publishing an item', () => {
   test('keeps what the item needs: guilds, dates, address, the place in its group', () => {
     const { db } = server;
     const news = publishNews(db, { associationID: 14, title: 'Mit Termin', guildIDs: [3, 4], appointmentID: 1 }, NOW);
-    assert.deepEqual({ ...db.get('SELECT name, description, comment_mode, appointment_id, created FROM news WHERE id = ?', news.id) },
+    assert.deepEqual({ ...db.get('SELECT name, description, comment_mode, appointment_id, created FROM news WHERE id = ?', news.id)! },
       { name: 'Mit Termin', description: '', comment_mode: 0, appointment_id: 1, created: '2026-12-01 09:30:00' });
     assert.deepEqual(db.all<{ guild_id: number }>('SELECT guild_id FROM news_guild WHERE news_id = ? ORDER BY guild_id', news.id).map((row) => row.guild_id), [3, 4]);
     const appointment = publishAppointment(db, { associationID: 14, title: 'Ohne Ende', start: '2027-03-01 09:00', street: 'Rheinstraße 30', location: 'Darmstadt' }, NOW);
-    assert.deepEqual({ ...db.get('SELECT date_start, date_end, street, zip, location, response_allow FROM appointment WHERE id = ?', appointment.id) },
+    assert.deepEqual({ ...db.get('SELECT date_start, date_end, street, zip, location, response_allow FROM appointment WHERE id = ?', appointment.id)! },
       { date_start: '2027-03-01 09:00:00', date_end: null, street: 'Rheinstraße 30', zip: null, location: 'Darmstadt', response_allow: 1 });
     const first = publishDocument(db, { associationID: 14, groupID: 6, name: 'Erstes', file: 'a.pdf' }, NOW);
     const second = publishDocument(db, { associationID: 14, groupID: 6, name: 'Zweites', file: 'b.pdf' }, NOW);
