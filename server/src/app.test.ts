@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { BODY_LIMIT } from './app.ts';
 import { modules } from './modules/index.ts';
 import { ok, Refusal, type ServerModule } from './protocol.ts';
 import { sha1Hex } from './security.ts';
@@ -21,6 +22,7 @@ const probe: ServerModule = {
     refuse: { public: true, handler: () => { throw new Refusal('not yours', -2); } },
     crash: { public: true, handler: () => { throw new Error('database on fire'); } },
     nothing: { public: true, handler: () => undefined as never },
+    upload: { public: true, bodyLimit: BODY_LIMIT, handler: ({ params }) => ok({ length: params.text('text').length }) },
     notify: {
       public: true,
       async handler({ mailer, loginLimiter, params }) {
@@ -117,9 +119,48 @@ describe('protocol calls', () => {
   });
 
   test('a body over 25 MB is refused with 413 and the server keeps working', async () => {
-    const reply = await server.request('probe/echo.html', { form: { id: 1, text: 'x'.repeat(25 * 1024 * 1024) } });
+    const reply = await server.request('probe/upload.html', { form: { id: 1, text: 'x'.repeat(25 * 1024 * 1024) } });
     assert.deepEqual([reply.status, reply.body], [413, { result: 0 }]);
     assert.equal((await server.request('probe/echo.html', { query: { id: '1' } })).body.result, 1);
+  });
+
+  // The body is read before the key is checked: without these limits anyone could make the
+  // server read and take apart 25 MB (millions of fields) on every call, login included.
+  test('a body over 1 MiB is refused with 413, except by an action that takes more', async () => {
+    const text = 'x'.repeat(2 * 1024 * 1024);
+    for (const [path, method, status] of [
+      ['probe/echo.html', 'POST', 413], ['user/login.html', 'POST', 413], ['anything', 'OPTIONS', 413],
+      ['probe/upload.html', 'POST', 200], ['discussion/addMessage.html', 'POST', 200],
+    ] as const) {
+      const response = await server.app.inject({
+        method, url: `/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ associationID: '14', version: '2', text }).toString(),
+      });
+      assert.equal(response.statusCode, status, `${method} ${path}`);
+    }
+    const upload = await server.request('probe/upload.html', { form: { text } });
+    assert.deepEqual(upload.body, { result: 1, data: { length: text.length } });
+  });
+
+  test('a JSON body over 1 MiB is refused with 413, also by an action that takes more', async () => {
+    const response = await server.app.inject({
+      method: 'POST', url: '/probe/upload.html', payload: { associationID: 14, version: '2', text: 'x'.repeat(2 * 1024 * 1024) },
+    });
+    assert.equal(response.statusCode, 413);
+  });
+
+  test('a form body is read up to its hundredth field; fields after that do not count', async () => {
+    const flood = Array.from({ length: 100_000 }, (_, i) => `f${i}=`).join('&');
+    const late = await server.app.inject({
+      method: 'POST', url: '/probe/echo.html?associationID=14&version=2', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `${flood}&id=3`,
+    });
+    assert.deepEqual([late.statusCode, late.json()], [200, { result: 0 }]);
+    const early = await server.app.inject({
+      method: 'POST', url: '/probe/echo.html?associationID=14&version=2', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=3&text=a+b%26c&${flood}`,
+    });
+    assert.deepEqual(early.json().data, { id: 3, text: 'a b&c', count: 1, member: null });
   });
 
   test('a body that does not parse, or of another type, is refused', async () => {

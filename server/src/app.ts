@@ -11,10 +11,13 @@
  *
  * Every reply allows any origin (the app runs in a device WebView or under `ng serve`), and
  * is compressed when worth it. Protocol replies are JSON with `Cache-Control: no-store`.
+ * Request bodies are read before the key is checked, so they are small: 1 MiB and the first
+ * FORM_FIELDS_MAX fields of a form, unless an action asks for more (`Action.bodyLimit`).
  * The log names method and path only: the query carries the API key and password digests,
  * and bodies and headers are never logged.
  */
 import { existsSync } from 'node:fs';
+import querystring from 'node:querystring';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -26,15 +29,22 @@ import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { modules as defaultModules } from './modules/index.ts';
-import { type Action, type Envelope, Params, Refusal, refuse, type ServerModule } from './protocol.ts';
+import {
+  type Action, DEFAULT_BODY_LIMIT, type Envelope, LARGEST_BODY_LIMIT, Params, Refusal, refuse, type ServerModule,
+} from './protocol.ts';
 import { LOGIN_LIMIT, RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStaticMap } from './static-map.ts';
 
 /** The interface version that the app sends as `version`. */
 export const PROTOCOL_VERSION = '2';
-/** Largest request body: pictures arrive as data URLs inside form fields. */
-export const BODY_LIMIT = 25 * 1024 * 1024;
+/** Largest request body of any action (`Action.bodyLimit`); every other route takes DEFAULT_BODY_LIMIT. */
+export const BODY_LIMIT = LARGEST_BODY_LIMIT;
+/**
+ * Fields of a form body that are read; the rest is ignored. No call has more than a few dozen,
+ * and a body of a million empty fields would otherwise keep the server busy for seconds.
+ */
+export const FORM_FIELDS_MAX = 100;
 
 /** Log level (default info) and where the JSON lines go (default stdout). */
 export type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
@@ -67,13 +77,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
   const mailer = options.mailer ?? createMailer(settings, app.log);
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, {
+    parser: (body: string) => querystring.parse(body, '&', '=', { maxKeys: FORM_FIELDS_MAX }),
+  });
+  // JSON bodies are only tolerated, so they never get the larger limit of an action.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DEFAULT_BODY_LIMIT }, (request, body, done) => {
+    if (Buffer.byteLength(String(body)) > DEFAULT_BODY_LIMIT) {
+      done(Object.assign(new Error('JSON body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), undefined);
+      return;
+    }
+    parseJson(request, String(body), done);
+  });
   // Only for reply.sendFile(); the routes below decide what is served.
   await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });
 
@@ -106,9 +128,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return { ok: true };
   });
 
+  // Actions that take a larger body get a route of their own with that limit.
+  for (const [moduleName, actions] of registry) {
+    for (const [actionName, action] of actions) {
+      if (action.bodyLimit === undefined || action.bodyLimit === DEFAULT_BODY_LIMIT) continue;
+      if (action.bodyLimit > LARGEST_BODY_LIMIT) throw new Error(`${moduleName}/${actionName}: body limit above ${LARGEST_BODY_LIMIT}`);
+      app.route({
+        method: ['GET', 'POST'],
+        url: `/${moduleName}/${actionName}.html`,
+        bodyLimit: action.bodyLimit,
+        handler: (request, reply) => call(request, reply, moduleName, actionName),
+      });
+    }
+  }
+
   app.route({
     method: ['GET', 'POST'],
     url: '/:module/:action',
+    bodyLimit: DEFAULT_BODY_LIMIT,
     handler: async (request, reply) => {
       const { module, action } = request.params as { module: string; action: string };
       if (action.endsWith('.html')) return call(request, reply, module, action.slice(0, -'.html'.length));

@@ -92,9 +92,19 @@ export type ActionContext = {
   now(): Date;
 };
 
+/** The request body that an action takes unless it asks for more: 1 MiB. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** The most that any action may ask for: pictures arrive as data URLs inside form fields. */
+export const LARGEST_BODY_LIMIT = 25 * 1024 * 1024;
+
 export type Action = {
   /** Callable without a valid `apikey` (style, login, password reset). Default: false. */
   public?: boolean;
+  /**
+   * Largest request body in bytes, at most LARGEST_BODY_LIMIT; default DEFAULT_BODY_LIMIT. Only
+   * actions that receive pictures need more: the body is read before the key is checked.
+   */
+  bodyLimit?: number;
   handler(ctx: ActionContext): Envelope | Promise<Envelope>;
 };
 

@@ -14,6 +14,7 @@ import type { Db } from '../db/database.ts';
 import { queueNotification } from '../push.ts';
 import {
   formatDateTime,
+  LARGEST_BODY_LIMIT,
   type MemberContext,
   ok,
   Refusal,
@@ -343,6 +344,8 @@ export const discussion: ServerModule = {
 
     /** A message of the caller with text and pictures. Result: the message's identifier. */
     addMessage: {
+      // Up to PICTURES_MAX pictures as data URLs in the `images` field.
+      bodyLimit: LARGEST_BODY_LIMIT,
       async handler(context) {
         const ctx = context as MemberContext;
         const { db, member, params, files } = ctx;
