@@ -291,6 +291,26 @@ describe('the file store', () => {
     assert.equal(response.body, '%PDF-1.4');
   });
 
+  // The app itself runs on this origin with the member's key in its storage: a stored page or
+  // drawing must not run there, whoever published it.
+  for (const original of ['Einladung.html', 'Plan.svg', 'Seite.xhtml', 'Daten.xml', 'Skript.js', 'Alt.htm']) {
+    test(`hands out ${original} as a download, never as a page of this origin`, async () => {
+      const name = await server.files.storeFile(original, Buffer.from('<script>alert(1)</script>'));
+      const response = await server.app.inject({ url: `/files/${name}` });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-type'], 'application/octet-stream');
+      assert.equal(response.headers['content-disposition'], 'attachment');
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  test('shows pictures and documents inline', async () => {
+    const name = await server.files.storeFile('Foto.JPG', Buffer.from([0xff, 0xd8, 0xff]));
+    const response = await server.app.inject({ url: `/files/${name}` });
+    assert.equal(response.headers['content-type'], 'image/jpeg');
+    assert.equal(response.headers['content-disposition'], undefined);
+  });
+
   for (const url of ['/files/', '/files/missing.jpg', '/files/../package.json', '/files/..%2F..%2Fpackage.json', '/files/%2e%2e/app.ts', '/files/sub/x.jpg']) {
     test(`refuses ${url}`, async () => {
       assert.equal((await server.app.inject({ url })).statusCode, 404);

@@ -3,7 +3,8 @@
  *
  * Routes:
  *   GET|POST /<module>/<action>.html   protocol calls, dispatched to `modules` (see protocol.ts)
- *   GET      /files/<name>             the file store (a day of caching, flat names only)
+ *   GET      /files/<name>             the file store (a day of caching, flat names only; pages,
+ *                                      drawings and scripts as downloads)
  *   GET      /health                   `{ ok: true }` for start-up probes
  *   OPTIONS  *                         CORS preflight
  *   GET      anything else             the built app from `settings.webDir`; page addresses of the
@@ -66,6 +67,8 @@ export type BuildOptions = {
 
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
 const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
+/** Stored files that a browser would run as a page or a script: handed out as downloads only. */
+const activeContent = /\.(?:html?|xhtml|xht|shtml|svgz?|xml|xsl|xslt|js|mjs|css)$/i;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -158,10 +161,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const name = (request.params as { '*': string })['*'];
     const file = files.pathOf(name);
     if (!file || !(await isFile(file))) return notFound(reply);
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .sendFile(name, files.dir);
+    reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff');
+    // A stored page or drawing would run with this origin, where the app keeps the member's key.
+    if (activeContent.test(name)) {
+      return reply
+        .header('content-type', 'application/octet-stream')
+        .header('content-disposition', 'attachment')
+        .sendFile(name, files.dir, { contentType: false });
+    }
+    return reply.sendFile(name, files.dir);
   });
 
   registerStaticMap(app);
