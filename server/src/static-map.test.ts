@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { mapSvg, readMapRequest } from './static-map.ts';
+import { MAP_RENDERS_ACTIVE, MAP_RENDERS_WAITING, mapSvg, readMapRequest } from './static-map.ts';
 import { createTestServer, type TestServer } from './test-support.ts';
 
 let server: TestServer;
@@ -42,6 +42,21 @@ describe('the static map picture', () => {
       assert.deepEqual([width, height], expected);
     });
   }
+
+  // Anyone may ask, and each new address is a new picture: drawing must not take over the
+  // worker threads that logins (scrypt) and uploads (sharp) need too.
+  test('draws only a few pictures at a time and answers 503 when too many are waiting', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      server.app.inject({ url: `/maps/api/staticmap?size=1280x1280&center=Flood%20${i}` })));
+    const statuses = replies.map((reply) => reply.statusCode);
+    assert.ok(statuses.every((status) => status === 200 || status === 503), String(statuses));
+    assert.ok(statuses.filter((status) => status === 200).length <= MAP_RENDERS_ACTIVE + MAP_RENDERS_WAITING, String(statuses));
+    const refused = replies.find((reply) => reply.statusCode === 503)!;
+    assert.equal(refused.headers['retry-after'], '5');
+    assert.equal(refused.headers['cache-control'], 'no-store');
+    const later = await server.app.inject({ url: '/maps/api/staticmap?center=Danach' });
+    assert.equal(later.statusCode, 200);
+  });
 
   test('takes colour and label of the first marker, and escapes the address in the picture', () => {
     const map = readMapRequest({ center: 'Müller & Söhne <GmbH>', markers: ['color:green|label:G|1,2', 'color:red|label:C|1,2'] });

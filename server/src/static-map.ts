@@ -8,7 +8,8 @@
  * answers a PNG drawn from an SVG: a street-map look (blocks, streets, a river and a park that
  * vary with the address), a marker pin in the middle with the label of the first marker, and the
  * address text in a box. The key is not checked. `size` is read as "<width>x<height>" within
- * 64–1280 pixels (600 × 300 otherwise); the address is cut to 120 characters.
+ * 64–1280 pixels (600 × 300 otherwise); the address is cut to 120 characters. Pictures are
+ * drawn two at a time with up to 16 requests waiting; beyond that the answer is 503.
  */
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -19,6 +20,9 @@ const MIN_SIDE = 64;
 const MAX_SIDE = 1280;
 const ADDRESS_MAX = 120;
 const CACHE_ENTRIES = 64;
+/** Pictures drawn at once; further requests wait, up to MAP_RENDERS_WAITING, the rest get 503. */
+export const MAP_RENDERS_ACTIVE = 2;
+export const MAP_RENDERS_WAITING = 16;
 
 export type MapRequest = { center: string; width: number; height: number; label: string; color: string };
 
@@ -111,14 +115,43 @@ export function mapSvg({ center, width, height, label, color }: MapRequest): str
 </svg>`;
 }
 
+/**
+ * Runs at most `active` tasks at once and lets at most `waiting` more wait; `run` gives null
+ * without running the task when the waiting list is full.
+ */
+function limiter(active: number, waiting: number) {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  return async function run<T>(task: () => Promise<T>): Promise<T | null> {
+    if (running >= active) {
+      if (queue.length >= waiting) return null;
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else {
+      running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, or is freed.
+      const next = queue.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 export function registerStaticMap(app: FastifyInstance): void {
   const cache = new Map<string, Buffer>();
+  // Anyone may ask, and sharp draws on the worker threads that scrypt and picture uploads use.
+  const drawing = limiter(MAP_RENDERS_ACTIVE, MAP_RENDERS_WAITING);
   app.get(MAP_PATH, async (request, reply) => {
     const map = readMapRequest(request.query as Record<string, unknown>);
     const cacheKey = JSON.stringify(map);
     let png = cache.get(cacheKey);
     if (!png) {
-      png = await sharp(Buffer.from(mapSvg(map))).png().toBuffer();
+      const drawn = await drawing(() => sharp(Buffer.from(mapSvg(map))).png().toBuffer());
+      if (!drawn) return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').send();
+      png = drawn;
       if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
       cache.set(cacheKey, png);
     }
