@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
+import { rm, truncate } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { findMember } from '../auth.ts';
 import type { MemberContext } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
-import { document } from './document.ts';
+import { document, FILE_MAX_BYTES } from './document.ts';
 
 const MAX = 'max.mueller@example.org';
 const ANNA = 'anna.becker@example.org';
@@ -119,6 +119,12 @@ describe('browsing documents', () => {
     assert.deepEqual(await get('getFile', { id: doc.documentID }), { result: 0 });
   });
 
+  test('getFile refuses a stored file too large to send inline, without reading it', async () => {
+    const doc = (await get('getAll', { id: 10, search: '' })).data[0];
+    await truncate(server.files.pathOf(doc.documentFile)!, FILE_MAX_BYTES + 1);
+    assert.deepEqual(await get('getFile', { id: doc.documentID }), { result: 0 });
+  });
+
   test('getGroup gives the group with its sub-groups and documents', async () => {
     const body = await get('getGroup', { id: 1, search: '' });
     assert.equal(body.data.documentGroupName, 'Satzung und Ordnungen');
@@ -174,5 +180,20 @@ describe('reading marks', () => {
     assert.equal(document.unreadCount!(ctx), 0);
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 0 })).data, 'documentGroupUnreadCount'), [0, 0, 0, 0, 0, 0]);
     assert.equal(document.unreadCount!(memberContext(server, ANNA)), 5);
+  });
+});
+
+describe('a loop in the group tree', () => {
+  test('the groups are still counted, and the call ends', async () => {
+    const server = await createTestServer();
+    try {
+      // 1 → 2 → 1: only a hand edit of the database can make this.
+      const child = server.db.get<{ id: number }>('SELECT id FROM document_group WHERE parent_id = 1 LIMIT 1')!;
+      server.db.run('UPDATE document_group SET parent_id = ? WHERE id = 1', child.id);
+      const body = (await server.request('document/getGroupAll.html', { apikey: server.loginAs(MAX), query: { search: '', documentGroupID: 0 } })).body;
+      assert.equal(body.result, 1);
+    } finally {
+      await server.close();
+    }
   });
 });

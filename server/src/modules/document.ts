@@ -15,7 +15,7 @@
  * active members who may see it; the notification's id is the document's, which
  * `getByAffiliationID` resolves to its group.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotification } from '../push.ts';
@@ -33,8 +33,10 @@ type DocumentRow = { id: number; group_id: number; name: string; file: string; c
 const GROUPS_WITH_UNREAD = `
   WITH RECURSIVE below (top, id) AS (
     SELECT id, id FROM document_group WHERE association_id = :associationID
-    UNION ALL
+    -- UNION, not UNION ALL: a loop in parent_id (a hand edit) ends instead of running forever.
+    UNION
     SELECT below.top, g.id FROM document_group g JOIN below ON g.parent_id = below.id
+     WHERE g.association_id = :associationID
   )
   SELECT g.id, g.parent_id, g.name, g.icon,
     (SELECT count(*) FROM below JOIN document d ON d.group_id = below.id
@@ -200,12 +202,14 @@ export const document: ServerModule = {
         if (!path) return refuse();
         let content: Buffer;
         try {
+          // The size first: a large file is refused without being read into memory.
+          if ((await stat(path)).size > FILE_MAX_BYTES) throw new BadRequest('file: too large to send inline');
           content = await readFile(path);
-        } catch {
+        } catch (error) {
+          if (error instanceof BadRequest) throw error;
           ctx.log.warn({ document: row.id }, 'document file missing');
           return refuse();
         }
-        if (content.length > FILE_MAX_BYTES) throw new BadRequest('file: too large to send inline');
         return ok({ documentID: row.id, documentName: row.name, documentFile: row.file, file: content.toString('base64') });
       },
     },

@@ -380,6 +380,27 @@ describe('user/setChanges', () => {
     assert.equal(rejectChangeRequest(target.db, (pending(4)[0] as { id: number }).id), true);
   });
 
+  test('a new password ends the member\'s other sessions, not the one that changed it', async () => {
+    const elsewhere = target.loginAs(MARTIN);
+    const here = target.loginAs(MARTIN);
+    const { data } = (await target.request('user/getDetails.html', { apikey: here })).body;
+    const form = {
+      street: data.companyStreet, zip: data.companyZip, location: data.companyLocation,
+      telephone1: data.companyTelephone1, telephone2: data.companyTelephone2, mobile: data.companyMobile,
+      mail: data.companyMail, fax: data.companyFax, web: data.companyWeb,
+      userGender: data.userGender, userFirstname: data.userFirstname, userLastname: data.userLastname, userMail: data.userMail,
+      userOldPassword: DIGEST, userNewPassword: 'ganz-neues-passwort', settingsMode: data.associationSettingsMode,
+    };
+    assert.deepEqual((await target.request('user/setChanges.html', { apikey: here, form })).body, { result: 1, password: 1 });
+    assert.equal((await target.request('user/getDetails.html', { apikey: here })).body.result, 1);
+    assert.equal((await target.request('user/getDetails.html', { apikey: elsewhere })).body.result, 0);
+    const other = target.loginAs(MAX);
+    assert.equal((await target.request('user/getDetails.html', { apikey: other })).body.result, 1);
+    // Back to the demo password for the tests that follow.
+    const back = { ...form, userOldPassword: sha1Hex('ganz-neues-passwort'), userNewPassword: DEMO_PASSWORD };
+    assert.equal((await target.request('user/setChanges.html', { apikey: here, form: back })).body.result, 1);
+  });
+
   test('outside settings mode 1 the details are ignored and the password can still be changed', async () => {
     const reply = await send(MARTIN, { userFirstname: 'Martina', userGender: 0, userOldPassword: DIGEST, userNewPassword: 'anderes-passwort' });
     assert.deepEqual(reply, { result: 1, password: 1 });

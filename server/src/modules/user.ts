@@ -15,7 +15,7 @@ import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
-import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
 export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
@@ -394,7 +394,11 @@ export const user: ServerModule = {
               requested.userGender, requested.userFirstname, requested.userLastname, requested.userMail,
             );
           }
-          if (passwordHash) db.run('UPDATE user SET password_hash = ? WHERE id = ?', passwordHash, member.userID);
+          if (passwordHash) {
+            db.run('UPDATE user SET password_hash = ? WHERE id = ?', passwordHash, member.userID);
+            // A new password ends the member's other sessions; the one that changed it goes on.
+            db.run('DELETE FROM api_key WHERE user_id = ? AND key_hash <> ?', member.userID, hashApiKey(params.text('apikey')));
+          }
         });
         return ok(undefined, { password: passwordHash ? 1 : 0 });
       },
