@@ -43,6 +43,7 @@ import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
 import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
+import { MemberHtmlPipe } from './member-html.pipe';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
 export const FIRST_MESSAGE_HINT =
@@ -83,6 +84,7 @@ export function participantsLine(users: string[] | undefined, userCount: number)
   selector: 'page-discussion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    MemberHtmlPipe,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
     IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
   ],
@@ -131,7 +133,7 @@ export function participantsLine(users: string[] | undefined, userCount: number)
             } @else {
               <div class="message bubble" [class.mine]="row.mine" [class.not-sent]="row.notSent">
                 <div class="author">{{ row.message.userFirstname }} {{ row.message.userLastname }}</div>
-                <div class="text" [innerHTML]="row.message.discussionMessageText"></div>
+                <div class="text" [innerHTML]="row.message.discussionMessageText | memberHtml"></div>
                 @if (row.thumbs.length > 0) {
                   <div class="thumbs">
                     @for (thumb of row.thumbs; track $index) {

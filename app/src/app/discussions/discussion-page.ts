@@ -24,6 +24,7 @@ import { pageViewOnce } from '../core/utils';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
+import { MemberHtmlPipe } from './member-html.pipe';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -40,6 +41,7 @@ type RefresherEvent = { target: { complete(): void } | null };
   selector: 'page-discussion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    MemberHtmlPipe,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
     IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
   ],
@@ -71,7 +73,7 @@ type RefresherEvent = { target: { complete(): void } | null };
                 @if (row.summary.discussionMessage !== '') {
                   <p class="latest">
                     <b>{{ row.summary.discussionMessageUserFirstname }} {{ row.summary.discussionMessageUserLastname }}:</b>
-                    <span [innerHTML]="' ' + (row.summary.discussionMessage | truncate: 120)"></span>
+                    <span [innerHTML]="' ' + (row.summary.discussionMessage | memberHtml | truncate: 120)"></span>
                   </p>
                 } @else {
                   <p class="latest"><i>bisher keine Nachrichten vorhanden</i></p>
