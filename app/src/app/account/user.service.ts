@@ -85,20 +85,7 @@ export interface ChangeReply extends Envelope {
 }
 
 /** What `setUser` sends: the details as they stand, the passwords as typed, the settings mode. */
-export interface UserChanges {
-  street: string;
-  zip: string;
-  location: string;
-  telephone1: string;
-  telephone2: string;
-  mobile: string;
-  mail: string;
-  fax: string;
-  web: string;
-  userGender: number | string;
-  userFirstname: string;
-  userLastname: string;
-  userMail: string;
+export interface UserChanges extends ChangeValues {
   currentPassword: string;
   newPassword: string;
   settingsMode: number | string | undefined;

@@ -28,6 +28,7 @@ import { MapNavigationAdapter } from '../core/platform/maps.adapter';
 import { Utils, escapeUri, pageViewOnce } from '../core/utils';
 import { AppointmentStatusPage } from './appointment-status-page';
 import { Appointment, AppointmentService, STATUS_ACCEPTED, addressText } from './appointment.service';
+import { loadQuietly } from '../core/loading';
 
 /** A document button's text: the name, cut to 20 characters and "..." when longer. */
 export function documentLabel(name: string): string {
@@ -257,14 +258,6 @@ export class AppointmentDetailPage implements OnInit {
   async load(withIndicator: boolean): Promise<void> {
     const id = this.appointmentID();
     if (id === undefined || id === null || id === '') return;
-    const loading = withIndicator ? await this.loadings.create({}) : null;
-    await loading?.present();
-    try {
-      this.appointment.set(await this.service.getAppointment(id));
-    } catch {
-      // Nothing shown.
-    } finally {
-      await loading?.dismiss();
-    }
+    await loadQuietly(this.loadings, withIndicator, async () => this.appointment.set(await this.service.getAppointment(id)));
   }
 }

@@ -21,6 +21,7 @@ import { pageViewOnce } from '../core/utils';
 import { AppointmentDetailPage } from './appointment-detail-page';
 import { Appointment, AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
+import { loadQuietly } from '../core/loading';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
 export function markClass(status: number): string {
@@ -140,16 +141,10 @@ export class AppointmentPage implements OnInit {
 
   /** Loads all appointments; a failure or refusal leaves calendar and list as they are. */
   async load(withIndicator: boolean): Promise<void> {
-    const loading = withIndicator ? await this.loadings.create({}) : null;
-    await loading?.present();
-    try {
+    await loadQuietly(this.loadings, withIndicator, async () => {
       const appointments = await this.service.getAppointmentAll();
       this.marks.set(dayMarks(appointments));
       this.coming.set(appointments.filter((appointment) => Number(appointment.appointmentComing) === 1));
-    } catch {
-      // Nothing shown: the calendar and the list stay as they were.
-    } finally {
-      await loading?.dismiss();
-    }
+    });
   }
 }

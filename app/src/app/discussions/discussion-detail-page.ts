@@ -44,6 +44,7 @@ import { DiscussionEditPage } from './discussion-edit-page';
 import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { loadQuietly } from '../core/loading';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
 export const FIRST_MESSAGE_HINT =
@@ -438,10 +439,11 @@ export class DiscussionDetailPage implements OnInit {
   /** Loads the discussion; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
   async load(withIndicator: boolean, refresher?: RefresherEvent['target']): Promise<void> {
     const request = this.service.getDiscussion(this.discussionID());
-    const loading = withIndicator ? await this.loadings.create() : null;
-    await loading?.present();
-    try {
-      const loaded = await request;
+    await loadQuietly(this.loadings, withIndicator, async () => {
+      const loaded = await request.catch((error: unknown) => {
+        refresher?.complete();
+        throw error;
+      });
       const before = this.discussion();
       const count = loaded.discussionMessages?.length ?? 0;
       // The first load draws the newest messages; a reload draws as many as were drawn.
@@ -452,11 +454,7 @@ export class DiscussionDetailPage implements OnInit {
       this.scrollToNewest();
       this.calculateMessageArea();
       this.reportPageView();
-    } catch {
-      refresher?.complete();
-    } finally {
-      await loading?.dismiss();
-    }
+    });
   }
 
   protected refresh(event: Event): void {

@@ -25,6 +25,7 @@ import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { loadQuietly } from '../core/loading';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -170,16 +171,13 @@ export class DiscussionPage {
   /** Loads the list; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
   async load(withIndicator: boolean, refresher?: RefresherEvent['target']): Promise<void> {
     const request = this.service.getDiscussionAll();
-    const loading = withIndicator ? await this.loadings.create() : null;
-    await loading?.present();
     try {
-      this.discussionAll.set(await request);
-      this.reportPageView();
-    } catch {
-      // Refused or failed: the list stays as it was, without a message.
+      await loadQuietly(this.loadings, withIndicator, async () => {
+        this.discussionAll.set(await request);
+        this.reportPageView();
+      });
     } finally {
       refresher?.complete();
-      await loading?.dismiss();
     }
   }
 

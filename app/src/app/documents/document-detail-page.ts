@@ -24,6 +24,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { DocumentGroupTiles } from './document-group-tiles';
 import { DocumentGroup, DocumentRecord, DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
+import { loadQuietly } from '../core/loading';
 
 export const SHARE_SHEET_TITLE = 'Bitte wählen Sie, in welcher Form Sie das Dokument versenden wollen';
 export const NO_WHATSAPP_MESSAGE =
@@ -229,15 +230,9 @@ export class DocumentDetailPage implements OnInit {
   async loadDocuments(withIndicator: boolean): Promise<void> {
     const number = ++this.loadNumber;
     const search = this.search();
-    const loading = withIndicator ? await this.loadings.create({}) : null;
-    await loading?.present();
-    try {
+    await loadQuietly(this.loadings, withIndicator, async () => {
       const documents = await this.service.getDocumentAll(this.documentGroupID() ?? 0, search);
       if (number === this.loadNumber) this.documents.set(documents);
-    } catch {
-      // The list stays as it was.
-    } finally {
-      await loading?.dismiss();
-    }
+    });
   }
 }

@@ -16,6 +16,7 @@ import { pageViewOnce } from '../core/utils';
 import { DocumentDetailPage } from './document-detail-page';
 import { DocumentGroupTiles } from './document-group-tiles';
 import { DocumentGroup, DocumentService } from './document.service';
+import { loadQuietly } from '../core/loading';
 
 /** The documents module: one tile per top-level document group. */
 @Component({
@@ -85,14 +86,6 @@ export class DocumentPage implements OnInit {
 
   /** Loads the groups; a failure or refusal leaves the tiles as they are. */
   async load(withIndicator: boolean): Promise<void> {
-    const loading = withIndicator ? await this.loadings.create({}) : null;
-    await loading?.present();
-    try {
-      this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0));
-    } catch {
-      // Shown as nothing: the tiles stay as they were.
-    } finally {
-      await loading?.dismiss();
-    }
+    await loadQuietly(this.loadings, withIndicator, async () => this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0)));
   }
 }
