@@ -6,6 +6,10 @@ import { LocalStore, STORE_BACKEND } from './app/core/local-store';
 import { createStoreBackend } from './app/core/platform/store-backend';
 import { ThemeService } from './app/core/theme.service';
 
+// The first script has been evaluated in one task; the app starts in the next one, so that the
+// sign-in form of index.html answers a key pressed in between.
+await new Promise((next) => setTimeout(next));
+
 bootstrapApplication(AppComponent, {
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -1,18 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
-import { DashboardPage } from '../shell/dashboard-page';
 import { UserService } from './user.service';
 
 /** Sign-in with e-mail address and password, and the request for a new password. */
@@ -21,7 +20,7 @@ import { UserService } from './user.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   styles: `
-    .logo { display: block; max-width: 80%; max-height: 30vh; margin: 2em auto 1em; }
+    .logo { display: block; height: 100px; max-width: 80%; object-fit: contain; margin: 2em auto 1em; }
     .login { max-width: 32em; margin: 0 auto; text-align: center; }
     ion-list { margin: 1em 0; text-align: left; }
     ion-button { --border-radius: 999px; }
@@ -30,7 +29,11 @@ import { UserService } from './user.service';
   template: `
     <ion-content class="ion-padding ion-text-center">
       <div class="login">
-        <img class="logo" [src]="fileUrl + logo()" alt="" />
+        @if (logo()) {
+          <img class="logo" [src]="fileUrl + logo()" alt="" />
+        } @else {
+          <div class="logo"></div>
+        }
         <h1>Anmeldung</h1>
         <p>
           Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen
@@ -59,8 +62,7 @@ export class LoginPage {
   private readonly user = inject(UserService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly host = inject(ElementRef);
   private readonly reportPageView = pageViewOnce();
 
@@ -81,17 +83,28 @@ export class LoginPage {
     if (this.reportPageView()) this.takeOverBootForm();
   }
 
-  /** Takes over what the member typed (or tapped) in index.html's form before the app had loaded. */
+  /**
+   * Takes over what the member typed (or tapped) in index.html's form before the app had loaded.
+   * All in one task, fields and focus at once: a key pressed meanwhile lands in this screen's field.
+   */
   private takeOverBootForm(): void {
     const boot = readBootLogin();
     if (!boot) return;
-    if (boot.mail !== '') this.mail.set(boot.mail);
-    if (boot.password !== '') this.password.set(boot.password);
-    removeBootShell();
-    if (boot.focus) {
-      const input = this.host.nativeElement.querySelector(boot.focus === 'mail' ? 'ion-input[type=email]' : 'ion-input[type=password]');
-      void input?.setFocus();
+    const field = (type: string) =>
+      (this.host.nativeElement as Element).querySelector<HTMLInputElement>(`ion-input[type=${type}] input`);
+    const mail = field('email');
+    const password = field('password');
+    if (boot.mail !== '') {
+      this.mail.set(boot.mail);
+      if (mail) mail.value = boot.mail;
     }
+    if (boot.password !== '') {
+      this.password.set(boot.password);
+      if (password) password.value = boot.password;
+    }
+    const focused = boot.focus === 'mail' ? mail : boot.focus === 'password' ? password : null;
+    focused?.focus();
+    removeBootShell();
     if (boot.action === 'login') void this.login();
     if (boot.action === 'reset') void this.resetPassword();
   }
@@ -100,7 +113,7 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.mail() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihre E-Mail Adresse ein.');
     if (this.password() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihr Passwort ein.');
-    const loading = await this.loadings.create();
+    const loading = await (await this.loadings()).create();
     await loading.present();
     let result: number;
     try {
@@ -117,13 +130,14 @@ export class LoginPage {
         'Sie haben entweder eine falsche E-Mail Adresse eingegeben oder das Passwort ist falsch.',
       );
     }
+    const { DashboardPage } = await import('../shell/dashboard-page');
     this.events.publish('user:loggedin');
     await this.nav.setRoot(DashboardPage);
   }
 
   /** "Passwort vergessen": asks for the address, then the server mails a new password. */
   async resetPassword(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Passwort vergessen',
       message: 'Bitte geben Sie Ihre E-Mail Adresse ein, damit wir Ihnen ein neues Passwort zusenden können.',
       inputs: [{ name: 'email', type: 'email', placeholder: 'z.B. max.mustermann@beispiel.de' }],
@@ -136,7 +150,7 @@ export class LoginPage {
   }
 
   private async sendPasswordRequest(mail: string): Promise<void> {
-    const loading = await this.loadings.create();
+    const loading = await (await this.loadings()).create();
     await loading.present();
     let result: number;
     try {
@@ -155,10 +169,22 @@ export class LoginPage {
             subHeader:
               'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. ',
           };
-    await (await this.alerts.create({ ...alert, buttons: ['Okay'] })).present();
+    await (await (await this.alerts()).create({ ...alert, buttons: ['Okay'] })).present();
   }
 
   private async notice(header: string, message: string): Promise<void> {
-    await (await this.alerts.create({ header, message, buttons: ['Okay'] })).present();
+    await (await (await this.alerts()).create({ header, message, buttons: ['Okay'] })).present();
+  }
+
+  // The alerts and the loading indicator come with the first tap, not with the first script.
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 }

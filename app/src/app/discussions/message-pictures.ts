@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../core/app-config';
+import { Modals } from '../core/modals';
 import { CameraAdapter } from '../core/platform/camera.adapter';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
@@ -59,7 +59,7 @@ export class MessagePictures {
   private readonly config = inject(APP_CONFIG);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** JPEG quality: 75 on iOS, 100 elsewhere. */
   readonly quality = this.device.platform() === 'ios' ? 75 : 100;
@@ -107,7 +107,7 @@ export class MessagePictures {
     const files = message.files ?? [];
     if (files[index] && isPending(files[index])) {
       const { ImageModalPage } = await import('../news/image-modal-page');
-      const modal = await this.modals.create({ component: ImageModalPage, componentProps: { files, index, isNew: 1 } });
+      const modal = await (await this.modals.get()).create({ component: ImageModalPage, componentProps: { files, index, isNew: 1 } });
       await modal.present();
       return;
     }
