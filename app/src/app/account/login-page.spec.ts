@@ -63,9 +63,9 @@ describe('LoginPage', () => {
     expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
   });
 
-  it('takes the logo of each style reply', async () => {
+  it('takes the logo of each style reply, and asks for no picture before it has a name', async () => {
     const { page, fixture, element, style } = setUp();
-    expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/');
+    expect(element.querySelector('img')).toBeNull();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(style).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve));

@@ -10,6 +10,7 @@ import { NoConnectionPage } from './no-connection-page';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { START_PAGES } from './start-pages';
 import { UpdatePage } from './update-page';
 
 interface Case {
@@ -46,6 +47,8 @@ async function start(options: Case) {
   const store = TestBed.inject(LocalStore);
   if (options.apiKey !== undefined) store.set('userAPIKey', options.apiKey);
   vi.spyOn(AppComponent.prototype as unknown as { appStack: () => unknown }, 'appStack').mockReturnValue(nav);
+  // The screens that the start loads when it chooses them, loaded ahead so that choosing is quick.
+  await Promise.all(Object.values(START_PAGES).map((load) => load()));
   const fixture = TestBed.createComponent(AppComponent);
   await vi.advanceTimersByTimeAsync(0);
   return { nav, store, style, startScreen, analytics, component: fixture.componentInstance };
