@@ -25,9 +25,17 @@ const PROFILES = {
   'slow-3g': { cpu: 4, network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
 } as const;
 
+/** The files that index.html loads and the scripts that they import statically (not the lazy chunks). */
 function initialSize(web: string): { files: string[]; gzip: number; brotli: number } {
   const html = readFileSync(join(web, 'index.html'), 'utf8');
   const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
+  for (let i = 0; i < files.length; i++) {
+    if (!files[i].endsWith('.js')) continue;
+    const code = readFileSync(join(web, files[i]), 'utf8');
+    for (const [, file] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      if (!files.includes(file)) files.push(file);
+    }
+  }
   const sum = (size: (data: Buffer) => number) => files.reduce((total, file) => total + size(readFileSync(join(web, file))), 0);
   return { files, gzip: sum((data) => gzipSync(data, { level: 9 }).length), brotli: sum((data) => brotliCompressSync(data).length) };
 }
@@ -187,7 +195,7 @@ async function main(): Promise<void> {
     writeFileSync(join(server.web, 'bare-login.html'), barePage().replace('LOGO', style.data.associationStyleLogo));
 
     const { files, gzip, brotli } = initialSize(server.web);
-    console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip, ${(brotli / 1024).toFixed(1)} kB brotli (${files.join(', ')})`);
+    console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} kB gzip -9, ${(brotli / 1024).toFixed(1)} kB brotli (${files.length} files: ${files.join(', ')})`);
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     try {

@@ -6,29 +6,33 @@ import { LocalStore, STORE_BACKEND } from './app/core/local-store';
 import { createStoreBackend } from './app/core/platform/store-backend';
 import { ThemeService } from './app/core/theme.service';
 
-// The first script has been evaluated in one task; the app starts in the next one, so that the
-// sign-in form of index.html answers a key pressed in between.
-await new Promise((next) => setTimeout(next));
-
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideIonic({
-      useSetInputAPI: true,
-      swipeBackEnabled: false,
-      backButtonText: '',
-      menuType: 'push',
-      scrollAssist: false,
-      scrollPadding: false,
-      inputBlurring: false,
-      statusTap: true,
-    }),
-    { provide: STORE_BACKEND, useFactory: createStoreBackend },
-    provideAppInitializer(() => {
-      const store = inject(LocalStore);
-      const theme = inject(ThemeService);
-      return store.load().then(() => theme.apply());
-    }),
-  ],
-}).catch((error) => console.error(error));
+// The first script is evaluated in one task, the app starts in the next one, and its first screens
+// are made in the ones after it (with a pause after the start-up's own initialisers): the sign-in
+// form of index.html answers a key pressed in between.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonic({
+        useSetInputAPI: true,
+        swipeBackEnabled: false,
+        backButtonText: '',
+        menuType: 'push',
+        scrollAssist: false,
+        scrollPadding: false,
+        inputBlurring: false,
+        statusTap: true,
+      }),
+      { provide: STORE_BACKEND, useFactory: createStoreBackend },
+      provideAppInitializer(() => {
+        const store = inject(LocalStore);
+        const theme = inject(ThemeService);
+        return store
+          .load()
+          .then(() => theme.apply())
+          .then(() => new Promise((next) => setTimeout(next)));
+      }),
+    ],
+  }).catch((error) => console.error(error));
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { UserService } from './user.service';
   styleUrl: './login-page.scss',
   templateUrl: './login-page.html',
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly association = inject(AssociationService);
   private readonly user = inject(UserService);
   private readonly events = inject(EventBus);
@@ -36,6 +36,29 @@ export class LoginPage {
   readonly mail = signal('');
   readonly password = signal('');
 
+  /**
+   * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
+   * is drawn in three tasks (text, fields, buttons), so that a key typed into that form meanwhile
+   * shows at once on a slow phone. It takes the form over once it is whole.
+   */
+  readonly drawInSteps = input(false);
+  /** What is drawn: 0 the text, 1 also the fields, 2 the whole screen. */
+  protected readonly step = signal(2);
+  private entered = false;
+
+  ngOnInit(): void {
+    if (!this.drawInSteps()) return;
+    this.step.set(0);
+    const next = () =>
+      setTimeout(() => {
+        this.step.update((step) => step + 1);
+        if (this.step() < 2) next();
+        // The fields are drawn with this change; the form is taken over in the task after it.
+        else setTimeout(() => this.entered && this.takeOverBootForm());
+      });
+    next();
+  }
+
   ionViewWillEnter(): void {
     this.association
       .getAssociationStyle()
@@ -45,7 +68,9 @@ export class LoginPage {
 
   /** At the first entry only: the page view and what was entered in the boot form. */
   ionViewDidEnter(): void {
-    if (this.reportPageView()) this.takeOverBootForm();
+    if (!this.reportPageView()) return;
+    this.entered = true;
+    if (this.step() === 2) this.takeOverBootForm();
   }
 
   /**

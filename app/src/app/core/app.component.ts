@@ -25,7 +25,7 @@ type RootKind = 'login' | 'main' | 'update' | 'offline';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="firstPage()" [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav></ion-app>`,
 })
 export class AppComponent {
   private readonly nav = viewChild.required(IonNav);
@@ -45,6 +45,7 @@ export class AppComponent {
    * is drawn only to be replaced. It is made in a task of its own after the app stack.
    */
   protected readonly firstPage = signal<Type<unknown> | undefined>(undefined);
+  protected readonly firstPageParams = { drawInSteps: true };
 
   /** The installed app's version and build number. */
   versionNumber = '';
@@ -54,7 +55,8 @@ export class AppComponent {
 
   constructor() {
     if (this.root === 'login') setTimeout(() => this.firstPage.set(LoginPage));
-    void this.start();
+    // In a task of its own too: the app stack is drawn first.
+    setTimeout(() => void this.start());
   }
 
   private async start(): Promise<void> {
