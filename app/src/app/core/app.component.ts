@@ -100,7 +100,7 @@ export class AppComponent {
     if (comparison === 0 || comparison === 1) {
       if (this.user.isLoggedIn()) {
         this.store.set('activePage', '');
-        await this.setRoot('main', START_PAGES.main);
+        await this.setRoot('main', START_PAGES.main, { drawInSteps: true });
       } else {
         await this.setRoot('login', async () => LoginPage);
         void preloadAfterLogin();
@@ -140,6 +140,8 @@ export class AppComponent {
     if (this.root === kind && kind !== 'offline') return;
     this.root = kind;
     const page = await load();
+    // The screen's script has just been run: the screen is made in the next task.
+    await new Promise((next) => setTimeout(next));
     // A later choice (a login while the screen was loading) wins.
     if (this.root !== kind) return;
     // The sign-in form of index.html stands only for the login screen, which takes it over.
