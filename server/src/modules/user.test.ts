@@ -101,6 +101,7 @@ describe('user/setPasswordRequest', () => {
       const mail = target.outbox[0];
       assert.equal(mail.to, 'laura.mueller@example.org');
       assert.match(mail.text, /^Sehr geehrte Frau Müller,/);
+      assert.match(mail.text, /Ihr bisheriges Passwort gilt weiter, bis Sie sich zum ersten Mal mit dem neuen anmelden,\nlängstens 48 Stunden\./);
       const password = /^ {4}(\S+)$/m.exec(mail.text)?.[1] ?? '';
       assert.match(password, /^[A-Za-z0-9]{12}$/);
       assert.equal((await login(target, 'laura.mueller@example.org', password)).result, 1);

@@ -149,6 +149,8 @@ function resetMailText(user: UserRow, password: string, association: string): st
     `    ${password}`,
     '',
     'Bitte melden Sie sich damit an. Unter "Meine Daten" können Sie es jederzeit ändern.',
+    'Ihr bisheriges Passwort gilt weiter, bis Sie sich zum ersten Mal mit dem neuen anmelden,',
+    'längstens 48 Stunden. Mit der ersten Anmeldung werden Sie auf Ihren anderen Geräten abgemeldet.',
     '',
     'Falls Sie kein neues Passwort angefordert haben, wenden Sie sich bitte an uns.',
     '',
