@@ -287,10 +287,10 @@ export const user: ServerModule = {
         if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
         const found = findActiveUser(db, associationID, mail);
         let match: 'password' | 'reset' | null = null;
-        if (found) {
+        if (found && (found.password_hash !== null || found.reset_password_hash !== null)) {
           match = await matchPassword(db, found, digest, now());
         } else {
-          // As long as a check of a known address.
+          // As long as a check of a member who has a password.
           unknownUserHash ??= hashPassword(sha1Hex(generatePassword()));
           await verifyPassword(digest, await unknownUserHash);
         }
