@@ -94,7 +94,7 @@ export class MessagePictures {
   async showPending(pending: PendingPictures): Promise<void> {
     if (pending.files.length === 0) return;
     const { ImageModalPage } = await import('../news/image-modal-page');
-    const modal = await this.modals.create({
+    const modal = await (await this.modals.get()).create({
       component: ImageModalPage,
       componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
     });
