@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { loadWhenIdle } from './idle-loading';
 
 /**
  * The screens that the start can choose besides the login screen. They are loaded only when
@@ -24,16 +25,6 @@ const AFTER_LOGIN: (() => Promise<unknown>)[] = [
 ];
 
 /** Loads the screens after the login, each when the page is idle; a failed load is left for later. */
-export async function preloadAfterLogin(): Promise<void> {
-  for (const load of AFTER_LOGIN) {
-    await idle();
-    await load().catch(() => undefined);
-  }
-}
-
-function idle(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 2000 });
-    else setTimeout(done, 50);
-  });
+export function preloadAfterLogin(): Promise<void> {
+  return loadWhenIdle(AFTER_LOGIN);
 }
