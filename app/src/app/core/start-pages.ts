@@ -1,5 +1,4 @@
 import { Type } from '@angular/core';
-import { loadWhenIdle } from './idle-loading';
 
 /**
  * The screens that the start can choose besides the login screen. They are loaded only when
@@ -25,6 +24,16 @@ const AFTER_LOGIN: (() => Promise<unknown>)[] = [
 ];
 
 /** Loads the screens after the login, each when the page is idle; a failed load is left for later. */
-export function preloadAfterLogin(): Promise<void> {
-  return loadWhenIdle(AFTER_LOGIN);
+export async function preloadAfterLogin(): Promise<void> {
+  for (const load of AFTER_LOGIN) {
+    await idle();
+    await load().catch(() => undefined);
+  }
+}
+
+function idle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 2000 });
+    else setTimeout(done, 50);
+  });
 }

@@ -23,7 +23,6 @@ import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
-import { loadWhenIdle } from '../core/idle-loading';
 import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
@@ -82,7 +81,6 @@ export class MainPage implements OnInit {
   /** A stored API key: read again on every login, logout and opening of the menu. */
   private readonly keyStored = signal(this.user.isLoggedIn());
   private readonly windowWidth = signal(window.innerWidth);
-  private screensPreloaded = false;
   /** True when the menu stands permanently beside the content. */
   readonly splitPaneActive = computed(() => this.keyStored() && this.windowWidth() > SPLIT_PANE_MIN_WIDTH);
 
@@ -144,14 +142,6 @@ export class MainPage implements OnInit {
     void this.badge.set(menu.totalCount);
     this.isLoading.set(false);
     this.pages.set(menu.pages);
-    this.preloadScreens(menu.pages);
-  }
-
-  /** The menu's screens are loaded once, in idle time, so that a tap on an entry asks the server at once. */
-  private preloadScreens(pages: MenuEntry[]): void {
-    if (this.screensPreloaded) return;
-    this.screensPreloaded = true;
-    void loadWhenIdle(pages.flatMap((page) => (page.component === 'logout' ? [] : [page.component])));
   }
 
   /** A tap on a menu entry: it closes the menu first. */
