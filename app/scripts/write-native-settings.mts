@@ -1,7 +1,7 @@
 // Writes the native apps' build settings into the Android and iOS projects: app identifier,
 // display name, version (from package.json) and build number, and the development servers that a
 // debug build may reach without TLS. Run by `npm run sync` before `cap sync`; see the README.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import capacitorConfig from '../capacitor.config.ts';
 
@@ -53,14 +53,15 @@ function xmlText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** An Android string resource also takes an apostrophe only escaped. */
+/** An Android string resource: XML text whose backslash, quotes and a leading @ or ? are escaped for aapt. */
 function androidText(value: string): string {
-  return xmlText(value).replace(/'/g, "\\'");
+  const escaped = value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/^([@?])/, '\\$1');
+  return escaped.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Replaces every match of `pattern` (which must match) by `replacement`. */
-function rewrite(file: string, edits: [RegExp, string][]): void {
-  const path = `${appRoot}${file}`;
+function rewrite(root: string, file: string, edits: [RegExp, string][]): void {
+  const path = `${root}${file}`;
   let text = readFileSync(path, 'utf8');
   for (const [pattern, replacement] of edits) {
     if (!pattern.test(text)) throw new Error(`${file}: ${pattern} not found; was the project changed by hand?`);
@@ -69,8 +70,9 @@ function rewrite(file: string, edits: [RegExp, string][]): void {
   writeFileSync(path, text);
 }
 
-function setStrings(file: string, values: Record<string, string>): void {
+function setStrings(root: string, file: string, values: Record<string, string>): void {
   rewrite(
+    root,
     file,
     Object.entries(values).map(([name, value]) => [
       new RegExp(`<string name="${name}">[^<]*</string>`),
@@ -79,29 +81,32 @@ function setStrings(file: string, values: Record<string, string>): void {
   );
 }
 
-export function writeNativeSettings(settings: NativeSettings): void {
-  rewrite('android/app/build.gradle', [
+/** Writes the settings into the projects under `root` (the app's folder, ending with a slash). */
+export function writeNativeSettings(settings: NativeSettings, root = appRoot): void {
+  rewrite(root, 'android/app/build.gradle', [
     [/applicationId "[^"]*"/, `applicationId "${settings.appId}"`],
     [/versionCode \d+/, `versionCode ${settings.buildNumber}`],
     [/versionName "[^"]*"/, `versionName "${settings.version}"`],
   ]);
-  setStrings('android/app/src/main/res/values/strings.xml', {
+  setStrings(root, 'android/app/src/main/res/values/strings.xml', {
     app_name: settings.appName,
     title_activity_main: settings.appName,
     package_name: settings.appId,
     custom_url_scheme: settings.appId,
   });
-  rewrite('ios/App/App.xcodeproj/project.pbxproj', [
+  rewrite(root, 'ios/App/App.xcodeproj/project.pbxproj', [
     [/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${settings.appId};`],
     [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${settings.version};`],
     [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${settings.buildNumber};`],
   ]);
-  rewrite('ios/App/App/Info.plist', [
+  rewrite(root, 'ios/App/App/Info.plist', [
     [/<key>CFBundleDisplayName<\/key>\s*<string>[^<]*<\/string>/, `<key>CFBundleDisplayName</key>\n\t<string>${xmlText(settings.appName)}</string>`],
   ]);
   const domains = settings.cleartextHosts.map((host) => `        <domain includeSubdomains="false">${xmlText(host)}</domain>`).join('\n');
+  const debugConfig = `${root}android/app/src/debug/res/xml/`;
+  mkdirSync(debugConfig, { recursive: true });
   writeFileSync(
-    `${appRoot}android/app/src/debug/res/xml/network_security_config.xml`,
+    `${debugConfig}network_security_config.xml`,
     `<?xml version="1.0" encoding="utf-8"?>
 <!-- Debug builds only: the development servers without TLS. Written by scripts/write-native-settings.mts. -->
 <network-security-config>
