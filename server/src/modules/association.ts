@@ -2,6 +2,7 @@
  * association: the association's style (colours, logo, name) and the lowest app version that
  * the server accepts. Public: the app asks for it before anyone is logged in.
  */
+import type { AssociationStyle } from '@association/protocol';
 import { ok, refuse, type ServerModule } from '../protocol.ts';
 
 type StyleRow = {
@@ -29,7 +30,7 @@ export const association: ServerModule = {
           associationStyleLogo: row.logo,
           associationName: row.name,
           associationAppVersionMin: row.app_version_min,
-        });
+        } satisfies AssociationStyle);
       },
     },
   },

@@ -9,6 +9,10 @@
  * address through the server's limiter; a limited call answers like a wrong one.
  */
 import { randomInt } from 'node:crypto';
+import {
+  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD,
+  type ChangeReply, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
+} from '@association/protocol';
 import { issueApiKey } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import {
@@ -23,9 +27,9 @@ export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'ap
 const COUNTED_MODULES = new Set(['news', 'discussion', 'document', 'appointment']);
 
 /** setChanges: the e-mail address belongs to another member. */
-export const MAIL_TAKEN = -1;
+export const MAIL_TAKEN = CHANGE_MAIL_TAKEN;
 /** setChanges: the current password is wrong (or too many wrong tries). */
-export const WRONG_PASSWORD = -2;
+export const WRONG_PASSWORD = CHANGE_WRONG_PASSWORD;
 /** setChanges: the input is not usable (too long, a short new password, a malformed address); no message in the app. */
 export const INVALID_CHANGE = -3;
 
@@ -222,13 +226,13 @@ export function navigationReply(ctx: MemberContext, modules: ServerModule[]): En
       navigationName: entry.name,
       navigationUnreadCount: counts.get(entry.module) ?? 0,
       navigationText: entry.text,
-    })),
+    }) satisfies NavigationEntry),
     info: {
       userID: member.userID,
       userFirstname: member.firstname,
       userLastname: member.lastname,
       companyName1: company?.name1 ?? '',
-    },
+    } satisfies NavigationInfo,
   });
 }
 
@@ -264,7 +268,7 @@ export const user: ServerModule = {
           return refuse();
         }
         loginLimiter.reset(keys[0]);
-        return ok(undefined, { apikey: issueApiKey(db, found.id, now()) });
+        return ok(undefined, { apikey: issueApiKey(db, found.id, now()) } satisfies Pick<LoginReply, 'apikey'>);
       },
     },
 
@@ -327,7 +331,7 @@ export const user: ServerModule = {
           userMail: details.userMail,
           associationSettingsMode: settingsModeOf(db, member.userID),
           userAdmin: member.admin ? 1 : 0,
-        });
+        } satisfies MemberDetails);
       },
     },
 
@@ -342,7 +346,7 @@ export const user: ServerModule = {
              FROM change_request WHERE user_id = ? AND status = 'pending' ORDER BY created, id`,
           member.userID,
         );
-        return ok(requests.map(({ created, ...changes }) => ({ changeCreationdate: created, ...current, changes })));
+        return ok(requests.map(({ created, ...changes }) => ({ changeCreationdate: created, ...current, changes }) satisfies PendingChange));
       },
     },
 
@@ -400,7 +404,7 @@ export const user: ServerModule = {
             db.run('DELETE FROM api_key WHERE user_id = ? AND key_hash <> ?', member.userID, hashApiKey(params.text('apikey')));
           }
         });
-        return ok(undefined, { password: passwordHash ? 1 : 0 });
+        return ok(undefined, { password: passwordHash ? 1 : 0 } satisfies Pick<ChangeReply, 'password'>);
       },
     },
 
