@@ -1,6 +1,10 @@
+/**
+ * The records of the protocol: the envelope and what each call answers, with their few fixed
+ * values. The date-time texts and the iCalendar writer are entry points of their own
+ * (`@association/protocol/date-time`, `@association/protocol/icalendar`), so that a bundle
+ * takes them only where they are used.
+ */
 export type { Envelope, Id, Numeric } from './envelope.ts';
-export { formatDate, formatDateTime, parseDateTime, type DateTimeOptions } from './date-time.ts';
-export { escapeIcsText, foldIcsLine, icsUtc, writeCalendar, type CalendarEvent, type CalendarOptions } from './icalendar.ts';
 export type { AssociationStyle } from './association.ts';
 export {
   CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD,

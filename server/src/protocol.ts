@@ -248,4 +248,4 @@ function scalar(value: unknown): string | undefined {
 }
 
 /** "yyyy-MM-dd HH:mm:ss", the form of every date-time on the wire and in the database, and "yyyy-MM-dd". */
-export { formatDate, formatDateTime, parseDateTime } from '@association/protocol';
+export { formatDate, formatDateTime, parseDateTime } from '@association/protocol/date-time';

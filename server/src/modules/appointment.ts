@@ -15,8 +15,9 @@
  * notifies the active members who may see it.
  */
 import {
-  STATUS_ACCEPTED, STATUS_DECLINED, STATUS_NONE, writeCalendar, type Appointment, type AppointmentDocument, type AppointmentUser,
+  STATUS_ACCEPTED, STATUS_DECLINED, STATUS_NONE, type Appointment, type AppointmentDocument, type AppointmentUser,
 } from '@association/protocol';
+import { writeCalendar } from '@association/protocol/icalendar';
 import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotification } from '../push.ts';
