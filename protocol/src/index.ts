@@ -7,9 +7,9 @@
 export type { Envelope, Id, Numeric } from './envelope.ts';
 export type { AssociationStyle } from './association.ts';
 export {
-  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD,
+  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, NAVIGATION_MODULES,
   type ChangeReply, type ChangeValues, type DeviceRecord, type LoginReply, type MemberDetails, type NavigationEntry,
-  type NavigationInfo, type NavigationReply, type PendingChange,
+  type NavigationInfo, type NavigationModule, type NavigationReply, type PendingChange,
 } from './user.ts';
 export type { CompanySummary, CompanyType, CompanyTypeGroup, CompanyUser, DirectoryEntry, Guild } from './company.ts';
 export { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type NewsDocument, type NewsReply, type NewsSummary } from './news.ts';

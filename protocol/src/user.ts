@@ -5,9 +5,13 @@ export interface LoginReply extends Envelope {
   apikey?: string;
 }
 
+/** The modules that a menu entry can name. */
+export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
+export type NavigationModule = (typeof NAVIGATION_MODULES)[number];
+
 /** One enabled module of the side menu (`navigation` of `user/getNavigation.html`). */
 export interface NavigationEntry {
-  /** Which module: "news", "discussion", "document", "appointment", "link", "settings", "members", "custom", … */
+  /** Which module: one of NAVIGATION_MODULES; an app passes over one it does not know. */
   navigationModule: string;
   /** The menu label. */
   navigationName: string;

@@ -10,8 +10,8 @@
  */
 import { randomInt } from 'node:crypto';
 import {
-  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD,
-  type ChangeReply, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
+  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, NAVIGATION_MODULES,
+  type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
 } from '@association/protocol';
 import { issueApiKey } from '../auth.ts';
 import type { Db } from '../db/database.ts';
@@ -22,7 +22,7 @@ import {
 import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
-export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
+export { NAVIGATION_MODULES };
 /** The modules whose menu entries carry an unread counter. */
 const COUNTED_MODULES = new Set(['news', 'discussion', 'document', 'appointment']);
 
@@ -47,10 +47,7 @@ const MAX_MAIL = 254;
 type UserRow = { id: number; mail: string; gender: number; firstname: string; lastname: string; password_hash: string | null };
 
 /** The thirteen details that a change request carries, as the app names them there. */
-export type Details = {
-  street: string; zip: string; location: string; telephone1: string; telephone2: string; mobile: string;
-  mail: string; fax: string; web: string; userGender: number; userFirstname: string; userLastname: string; userMail: string;
-};
+export type Details = ChangeValues & { userGender: number };
 const DETAIL_FIELDS = ['street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'mail', 'fax', 'web',
   'userGender', 'userFirstname', 'userLastname', 'userMail'] as const satisfies readonly (keyof Details)[];
 
