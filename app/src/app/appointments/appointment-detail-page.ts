@@ -55,18 +55,25 @@ export function staticMapUrl(serviceUrl: string, appointment: Appointment, key: 
   );
 }
 
-/** The device calendar's event: the end, or an hour after the start; the place only with a street. */
+/**
+ * The device calendar's event: the end, or an hour after the start; the place only with a street,
+ * joined of the parts that exist ("Hauptstraße 12, 65760 Eschborn", "Hauptstraße 12, Eschborn").
+ */
 export function calendarEvent(appointment: Appointment): CalendarEventDraft {
   const start = parseDateTime(appointment.appointmentDate ?? '') ?? new Date();
   const end = parseDateTime(appointment.appointmentDateEnd ?? '') ?? new Date(start.getTime() + 60 * 60 * 1000);
   const street = appointment.appointmentAddress ?? '';
   return {
     title: appointment.appointmentName ?? '',
-    location: street !== '' ? `${street}, ${appointment.appointmentZip ?? ''} ${appointment.appointmentLocation ?? ''}` : '',
+    location: street !== '' ? joinPresent(', ', street, joinPresent(' ', appointment.appointmentZip, appointment.appointmentLocation)) : '',
     notes: appointment.appointmentDescriptionPlain ?? '',
     start,
     end,
   };
+}
+
+function joinPresent(separator: string, ...parts: (string | null | undefined)[]): string {
+  return parts.filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(separator);
 }
 
 /** One appointment in full, with the member's reply. */
