@@ -25,16 +25,20 @@ const PROFILES = {
   'slow-3g': { cpu: 4, network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
 } as const;
 
-/** The files that index.html loads and the scripts that they import statically (not the lazy chunks). */
+/**
+ * The files that index.html loads, the scripts that its entry script imports at start (also by
+ * `import()`), and the scripts that these import statically: not the screens loaded later.
+ */
 function initialSize(web: string): { files: string[]; gzip: number; brotli: number } {
   const html = readFileSync(join(web, 'index.html'), 'utf8');
   const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
+  const entries = new Set(files);
   for (let i = 0; i < files.length; i++) {
     if (!files[i].endsWith('.js')) continue;
     const code = readFileSync(join(web, files[i]), 'utf8');
-    for (const [, file] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      if (!files.includes(file)) files.push(file);
-    }
+    const imported = [...code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]);
+    if (entries.has(files[i])) imported.push(...[...code.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]));
+    for (const file of imported) if (!files.includes(file)) files.push(file);
   }
   const sum = (size: (data: Buffer) => number) => files.reduce((total, file) => total + size(readFileSync(join(web, file))), 0);
   return { files, gzip: sum((data) => gzipSync(data, { level: 9 }).length), brotli: sum((data) => brotliCompressSync(data).length) };
