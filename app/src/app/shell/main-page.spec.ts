@@ -56,7 +56,7 @@ async function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
-  const menu = { close: vi.fn(async () => true) };
+  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false) };
   const push = { setUp: vi.fn() };
   let backHandler: (() => Promise<void>) | undefined;
   const backButton = { onBackButton: vi.fn((handler: () => Promise<void>) => ((backHandler = handler), () => undefined)), exitApp: vi.fn(async () => undefined) };
@@ -155,6 +155,19 @@ describe('MainPage entries', () => {
     expect(page.activePage()).toBe('');
     expect(store.get('activePage')).toBe('');
     expect(nav.setRoot).toHaveBeenCalledWith(DashboardPage);
+  });
+
+  it('a tap on an entry while the menu is still opening closes it once it is open', async () => {
+    const { page, menu } = await setUp();
+    // Ionic ignores a close during the opening animation.
+    menu.close.mockResolvedValueOnce(false);
+    menu.isAnimating.mockResolvedValueOnce(true);
+    page.showDashboard();
+    await vi.waitFor(() => expect(menu.isAnimating).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(menu.close).toHaveBeenCalledOnce();
+    page.menuOpened();
+    await vi.waitFor(() => expect(menu.close).toHaveBeenCalledTimes(2));
   });
 
   it('opening the menu fetches anew and re-reads login state and active page', async () => {

@@ -82,6 +82,8 @@ export class MainPage implements OnInit {
   /** A stored API key: read again on every login, logout and opening of the menu. */
   private readonly keyStored = signal(this.user.isLoggedIn());
   private readonly windowWidth = signal(window.innerWidth);
+  /** Closes waiting for the menu to have opened. */
+  private readonly whenOpened: (() => void)[] = [];
   /** True when the menu stands permanently beside the content. */
   readonly splitPaneActive = computed(() => this.keyStored() && this.windowWidth() > SPLIT_PANE_MIN_WIDTH);
 
@@ -147,12 +149,12 @@ export class MainPage implements OnInit {
 
   /** A tap on a menu entry: it closes the menu first. */
   protected openEntry(entry: MenuEntry): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(entry);
   }
 
   protected confirmLogout(): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(this.logout);
   }
 
@@ -190,7 +192,7 @@ export class MainPage implements OnInit {
 
   /** A tap on the logo: the dashboard as the inner root, no entry active. */
   showDashboard(): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.getDashboard();
   }
 
@@ -226,7 +228,19 @@ export class MainPage implements OnInit {
     }
   }
 
+  /**
+   * Closes the menu, also when it is still opening (a quick tap on an entry, or a busy phone):
+   * Ionic ignores a close during the animation, so the menu then closes as soon as it is open.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    if (!(await this.menu.isAnimating())) return;
+    await new Promise<void>((opened) => this.whenOpened.push(opened));
+    await this.menu.close();
+  }
+
   menuOpened(): void {
+    for (const opened of this.whenOpened.splice(0)) opened();
     void this.getNavigation();
     this.isLoggedIn.set(this.user.isLoggedIn());
     this.keyStored.set(this.user.isLoggedIn());
