@@ -239,11 +239,6 @@ export function markEverythingRead(ctx: MemberContext, modules: ServerModule[]):
   });
 }
 
-function memberContext(ctx: ActionContext): MemberContext {
-  if (!ctx.member) throw new Refusal('not logged in');
-  return ctx as MemberContext;
-}
-
 export const user: ServerModule = {
   name: 'user',
   actions: {
@@ -295,21 +290,20 @@ export const user: ServerModule = {
     /** The menu: the association's entries for this member, in order, with counters; and `info`. */
     getNavigation: {
       async handler(ctx) {
-        return navigationReply(memberContext(ctx), await allModules());
+        return navigationReply(ctx, await allModules());
       },
     },
 
     /** Marks everything read for the member; the appointment module declines the open appointments. */
     setNavigationCountEmpty: {
       async handler(ctx) {
-        markEverythingRead(memberContext(ctx), await allModules());
+        markEverythingRead(ctx, await allModules());
         return ok();
       },
     },
 
     getDetails: {
-      handler(raw) {
-        const { db, member } = memberContext(raw);
+      handler({ db, member }) {
         const details = currentDetails(db, member);
         return ok({
           companyStreet: details.street,
@@ -333,8 +327,7 @@ export const user: ServerModule = {
 
     /** The member's pending change requests, oldest first: current values and `changes`. */
     getChanges: {
-      handler(raw) {
-        const { db, member } = memberContext(raw);
+      handler({ db, member }) {
         const current = currentDetails(db, member);
         const requests = db.all<Details & { created: string }>(
           `SELECT created, street, zip, location, telephone1, telephone2, mobile, mail, fax, web,
@@ -352,8 +345,8 @@ export const user: ServerModule = {
      * everything is acceptable. `{ result: 1, password: 1|0 }`, or MAIL_TAKEN, WRONG_PASSWORD, INVALID_CHANGE.
      */
     setChanges: {
-      async handler(raw) {
-        const { db, member, params, loginLimiter, now } = memberContext(raw);
+      async handler(ctx) {
+        const { db, member, params, loginLimiter, now } = ctx;
         const settingsMode = settingsModeOf(db, member.userID);
         let newPassword: string;
         let oldDigest: string;
@@ -366,7 +359,7 @@ export const user: ServerModule = {
         }
 
         const current = currentDetails(db, member);
-        const requested = settingsMode === 1 ? requestedDetails(raw) : null;
+        const requested = settingsMode === 1 ? requestedDetails(ctx) : null;
         if (requested && mailTaken(db, member.associationID, requested.userMail, member.userID)) return refuse(MAIL_TAKEN);
 
         let passwordHash: string | null = null;
@@ -406,8 +399,7 @@ export const user: ServerModule = {
 
     /** Registers the device record for push notifications; the token moves to this member. */
     addDevice: {
-      handler(raw) {
-        const { db, member, params, now } = memberContext(raw);
+      handler({ db, member, params, now }) {
         const os = params.text('deviceos');
         if (os !== 'android' && os !== 'ios') throw new BadRequest('deviceos: unknown');
         const token = params.text('devicetoken', { max: 4096 });
@@ -435,8 +427,7 @@ export const user: ServerModule = {
      * stops sending it.
      */
     deleteDevice: {
-      handler(raw) {
-        const { db, member, params } = memberContext(raw);
+      handler({ db, member, params }) {
         const os = params.text('deviceos');
         const token = params.text('devicetoken', { max: 4096 });
         if (token === '') throw new BadRequest('devicetoken: missing');

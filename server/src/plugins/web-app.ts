@@ -1,0 +1,118 @@
+/**
+ * The built app from `settings.webDir` at `/`: its files, and its index.html for page addresses
+ * of the single page app (GET accepting HTML), or a note that it is not built.
+ *
+ * Build files with a content hash in their name are cached for a year, other files for an hour,
+ * index.html is revalidated. Every reply carries the app's Content-Security-Policy
+ * (`contentSecurityPolicy`): scripts only from this origin and the inline scripts of the built
+ * index.html (by their hashes), connections, pictures and frames only to this origin, the
+ * origin of PUBLIC_URL and those of WEB_HOSTS; the app may not be framed.
+ */
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { Settings } from '../settings.ts';
+import { notFound } from './errors.ts';
+import { isFile } from './stored-files.ts';
+
+export type WebAppOptions = { settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
+
+const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
+const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
+const inlineScript = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** The hashes (CSP source expressions) of the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, content] of html.matchAll(inlineScript)) {
+    if (/\bsrc\s*=/i.test(attributes) || content === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The policy of the app's pages. Ionic and Angular set styles inline; scripts stay strict. */
+export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): string {
+  const reach = ["'self'", ...hosts].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${reach} data: blob:`,
+    `connect-src ${reach} data:`,
+    `frame-src ${reach}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
+  const webDir = path.resolve(settings.webDir);
+  const index = path.join(webDir, 'index.html');
+  const hosts = [...new Set([settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin))];
+  // The policy follows the built index.html: a new build brings new inline scripts.
+  let policy = { stamp: '', value: contentSecurityPolicy([], hosts) };
+  async function currentPolicy(): Promise<string> {
+    const info = await stat(index).catch(() => null);
+    const stamp = info ? `${info.mtimeMs}:${info.size}` : '';
+    if (stamp !== policy.stamp) {
+      const html = info ? await readFile(index, 'utf8').catch(() => '') : '';
+      policy = { stamp, value: contentSecurityPolicy(inlineScriptHashes(html), hosts) };
+    }
+    return policy.value;
+  }
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', await currentPolicy());
+  });
+
+  app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
+    const relative = webPath(request.url);
+    if (relative === null) return notFound(reply);
+    if (relative !== '' && !relative.endsWith('/') && (await isFile(path.join(webDir, relative)))) {
+      return reply.header('cache-control', cacheControlOf(relative)).sendFile(relative, webDir);
+    }
+    if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
+    if (!(await isFile(index))) {
+      return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+  });
+}
+
+export const webAppPlugin = fastifyPlugin(webApp, {
+  name: 'web-app',
+  fastify: '5.x',
+  dependencies: ['errors', '@fastify/static'],
+  // Its policy is for the app's own replies only.
+  encapsulate: true,
+});
+
+/**
+ * The decoded path below the web folder ('' for the root), or null when it is not a plain
+ * relative path (dot segments, hidden files, backslashes, bad encoding).
+ */
+function webPath(url: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  const relative = decoded.replace(/^\/+/, '');
+  if (relative.includes('\\') || relative.includes('\0')) return null;
+  const segments = relative.split('/');
+  if (segments.some((segment, i) => segment.startsWith('.') || (segment === '' && i < segments.length - 1))) return null;
+  return relative;
+}
+
+/** Build files with a content hash in their name never change; other files are kept for an hour. */
+function cacheControlOf(relative: string): string {
+  if (relative === 'index.html') return 'no-cache';
+  return hashedBuildFile.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
