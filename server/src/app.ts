@@ -69,6 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler,
   });
   const mailer = options.mailer ?? createMailer(settings, app.log);
+  if (!options.mailer) app.addHook('onClose', async () => mailer.close?.());
 
   await app.register(errorsPlugin);
   await app.register(headersPlugin);

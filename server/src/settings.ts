@@ -18,7 +18,7 @@
  * | TRUST_PROXY    | off                             | "1"/"true": take the client address from         |
  * |                |                                 | X-Forwarded-For (behind a reverse proxy)         |
  * | SMTP_HOST      | none (no mail is sent)          | mail server; the other SMTP_* only count with it |
- * | SMTP_PORT      | 587                             |                                                  |
+ * | SMTP_PORT      | 587                             | 465: implicit TLS; otherwise STARTTLS            |
  * | SMTP_USER      | none                            |                                                  |
  * | SMTP_PASSWORD  | none                            | never logged or printed                          |
  * | MAIL_FROM      | SMTP_USER, else noreply@localhost | sender address of outgoing mail                |
@@ -44,6 +44,8 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 export type MailSettings = {
   host: string;
   port: number;
+  /** Implicit TLS (port 465); otherwise STARTTLS. */
+  secure: boolean;
   user: string | null;
   password: string | null;
   from: string;
@@ -83,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(value('DATA_DIR') ?? path.join(serverDir, 'data'));
   const smtpHost = value('SMTP_HOST');
   const smtpUser = value('SMTP_USER');
+  const smtpPort = port('SMTP_PORT', value('SMTP_PORT'), 587, 1);
   return {
     port: port('PORT', value('PORT'), 8100, 0),
     host: value('HOST') ?? '127.0.0.1',
@@ -95,7 +98,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mail: smtpHost
       ? {
           host: smtpHost,
-          port: port('SMTP_PORT', value('SMTP_PORT'), 587, 1),
+          port: smtpPort,
+          secure: smtpPort === 465,
           user: smtpUser,
           password: env.SMTP_PASSWORD || null,
           from: value('MAIL_FROM') ?? smtpUser ?? 'noreply@localhost',
