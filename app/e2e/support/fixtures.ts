@@ -13,6 +13,8 @@ export const MEMBER_MAIL = 'max.mueller@example.org';
 interface Fixtures {
   /** A server of this journey's own, with fresh demo data. */
   server: RunningServer;
+  /** Fails the journey when the page broke its Content-Security-Policy (the console names it). */
+  contentSecurityPolicy: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,6 +27,17 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the page kept its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Runs SQL on the journey's database, for setting up a case the demo data lacks. */
