@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -64,3 +64,37 @@ test('stored files of any kind open without running anything on the app\'s origi
   expect(await page.evaluate((marker) => localStorage.getItem(marker), MARKER)).toBeNull();
   expect(calls).toEqual([]);
 });
+
+test('a stored PDF and a stored picture open in the browser as they are', async ({ page, server }) => {
+  const dir = join(server.dataDir, 'files');
+  const pdf = `Satzung-${randomBytes(12).toString('hex')}.pdf`;
+  writeFileSync(join(dir, pdf), minimalPdf());
+  const response = await page.goto(`/files/${pdf}`);
+  const headers = await response!.allHeaders();
+  expect([headers['content-type'], headers['content-security-policy'], headers['content-disposition']]).toEqual(['application/pdf', 'sandbox', undefined]);
+  // The demo logo: a picture that the browser draws.
+  const logo = readdirSync(dir).find((name) => name.startsWith('logo-'))!;
+  await page.goto(`/files/${logo}`);
+  await expect.poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+/** A one-page PDF with a line of text. */
+function minimalPdf(): Buffer {
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 200]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>',
+    '<</Length 38>>stream\nBT /F1 24 Tf 50 100 Td (Satzung) Tj ET\nendstream',
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj${object}endobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
