@@ -9,9 +9,9 @@
  * | DB_FILE        | DATA_DIR/association.db         | SQLite database file                             |
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
- * | WEB_HOSTS      | none                            | other origins the built app reaches (its build's |
- * |                |                                 | APP_*_URL hosts), space-separated: its pages may |
- * |                |                                 | connect to and show pictures and frames of them  |
+ * | WEB_HOSTS      | none                            | further origins the built app's pages may reach  |
+ * |                |                                 | (connections, pictures, frames) besides those    |
+ * |                |                                 | its build lists; space-separated                 |
  * | LOG_LEVEL      | info                            | fatal, error, warn, info (each request), debug,  |
  * |                |                                 | trace or silent                                  |
  * | PUBLIC_URL     | none                            | the address printed at start (http or https)     |

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createTestServer, type TestServer } from '../test-support.ts';
-import { contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
+import { buildOrigins, contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
 
 let server: TestServer;
 let webDir: string;
@@ -122,6 +122,31 @@ describe('the headers of the app', () => {
     assert.deepEqual(policy.get('img-src')?.slice(3), ['data:', 'blob:']);
     assert.deepEqual(policy.get('connect-src')?.slice(3), ['data:']);
   });
+
+  test('the hosts the build names come first', async () => {
+    const built = `<meta name="app-origins" content="https://verband.example.org http://localhost:8100">${indexHtml}`;
+    await writeFile(path.join(webDir, 'index.html'), built);
+    try {
+      const policy = directives((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'https://verband.example.org', 'http://localhost:8100', 'data:']);
+      assert.deepEqual(policy.get('frame-src'), ["'self'", 'https://verband.example.org', 'http://localhost:8100']);
+    } finally {
+      await writeFile(path.join(webDir, 'index.html'), indexHtml);
+    }
+  });
+
+  const listed: Array<[string, string[]]> = [
+    ['<meta name="app-origins" content="">', []],
+    ['<meta name="app-origins" content="https://a.example.org  https://b.example.org:8443">', ['https://a.example.org', 'https://b.example.org:8443']],
+    // Only plain origins: no paths, other schemes, wildcards or keywords.
+    ['<meta name="app-origins" content="https://a.example.org/x javascript:x * \'unsafe-inline\' data: https://c.example.org">', ['https://c.example.org']],
+    ['<title>no list</title>', []],
+  ];
+  for (const [html, origins] of listed) {
+    test(`build origins of ${html}`, () => {
+      assert.deepEqual(buildOrigins(html), origins);
+    });
+  }
 
   const pages: Array<[string, string, string[]]> = [
     ['no inline script', '<script src="main.js"></script><script type="module" src="x.js"></script>', []],

@@ -5,8 +5,11 @@
  * Build files with a content hash in their name are cached for a year, other files for an hour,
  * index.html is revalidated. Every reply carries the app's Content-Security-Policy
  * (`contentSecurityPolicy`): scripts only from this origin and the inline scripts of the built
- * index.html (by their hashes), connections, pictures and frames only to this origin, the
- * origin of PUBLIC_URL and those of WEB_HOSTS; the app may not be framed.
+ * index.html (by their hashes), connections, pictures and frames only to this origin and the
+ * hosts the build names (`buildOrigins`), PUBLIC_URL's and those of WEB_HOSTS; the app may not
+ * be framed. The server reads both from the built index.html, since only the build knows its
+ * hosts and only the finished page its inline scripts (Angular adds one of its own); and
+ * `frame-ancestors` works only as a header.
  */
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -22,6 +25,24 @@ export type WebAppOptions = { settings: Pick<Settings, 'webDir' | 'publicUrl' | 
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
 const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
 const inlineScript = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+const originsMeta = /<meta\s+name="app-origins"\s+content="([^"]*)"/i;
+
+/**
+ * The origins that the build names in `<meta name="app-origins">` (written by the app's build
+ * from its server, file and map addresses); anything but a plain http(s) origin is left out.
+ */
+export function buildOrigins(html: string): string[] {
+  const listed = originsMeta.exec(html)?.[1].split(/\s+/) ?? [];
+  return listed.filter((origin) => {
+    try {
+      const url = new URL(origin);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
 
 /** The hashes (CSP source expressions) of the inline scripts of a page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -54,14 +75,15 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
 async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   const webDir = path.resolve(settings.webDir);
   const index = path.join(webDir, 'index.html');
-  const hosts = [...new Set([settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin))];
-  // The policy follows the built index.html: a new build brings new inline scripts.
-  let policy = { stamp: '', value: contentSecurityPolicy([], hosts) };
+  const ownHosts = [settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin);
+  // The policy follows the built index.html: a new build brings its inline scripts and hosts.
+  let policy = { stamp: '', value: contentSecurityPolicy([], ownHosts) };
   async function currentPolicy(): Promise<string> {
     const info = await stat(index).catch(() => null);
     const stamp = info ? `${info.mtimeMs}:${info.size}` : '';
     if (stamp !== policy.stamp) {
       const html = info ? await readFile(index, 'utf8').catch(() => '') : '';
+      const hosts = [...new Set([...buildOrigins(html), ...ownHosts])];
       policy = { stamp, value: contentSecurityPolicy(inlineScriptHashes(html), hosts) };
     }
     return policy.value;
