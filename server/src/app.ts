@@ -81,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(storedFilesPlugin, { files });
   await app.register(staticMapPlugin);
+  // Plugins with paths of their own go here, before web-app, which takes every other GET.
   await app.register(webAppPlugin, { settings });
   return app;
 }
