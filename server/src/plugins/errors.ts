@@ -15,7 +15,7 @@
  */
 import http from 'node:http';
 import net from 'node:net';
-import type { Duplex } from 'node:stream';
+import type { Duplex, Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { refuse } from '../protocol.ts';
@@ -54,19 +54,10 @@ function closeAfterAnswer(request: FastifyRequest): void {
   const socket = request.raw.socket;
   // (inject() has no connection.)
   if (!(socket instanceof net.Socket) || socket.destroyed || request.raw.complete) return;
-  let dropped = 0;
-  request.raw.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > LINGER_BYTES) socket.destroy();
-  });
-  request.raw.on('end', () => socket.destroy());
-  request.raw.resume();
+  dropRest(request.raw, socket);
   // Node ends the connection once the answer ("Connection: close") is written; it then waits
   // for the rest of the body instead of resetting the connection under the client.
-  socket.destroySoon = () => {
-    socket.end();
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
-  };
+  socket.destroySoon = () => endSoon(socket);
 }
 
 const answered = new WeakSet<Duplex>();
@@ -86,13 +77,23 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${REFUSED.length}\r\n\r\n${REFUSED}`,
   );
   // Half-close after the answer, then drop what the client still sends for a while.
-  socket.end();
+  endSoon(socket);
+  dropRest(socket, socket);
+}
+
+/** Reads and drops what `input` still brings; the connection ends with it, or beyond LINGER_BYTES. */
+function dropRest(input: Readable, socket: Duplex): void {
   let dropped = 0;
-  socket.on('data', (chunk: Buffer) => {
+  input.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
     if (dropped > LINGER_BYTES) socket.destroy();
   });
-  socket.on('end', () => socket.destroy());
-  socket.resume();
+  input.on('end', () => socket.destroy());
+  input.resume();
+}
+
+/** Ends the connection after what was written, and closes it at the latest LINGER_MS later. */
+function endSoon(socket: Duplex): void {
+  socket.end();
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
