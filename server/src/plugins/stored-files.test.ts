@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createTestServer, type TestServer } from '../test-support.ts';
 
@@ -51,6 +54,9 @@ describe('stored files never run on this origin', () => {
   const cases: Array<[string, string | null, string]> = [
     ['Foto.jpg', 'image/jpeg', 'public, max-age=86400'],
     ['Foto.JPEG', 'image/jpeg', 'public, max-age=86400'],
+    ['Bild.Png', 'image/png', 'public, max-age=86400'],
+    ['Schema.XSD', null, 'private, max-age=86400'],
+    ['Seite.HTML', null, 'private, max-age=86400'],
     ['Logo.png', 'image/png', 'public, max-age=86400'],
     ['Bild.gif', 'image/gif', 'public, max-age=86400'],
     ['Bild.webp', 'image/webp', 'public, max-age=86400'],
@@ -77,7 +83,10 @@ describe('stored files never run on this origin', () => {
   ];
   for (const [original, inlineType, cacheControl] of cases) {
     test(`${original}: ${inlineType ? `inline as ${inlineType}` : 'a download'}, sandboxed and never sniffed`, async () => {
-      const name = await server.files.storeFile(original, payload);
+      // Written as it is: files reach the store by other ways too, with any case of extension.
+      const name = `${randomBytes(12).toString('hex')}-${original}`;
+      await mkdir(server.files.dir, { recursive: true });
+      await writeFile(path.join(server.files.dir, name), payload);
       const response = await server.app.inject({ url: `/files/${name}` });
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-type'], inlineType ?? 'application/octet-stream');
