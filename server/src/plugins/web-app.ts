@@ -12,7 +12,7 @@
  * `frame-ancestors` works only as a header.
  */
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -78,11 +78,13 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   const ownHosts = [settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin);
   // The policy follows the built index.html: a new build brings its inline scripts and hosts.
   let policy = { stamp: '', value: contentSecurityPolicy([], ownHosts) };
-  async function currentPolicy(): Promise<string> {
-    const info = await stat(index).catch(() => null);
+  function currentPolicy(): string {
+    // Synchronous: a stat of one file takes microseconds, and the file system's threads are
+    // shared with logins (scrypt) and pictures, behind which every file of the app would wait.
+    const info = statSync(index, { throwIfNoEntry: false });
     const stamp = info ? `${info.mtimeMs}:${info.size}` : '';
     if (stamp !== policy.stamp) {
-      const html = info ? await readFile(index, 'utf8').catch(() => '') : '';
+      const html = info ? readText(index) : '';
       const hosts = [...new Set([...buildOrigins(html), ...ownHosts])];
       policy = { stamp, value: contentSecurityPolicy(inlineScriptHashes(html), hosts) };
     }
@@ -90,7 +92,7 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   }
 
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', await currentPolicy());
+    reply.header('content-security-policy', currentPolicy());
   });
 
   app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
@@ -114,6 +116,14 @@ export const webAppPlugin = fastifyPlugin(webApp, {
   // Its policy is for the app's own replies only.
   encapsulate: true,
 });
+
+function readText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
 
 /**
  * The decoded path below the web folder ('' for the root), or null when it is not a plain
