@@ -36,6 +36,7 @@ import {
 import { LOGIN_LIMIT, RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStaticMap } from './static-map.ts';
+import consolePlugin from './console/plugin.ts';
 
 /** The interface version that the app sends as `version`. */
 export const PROTOCOL_VERSION = '2';
@@ -172,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.sendFile(name, files.dir);
   });
 
+  await app.register(consolePlugin, { db, settings, files, mailer, loginLimiter, now });
   registerStaticMap(app);
   app.get('/*', serveWeb);
 

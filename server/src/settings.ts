@@ -9,6 +9,7 @@
  * | DB_FILE        | DATA_DIR/association.db         | SQLite database file                             |
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
+ * | CONSOLE_DIR    | console/dist/browser            | the built console, served at /verwaltung/        |
  * | PUBLIC_URL     | none                            | the address printed at start (http or https)     |
  * | TRUST_PROXY    | off                             | "1"/"true": take the client address from         |
  * |                |                                 | X-Forwarded-For (behind a reverse proxy)         |
@@ -51,6 +52,7 @@ export type Settings = {
   dbFile: string;
   filesDir: string;
   webDir: string;
+  consoleDir: string;
   /** null when no SMTP_HOST is set: mail is then not sent. */
   mail: MailSettings | null;
   publicUrl: string | null;
@@ -78,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: path.resolve(value('DB_FILE') ?? path.join(dataDir, 'association.db')),
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
+    consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
     mail: smtpHost
       ? {
           host: smtpHost,
