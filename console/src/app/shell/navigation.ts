@@ -7,7 +7,7 @@ export const NAVIGATION: NavigationSection[] = [
     links: [
       { path: '/unternehmen', label: 'Unternehmen und Personen' },
       { path: '/aenderungen', label: 'Änderungswünsche' },
-      { path: '/kataloge', label: 'Unternehmensarten und Innungen' },
+      { path: '/kataloge', label: 'Arten und Innungen' },
     ],
   },
   {
