@@ -4,7 +4,7 @@ describe('contrastRatio', () => {
   it.each([
     { first: '#000000', second: '#ffffff', ratio: 21 },
     { first: '#ffffff', second: '#ffffff', ratio: 1 },
-    { first: '#1d4f73', second: '#ffffff', ratio: 8.63 },
+    { first: '#1d4f73', second: '#ffffff', ratio: 8.68 },
     { first: '#777777', second: '#FFFFFF', ratio: 4.48 },
     { first: '#767676', second: '#ffffff', ratio: 4.54 },
   ])('$first on $second is $ratio', ({ first, second, ratio }) => {
