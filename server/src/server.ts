@@ -58,6 +58,7 @@ const address = settings.publicUrl ?? `http://${hostName}:${port}/`;
 const lines = [
   '',
   `Association server: ${address}`,
+  `Console (Verwaltung): ${address}verwaltung/  (sign in as an administrator)`,
   `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
   'Demo logins:',
   ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`),
