@@ -4,6 +4,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ApiService } from '../core/api.service';
 import { NoticeService } from '../core/notice.service';
+import { germanDateTime } from '../core/date-time';
 import { actionLabel, changeLines, type AuditEntry } from './audit-entry';
 
 /** The audit log: who changed what when, with old and new values, newest first. */
@@ -24,6 +25,7 @@ export class AuditPage {
   protected readonly loading = signal(true);
   protected readonly actionLabel = actionLabel;
   protected readonly changeLines = changeLines;
+  protected readonly germanDateTime = germanDateTime;
 
   constructor() {
     void this.load();

@@ -3,6 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import { ApiService } from '../core/api.service';
+import { germanDateTime } from '../core/date-time';
 import { NoticeService } from '../core/notice.service';
 import { compareDetails, type ChangeRequest } from './change-request';
 
@@ -17,6 +18,7 @@ import { compareDetails, type ChangeRequest } from './change-request';
 export class ChangeRequestsPage {
   readonly #api = inject(ApiService);
   readonly #notice = inject(NoticeService);
+  protected readonly germanDateTime = germanDateTime;
   protected readonly requests = signal<ChangeRequest[]>([]);
   protected readonly loading = signal(true);
   /** The request being decided, so that its buttons wait. */

@@ -47,7 +47,7 @@ export class CompanyPage {
   readonly id = input<string>();
   protected readonly isNew = computed(() => this.id() === undefined);
   protected readonly contactFields = CONTACT_FIELDS;
-  protected readonly personColumns = ['name', 'mail', 'role', 'state', 'actions'];
+  protected readonly personColumns = ['name', 'mail', 'state', 'actions'];
   protected readonly types = signal<CatalogEntry[]>([]);
   protected readonly guilds = signal<CatalogEntry[]>([]);
   protected readonly people = signal<Person[]>([]);
