@@ -14,7 +14,7 @@ import { CatalogCard } from './catalog-card';
     </section>
   `,
   styles: `
-    .catalogs { display: grid; grid-template-columns: repeat(auto-fit, minmax(420px, 1fr)); gap: 24px; align-items: start; }
+    .catalogs { display: grid; grid-template-columns: repeat(auto-fit, minmax(540px, 1fr)); gap: 24px; align-items: start; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
