@@ -20,7 +20,10 @@ async function expectAlert(page: Page, texts: string[]): Promise<void> {
 }
 
 async function closeAlert(page: Page, button = 'Okay'): Promise<void> {
-  await alert(page).getByRole('button', { name: button }).click();
+  const control = alert(page).getByRole('button', { name: button });
+  // Shown as written, not in capitals (innerText follows the CSS).
+  expect(await control.evaluate((element: HTMLElement) => element.innerText.trim())).toBe(button);
+  await control.click();
   await expect(alert(page)).toHaveCount(0);
 }
 
