@@ -37,15 +37,10 @@ export class AuditPage {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const reply = await this.#api.get<{ total: number; items: AuditEntry[] }>('audit', { page: this.page().index, size: this.page().size });
-      this.items.set(reply.items);
-      this.total.set(reply.total);
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
-    }
+    const reply = await this.#notice.during(this.loading, () =>
+      this.#api.get<{ total: number; items: AuditEntry[] }>('audit', { page: this.page().index, size: this.page().size }));
+    if (!reply) return;
+    this.items.set(reply.items);
+    this.total.set(reply.total);
   }
 }

@@ -39,14 +39,8 @@ export class CatalogCard implements OnInit {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.entries.set(await this.#api.get<CatalogEntry[]>(this.path()));
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
-    }
+    const entries = await this.#notice.during(this.loading, () => this.#api.get<CatalogEntry[]>(this.path()));
+    if (entries) this.entries.set(entries);
   }
 
   protected async add(): Promise<void> {

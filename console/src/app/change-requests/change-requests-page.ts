@@ -32,14 +32,8 @@ export class ChangeRequestsPage {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.requests.set(await this.#api.get<ChangeRequest[]>('change-requests'));
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
-    }
+    const requests = await this.#notice.during(this.loading, () => this.#api.get<ChangeRequest[]>('change-requests'));
+    if (requests) this.requests.set(requests);
   }
 
   protected async decide(request: ChangeRequest, approve: boolean): Promise<void> {

@@ -69,29 +69,24 @@ export class CompanyPage {
   }
 
   async load(id: string | undefined): Promise<void> {
-    this.loading.set(true);
-    try {
-      const [types, guilds, detail] = await Promise.all([
-        this.#api.get<CatalogEntry[]>('company-types'),
-        this.#api.get<CatalogEntry[]>('guilds'),
-        id === undefined ? Promise.resolve(null) : this.#api.get<CompanyDetail>(`companies/${id}`),
-      ]);
-      this.types.set(types);
-      this.guilds.set(guilds);
-      if (detail) {
-        const { id: _id, ...fields } = detail.company;
-        this.form.reset(fields);
-        this.title.set(detail.company.name1);
-        this.people.set(detail.people);
-      } else {
-        this.form.reset({ typeID: types[0]?.id ?? 0 });
-        this.title.set('Neues Unternehmen');
-        this.people.set([]);
-      }
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
+    const loaded = await this.#notice.during(this.loading, () => Promise.all([
+      this.#api.get<CatalogEntry[]>('company-types'),
+      this.#api.get<CatalogEntry[]>('guilds'),
+      id === undefined ? Promise.resolve(null) : this.#api.get<CompanyDetail>(`companies/${id}`),
+    ]));
+    if (!loaded) return;
+    const [types, guilds, detail] = loaded;
+    this.types.set(types);
+    this.guilds.set(guilds);
+    if (detail) {
+      const { id: _id, ...fields } = detail.company;
+      this.form.reset(fields);
+      this.title.set(detail.company.name1);
+      this.people.set(detail.people);
+    } else {
+      this.form.reset({ typeID: types[0]?.id ?? 0 });
+      this.title.set('Neues Unternehmen');
+      this.people.set([]);
     }
   }
 
@@ -100,23 +95,17 @@ export class CompanyPage {
       this.form.markAllAsTouched();
       return;
     }
-    this.saving.set(true);
-    try {
-      const fields: CompanyFields = this.form.getRawValue();
-      if (this.isNew()) {
-        const { id } = await this.#api.post<{ id: number }>('companies', fields);
-        this.#notice.done('Das Unternehmen ist angelegt. Jetzt können Sie Personen hinzufügen.');
-        await this.#router.navigate(['/unternehmen', id], { replaceUrl: true });
-      } else {
-        await this.#api.put(`companies/${this.id()}`, fields);
-        this.title.set(fields.name1);
-        this.form.markAsPristine();
-        this.#notice.done('Die Änderungen sind gespeichert.');
-      }
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.saving.set(false);
+    const fields: CompanyFields = this.form.getRawValue();
+    const saved = await this.#notice.during(this.saving, () =>
+      this.isNew() ? this.#api.post<{ id: number }>('companies', fields) : this.#api.put<{ id: number }>(`companies/${this.id()}`, fields));
+    if (!saved) return;
+    if (this.isNew()) {
+      this.#notice.done('Das Unternehmen ist angelegt. Jetzt können Sie Personen hinzufügen.');
+      await this.#router.navigate(['/unternehmen', saved.id], { replaceUrl: true });
+    } else {
+      this.title.set(fields.name1);
+      this.form.markAsPristine();
+      this.#notice.done('Die Änderungen sind gespeichert.');
     }
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 
 /** Short messages at the bottom of the screen: done, or what went wrong. */
@@ -8,6 +8,22 @@ export class NoticeService {
 
   done(message: string): void {
     this.#snackBar.open(message, 'OK', { duration: 4000 });
+  }
+
+  /**
+   * Runs `work` with `busy` set (a loading or saving state that always ends), shows what went
+   * wrong; gives the result, or undefined after a failure.
+   */
+  async during<T>(busy: WritableSignal<boolean>, work: () => Promise<T>): Promise<T | undefined> {
+    busy.set(true);
+    try {
+      return await work();
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    } finally {
+      busy.set(false);
+    }
   }
 
   failed(error: unknown): void {

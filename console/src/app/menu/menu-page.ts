@@ -33,16 +33,11 @@ export class MenuPage {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const [entries, types] = await Promise.all([this.#api.get<MenuEntry[]>('navigation'), this.#api.get<CatalogEntry[]>('company-types')]);
-      this.#hold(entries);
-      this.types.set(types);
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
-    }
+    const loaded = await this.#notice.during(this.loading, () =>
+      Promise.all([this.#api.get<MenuEntry[]>('navigation'), this.#api.get<CatalogEntry[]>('company-types')]));
+    if (!loaded) return;
+    this.#hold(loaded[0]);
+    this.types.set(loaded[1]);
   }
 
   protected change(index: number, patch: Partial<MenuEntry>): void {
@@ -70,15 +65,10 @@ export class MenuPage {
       this.#notice.failed(new Error('Jeder Menüeintrag braucht einen Titel.'));
       return;
     }
-    this.saving.set(true);
-    try {
-      this.#hold(await this.#api.put<MenuEntry[]>('navigation', { entries: this.entries() }));
-      this.#notice.done('Das Menü ist gespeichert. Die App zeigt es beim nächsten Öffnen des Menüs.');
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.saving.set(false);
-    }
+    const saved = await this.#notice.during(this.saving, () => this.#api.put<MenuEntry[]>('navigation', { entries: this.entries() }));
+    if (!saved) return;
+    this.#hold(saved);
+    this.#notice.done('Das Menü ist gespeichert. Die App zeigt es beim nächsten Öffnen des Menüs.');
   }
 
   #hold(entries: MenuEntry[]): void {

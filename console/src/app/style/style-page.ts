@@ -54,14 +54,8 @@ export class StylePage {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.#hold(await this.#api.get<Style>('style'));
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.loading.set(false);
-    }
+    const style = await this.#notice.during(this.loading, () => this.#api.get<Style>('style'));
+    if (style) this.#hold(style);
   }
 
   protected async save(): Promise<void> {
@@ -69,16 +63,11 @@ export class StylePage {
       this.form.markAllAsTouched();
       return;
     }
-    this.saving.set(true);
-    try {
-      const { changesAllowed, ...values } = this.form.getRawValue();
-      this.#hold(await this.#api.put<Style>('style', { ...values, settingsMode: changesAllowed ? 1 : 0 }));
-      this.#notice.done('Das Erscheinungsbild ist gespeichert. Die App zeigt es beim nächsten Start.');
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.saving.set(false);
-    }
+    const { changesAllowed, ...values } = this.form.getRawValue();
+    const style = await this.#notice.during(this.saving, () => this.#api.put<Style>('style', { ...values, settingsMode: changesAllowed ? 1 : 0 }));
+    if (!style) return;
+    this.#hold(style);
+    this.#notice.done('Das Erscheinungsbild ist gespeichert. Die App zeigt es beim nächsten Start.');
   }
 
   protected async uploadLogo(input: HTMLInputElement): Promise<void> {
@@ -89,17 +78,10 @@ export class StylePage {
       this.#notice.failed(new Error(`Das Logo ist zu groß (höchstens ${Math.round(LOGO_MAX_BYTES / 1024)} KB).`));
       return;
     }
-    this.saving.set(true);
-    try {
-      const dataUrl = await readAsDataUrl(file);
-      const style = await this.#api.post<Style>('style/logo', { dataUrl });
-      this.logo.set(style.logo);
-      this.#notice.done('Das Logo ist gespeichert.');
-    } catch (error) {
-      this.#notice.failed(error);
-    } finally {
-      this.saving.set(false);
-    }
+    const style = await this.#notice.during(this.saving, async () => this.#api.post<Style>('style/logo', { dataUrl: await readAsDataUrl(file) }));
+    if (!style) return;
+    this.logo.set(style.logo);
+    this.#notice.done('Das Logo ist gespeichert.');
   }
 
   protected pickColor(name: 'primaryColor' | 'secondaryColor', value: string): void {
