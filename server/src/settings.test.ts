@@ -14,6 +14,7 @@ test('defaults', () => {
   assert.equal(settings.webDir, path.join(serverDir, '..', 'app', 'www'));
   assert.equal(settings.mail, null);
   assert.equal(settings.publicUrl, null);
+  assert.equal(settings.timeZone, 'Europe/Berlin');
 });
 
 test('values from the environment', () => {
@@ -26,9 +27,10 @@ test('values from the environment', () => {
   assert.deepEqual(settings.mail, { host: 'mail.example.org', port: 587, user: 'app@example.org', password: 'pw', from: 'app@example.org' });
   assert.equal(settings.publicUrl, 'https://app.example.org/');
   assert.equal(settings.trustProxy, true);
+  assert.equal(loadSettings({ TIME_ZONE: 'America/New_York' }).timeZone, 'America/New_York');
 });
 
-for (const env of [{ PORT: 'abc' }, { PORT: '70000' }, { PORT: '-1' }, { SMTP_HOST: 'x', SMTP_PORT: '0' }, { PUBLIC_URL: 'ftp://x' }, { PUBLIC_URL: 'localhost' }, { TRUST_PROXY: 'maybe' }]) {
+for (const env of [{ PORT: 'abc' }, { PORT: '70000' }, { PORT: '-1' }, { SMTP_HOST: 'x', SMTP_PORT: '0' }, { PUBLIC_URL: 'ftp://x' }, { PUBLIC_URL: 'localhost' }, { TRUST_PROXY: 'maybe' }, { TIME_ZONE: 'Mitteleuropa' }, { TIME_ZONE: '+01:00' }]) {
   test(`refuses ${JSON.stringify(env)}`, () => {
     assert.throws(() => loadSettings(env), new RegExp(Object.keys(env).at(-1)!));
   });

@@ -10,6 +10,8 @@
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
  * | CONSOLE_DIR    | console/dist/browser            | the built console, served at /verwaltung/        |
+ * | TIME_ZONE      | Europe/Berlin                   | the association's IANA zone: date-times of the   |
+ * |                |                                 | protocol and the database are its wall-clock time |
  * | PUBLIC_URL     | none                            | the address printed at start (http or https)     |
  * | TRUST_PROXY    | off                             | "1"/"true": take the client address from         |
  * |                |                                 | X-Forwarded-For (behind a reverse proxy)         |
@@ -53,6 +55,8 @@ export type Settings = {
   filesDir: string;
   webDir: string;
   consoleDir: string;
+  /** The association's IANA time zone ("Europe/Berlin"), whatever the machine's own zone is. */
+  timeZone: string;
   /** null when no SMTP_HOST is set: mail is then not sent. */
   mail: MailSettings | null;
   publicUrl: string | null;
@@ -81,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
     consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
+    timeZone: timeZone(value('TIME_ZONE') ?? 'Europe/Berlin'),
     mail: smtpHost
       ? {
           host: smtpHost,
@@ -111,6 +116,17 @@ function flag(name: string, text: string | null): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   throw new Error(`${name} must be 1/true or 0/false`);
+}
+
+/** An IANA zone name that this Node.js knows, in its canonical spelling. */
+function timeZone(text: string): string {
+  // A fixed offset ("+01:00") knows no summer time: the association's clocks would be off half the year.
+  if (!/^[A-Za-z]/.test(text)) throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  }
 }
 
 function publicUrl(text: string | null): string | null {
