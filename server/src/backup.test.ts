@@ -63,7 +63,7 @@ test('a backup taken while the server runs restores to a server that members log
     });
     const call = async (action: string, query: Record<string, string> = {}) => {
       const search = new URLSearchParams({ ...query, associationID: '14', version: '2' });
-      return (await fetch(`${address}${action}?${search}`)).json();
+      return (await fetch(`${address}${action}?${search}`)).json() as Promise<{ result: number; data?: any }>;
     };
     const login = await call('user/login.html', { mail: 'max.mueller@example.org', password: sha1Hex('demo1234') });
     assert.equal(login.result, 1);
