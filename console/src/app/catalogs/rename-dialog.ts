@@ -11,21 +11,7 @@ export type RenameData = { title: string; label: string; name: string };
 @Component({
   selector: 'console-rename-dialog',
   imports: [FormsModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule],
-  template: `
-    <h2 mat-dialog-title>{{ data.title }}</h2>
-    <form (ngSubmit)="submit()">
-      <mat-dialog-content>
-        <mat-form-field appearance="outline" class="full">
-          <mat-label>{{ data.label }}</mat-label>
-          <input matInput name="name" maxlength="100" required [ngModel]="name()" (ngModelChange)="name.set($event)" cdkFocusInitial>
-        </mat-form-field>
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Abbrechen</button>
-        <button mat-flat-button type="submit" [disabled]="!name().trim()">Speichern</button>
-      </mat-dialog-actions>
-    </form>
-  `,
+  templateUrl: './rename-dialog.html',
   styles: '.full { width: 100%; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -8,14 +8,7 @@ export type ConfirmData = { title: string; message: string; confirm: string };
 @Component({
   selector: 'console-confirm-dialog',
   imports: [MatButtonModule, MatDialogModule],
-  template: `
-    <h2 mat-dialog-title>{{ data.title }}</h2>
-    <mat-dialog-content><p>{{ data.message }}</p></mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">Abbrechen</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.confirm }}</button>
-    </mat-dialog-actions>
-  `,
+  templateUrl: './confirm-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmDialog {
