@@ -12,10 +12,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { revokeMemberApiKeys } from '../auth.ts';
 import { formatDateTime } from '../protocol.ts';
 import { hashApiKey, hashPassword, sha1Hex } from '../security.ts';
 import type { ConsoleOptions } from './context.ts';
-import { endApiKeys } from './people.ts';
 
 export const INVITATION_HOURS = 48;
 export const PASSWORD_PAGE = '/verwaltung/passwort';
@@ -168,9 +168,10 @@ export function registerPasswordPage(app: FastifyInstance, options: ConsoleOptio
       // Checked again after the hashing: the same link may have been used meanwhile.
       const marked = db.run('UPDATE invitation SET used = ? WHERE token_hash = ? AND used IS NULL', formatDateTime(now()), invitation.token_hash);
       if (marked.changes === 0) return false;
-      db.run('UPDATE user SET password_hash = ? WHERE id = ?', hash, invitation.user_id);
+      // A password mailed by the app's reset that is still waiting goes too.
+      db.run('UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?', hash, invitation.user_id);
       db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', invitation.user_id);
-      endApiKeys(db, invitation.user_id);
+      revokeMemberApiKeys(db, invitation.user_id);
       return true;
     });
     if (!used) return page(reply, 410, 'Link nicht mehr gültig', `<p>${html(EXPIRED)}</p>`);

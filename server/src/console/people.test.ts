@@ -71,7 +71,11 @@ describe('invitations', () => {
     admin = await signIn(server, 'anna.becker@example.org');
     await consoleRequest(server, 'people/4/invitation', { session: admin, body: {} });
     const second = linkIn(server.outbox.at(-1)!.text)[1];
+    // A password that the app's own reset mailed meanwhile ends with the one set from the link.
+    await server.request('user/setPasswordRequest.html', { query: { mail: 'max.mueller@example.org' } });
+    const mailed = /^ {4}(\S+)$/m.exec(server.outbox.at(-1)!.text)![1];
     assert.equal((await setPassword(second, 'neues-passwort')).statusCode, 200);
+    assert.equal((await appLogin('max.mueller@example.org', mailed)).body.result, 0);
     assert.equal((await server.request('news/getAll.html', { apikey: key })).body.result, 0);
     assert.equal((await appLogin('max.mueller@example.org', 'demo1234')).body.result, 0);
     assert.equal((await appLogin('max.mueller@example.org', 'neues-passwort')).body.result, 1);

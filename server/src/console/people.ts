@@ -2,6 +2,7 @@
  * People of the member companies, as the console changes them: the person record, deactivation
  * (no login, no working key; messages and replies stay) and reactivation.
  */
+import { revokeMemberApiKeys } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 
 export type PersonFields = { gender: number; firstname: string; lastname: string; mail: string; admin: boolean };
@@ -29,20 +30,11 @@ export function mailTaken(db: Db, associationID: number, mail: string, exceptUse
   return !!db.get('SELECT 1 FROM user WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?', associationID, mail, exceptUserID);
 }
 
-/**
- * Ends every API key of the member, so that the app of a deactivated member (or of one whose
- * password was set anew) is logged out at its next call. The server has no function for this
- * yet; the keys are in the api_key table.
- */
-export function endApiKeys(db: Db, userID: number): void {
-  db.run('DELETE FROM api_key WHERE user_id = ?', userID);
-}
-
 /** Deactivates a member: no login (app and console), no key; his messages and replies stay. */
 export function deactivatePerson(db: Db, userID: number): void {
   db.transaction(() => {
     db.run('UPDATE user SET active = 0 WHERE id = ?', userID);
-    endApiKeys(db, userID);
+    revokeMemberApiKeys(db, userID);
     db.run('DELETE FROM console_session WHERE user_id = ?', userID);
     db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', userID);
   });
