@@ -126,3 +126,12 @@ test("a new primary colour reaches the app's title bar", async ({ page, browser,
   await expect(activePage(page, 'page-main page-dashboard')).toBeVisible();
   await expect.poll(() => titleBarColor(page)).toBe('rgb(139, 30, 63)');
 });
+
+test('"Abmelden" ends the console session: its pages lead to the sign-in again', async ({ browser, server }) => {
+  const desk = await openConsole(browser, server);
+  await desk.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(desk.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await desk.goto('/verwaltung/erscheinungsbild');
+  await expect(desk.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(desk).toHaveURL(/\/verwaltung\/anmelden$/);
+});
