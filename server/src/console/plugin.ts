@@ -20,6 +20,14 @@ import { registerPasswordPage } from './invitation.ts';
 
 const NOT_BUILT = 'Die Verwaltung ist noch nicht gebaut. Bitte "npm run build -w console" im Projektordner ausführen und die Seite neu laden.\n';
 const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
+/**
+ * The console runs only its own scripts: a page of the association's HTML that slipped through
+ * could not act with the office's session. Styles may be inline: the components add theirs at run time.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:",
+  "connect-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+].join('; ');
 
 async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const webDir = path.resolve(options.settings.consoleDir);
@@ -32,7 +40,11 @@ async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Pro
     if (relative === null) return reply.code(404).send();
     // An address of the interface that no route answers.
     if (relative === 'api' || relative.startsWith('api/')) return sendError(reply, 404, 'Nicht gefunden.');
-    reply.header('x-frame-options', 'DENY').header('x-content-type-options', 'nosniff').header('referrer-policy', 'same-origin');
+    reply
+      .header('content-security-policy', CONSOLE_CSP)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin');
     if (relative !== '' && (await isFile(path.join(webDir, relative)))) {
       const cache = hashedBuildFile.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
       return reply.header('cache-control', cache).sendFile(relative, webDir);

@@ -98,6 +98,7 @@ test('the console routes are not taken by the protocol dispatch', async () => {
   const paths = ['/verwaltung/unternehmen', '/verwaltung/api/unbekannt', '/verwaltung/passwort'];
   const replies = await Promise.all(paths.map((url) => server.app.inject({ url, headers: { accept: 'text/html' } })));
   assert.match(replies[0].body, /Verwaltung ist noch nicht gebaut/);
+  assert.match(String(replies[0].headers['content-security-policy']), /script-src 'self'.*frame-ancestors 'none'/);
   assert.equal(replies[1].statusCode, 404);
   assert.deepEqual(replies[1].json(), { error: 'Nicht gefunden.' });
   assert.match(replies[2].body, /Link nicht mehr gültig/);
