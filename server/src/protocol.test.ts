@@ -96,8 +96,8 @@ describe('envelopes', () => {
 });
 
 describe('date-times', () => {
-  test('formatted in local time with zero padding', () => {
-    const date = new Date(2025, 0, 5, 7, 8, 9);
+  test("formatted in the association's zone (Europe/Berlin by default) with zero padding", () => {
+    const date = new Date('2025-01-05T06:08:09Z');
     assert.equal(formatDateTime(date), '2025-01-05 07:08:09');
     assert.equal(formatDate(date), '2025-01-05');
     assert.equal(formatDateTime(date.getTime()), '2025-01-05 07:08:09');
@@ -105,13 +105,18 @@ describe('date-times', () => {
   });
 
   test('parse is the inverse of format', () => {
-    const date = new Date(2024, 1, 29, 23, 59, 58);
+    const date = new Date('2024-02-29T22:59:58Z');
+    assert.equal(formatDateTime(date), '2024-02-29 23:59:58');
     assert.equal(parseDateTime(formatDateTime(date))?.getTime(), date.getTime());
   });
 
   const texts: Array<[string, Date | null]> = [
-    ['2024-03-10 14:30', new Date(2024, 2, 10, 14, 30)],
-    ['2024-03-10', new Date(2024, 2, 10)],
+    ['2024-03-10 14:30', new Date('2024-03-10T13:30:00Z')],
+    ['2024-03-10', new Date('2024-03-09T23:00:00Z')],
+    ['2024-07-10 14:30', new Date('2024-07-10T12:30:00Z')],
+    // The hour that the clocks skip in spring does not exist; the one they repeat in autumn is its first.
+    ['2024-03-31 02:30', null],
+    ['2024-10-27 02:30', new Date('2024-10-27T00:30:00Z')],
     ['2023-02-29 10:00:00', null],
     ['2024-13-01 10:00:00', null],
     ['2024-03-10 24:00:00', null],

@@ -248,33 +248,85 @@ function scalar(value: unknown): string | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd" in local time. */
-export function formatDate(value: Date | string | number): string {
-  const date = toDate(value);
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+/**
+ * The association's time zone (the setting TIME_ZONE): every date-time text of the wire and the
+ * database is its wall-clock time, whatever zone the machine runs in. The server sets it once at
+ * start (`useTimeZone`), before anything is read or written.
+ */
+let associationZone = 'Europe/Berlin';
+
+export function useTimeZone(timeZone: string): void {
+  associationZone = timeZone;
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in local time: the form of every date-time on the wire and in the database. */
+type Fields = { year: number; month: number; day: number; hours: number; minutes: number; seconds: number };
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock fields of a moment in the zone. */
+function fieldsOf(date: Date, timeZone: string): Fields {
+  let format = partsFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+    partsFormats.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
+  return {
+    year: Number(parts.year), month: Number(parts.month), day: Number(parts.day),
+    hours: Number(parts.hour), minutes: Number(parts.minute), seconds: Number(parts.second),
+  };
+}
+
+/** "yyyy-MM-dd" in the association's zone. */
+export function formatDate(value: Date | string | number): string {
+  const f = fieldsOf(toDate(value), associationZone);
+  return `${String(f.year).padStart(4, '0')}-${two(f.month)}-${two(f.day)}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the association's zone: the form of every date-time on the wire and in the database. */
 export function formatDateTime(value: Date | string | number): string {
   const date = toDate(value);
-  return `${formatDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const f = fieldsOf(date, associationZone);
+  return `${formatDate(date)} ${two(f.hours)}:${two(f.minutes)}:${two(f.seconds)}`;
 }
 
 const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const DAY_MS = 86_400_000;
 
 /**
  * The inverse of `formatDateTime`: "yyyy-MM-dd HH:mm:ss" (also without seconds, or a bare date
- * for midnight) read as local time. Null for anything else or an impossible date.
+ * for midnight) read in the association's zone. Null for anything else, an impossible date, or a
+ * time that the zone skips when its clocks go forward; a time that occurs twice is the first.
  */
 export function parseDateTime(text: string): Date | null {
   const match = dateTimeText.exec(text);
   if (!match) return null;
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  const same =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day &&
-    date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds;
-  return same ? date : null;
+  const wanted: Fields = { year, month, day, hours, minutes, seconds };
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, day);
+  asUtc.setUTCHours(hours, minutes, seconds, 0);
+  const wall = asUtc.getTime();
+  // The zone's offset a day before and a day after: one of them holds at the moment wanted.
+  const candidates = [wall - offsetAt(wall - DAY_MS), wall - offsetAt(wall + DAY_MS)]
+    .filter((time) => sameFields(fieldsOf(new Date(time), associationZone), wanted))
+    .sort((a, b) => a - b);
+  return candidates.length > 0 ? new Date(candidates[0]) : null;
+}
+
+/** How far the association's clocks are ahead of UTC at the moment, in milliseconds. */
+function offsetAt(time: number): number {
+  const f = fieldsOf(new Date(time), associationZone);
+  const shown = new Date(0);
+  shown.setUTCFullYear(f.year, f.month - 1, f.day);
+  shown.setUTCHours(f.hours, f.minutes, f.seconds, 0);
+  return shown.getTime() - (time - (((time % 1000) + 1000) % 1000));
+}
+
+function sameFields(a: Fields, b: Fields): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day && a.hours === b.hours && a.minutes === b.minutes && a.seconds === b.seconds;
 }
 
 function toDate(value: Date | string | number): Date {

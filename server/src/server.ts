@@ -11,9 +11,12 @@ import { demoLogins } from './db/demo/core.ts';
 import { isEmpty, seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
 import { PushSender } from './push.ts';
+import { useTimeZone } from './protocol.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
+// Before anything is read or written: date-times are the association's wall-clock time.
+useTimeZone(settings.timeZone);
 mkdirSync(settings.dataDir, { recursive: true });
 mkdirSync(settings.filesDir, { recursive: true });
 mkdirSync(path.dirname(settings.dbFile), { recursive: true });
