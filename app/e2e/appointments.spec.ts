@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 import { type RunningServer } from './support/server';
-import { activePage, expect, login, sql, test, visible } from './support/fixtures';
+import { activePage, expect, expectTextAssistOff, login, sql, test, visible } from './support/fixtures';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '';
 const GREEN = 'rgb(132, 193, 79)';
@@ -129,6 +129,7 @@ test.describe('appointments', () => {
     await alert.getByRole('button', { name: 'Okay' }).click();
     await expect(alert).toHaveCount(0);
 
+    await expectTextAssistOff(form.locator('ion-textarea.message textarea'));
     await form.locator('ion-textarea.message textarea').fill('Max Müller, Laura Müller');
     await send.click();
     await expect(activePage(page, 'page-appointment-status')).toHaveCount(0);

@@ -42,6 +42,13 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/** The keyboard's completion, correction, capitalisation and spell checking are off on a native text input. */
+export async function expectTextAssistOff(input: Locator): Promise<void> {
+  for (const [name, value] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
+    await expect(input).toHaveAttribute(name, value);
+  }
+}
+
 /** The page that is on top of its stack (Ionic marks hidden pages). */
 export function activePage(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);

@@ -1,6 +1,6 @@
 import { BackButton } from '../core/back-button';
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
+  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +23,7 @@ import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { ScreenTimers } from '../core/screen-timers';
+import { TextAssistOff } from '../core/text-assist-off.directive';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
@@ -42,7 +43,7 @@ export function documentLabel(name: string | null | undefined): string {
   encapsulation: ViewEncapsulation.None,
   imports: [
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
-    IonTextarea, DateTimeFormatter, SafeHtmlFormatter,
+    IonTextarea, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
   styleUrl: './news-detail-page.scss',
   templateUrl: './news-detail-page.html',
@@ -62,7 +63,6 @@ export class NewsDetailPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
   private readonly content = viewChild(IonContent);
-  private readonly textarea = viewChild(IonTextarea);
   private readonly timers = new ScreenTimers(this.destroyRef);
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
@@ -81,16 +81,6 @@ export class NewsDetailPage {
   constructor() {
     addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
-    // Completion and correction are attributes of the native textarea, which ion-textarea does not pass on.
-    effect(() => {
-      void this.textarea()
-        ?.getInputElement()
-        .then((element) => {
-          element.setAttribute('autocomplete', 'off');
-          element.setAttribute('autocorrect', 'off');
-        })
-        .catch(() => undefined);
-    });
   }
 
   /** Each time the screen is visible (pushed, or back from a screen above): the admin flag and the item. */
