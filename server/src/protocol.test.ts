@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BadRequest, formatDate, formatDateTime, ok, Params, parseDateTime, refuse } from './protocol.ts';
+import { BadRequest, formatDate, formatDateTime, ok, Params, parseDateTime, refuse, useTimeZone } from './protocol.ts';
 
 const params = (fields: Record<string, unknown>) => Params.from(fields);
 
@@ -95,39 +95,22 @@ describe('envelopes', () => {
   });
 });
 
-describe('date-times', () => {
-  test("formatted in the association's zone (Europe/Berlin by default) with zero padding", () => {
+describe("date-times in the association's zone", () => {
+  test('Europe/Berlin until the server sets its TIME_ZONE, whatever the machine runs in', () => {
     const date = new Date('2025-01-05T06:08:09Z');
     assert.equal(formatDateTime(date), '2025-01-05 07:08:09');
     assert.equal(formatDate(date), '2025-01-05');
-    assert.equal(formatDateTime(date.getTime()), '2025-01-05 07:08:09');
-    assert.equal(formatDateTime('2025-01-05 07:08:09'), '2025-01-05 07:08:09');
+    assert.equal(parseDateTime('2024-07-10 14:30')?.toISOString(), '2024-07-10T12:30:00.000Z');
   });
 
-  test('parse is the inverse of format', () => {
-    const date = new Date('2024-02-29T22:59:58Z');
-    assert.equal(formatDateTime(date), '2024-02-29 23:59:58');
-    assert.equal(parseDateTime(formatDateTime(date))?.getTime(), date.getTime());
-  });
-
-  const texts: Array<[string, Date | null]> = [
-    ['2024-03-10 14:30', new Date('2024-03-10T13:30:00Z')],
-    ['2024-03-10', new Date('2024-03-09T23:00:00Z')],
-    ['2024-07-10 14:30', new Date('2024-07-10T12:30:00Z')],
-    // The hour that the clocks skip in spring does not exist; the one they repeat in autumn is its first.
-    ['2024-03-31 02:30', null],
-    ['2024-10-27 02:30', new Date('2024-10-27T00:30:00Z')],
-    ['2023-02-29 10:00:00', null],
-    ['2024-13-01 10:00:00', null],
-    ['2024-03-10 24:00:00', null],
-    ['10.03.2024', null],
-    ['', null],
-  ];
-  for (const [text, expected] of texts) {
-    test(`parseDateTime("${text}")`, () => assert.equal(parseDateTime(text)?.getTime() ?? null, expected?.getTime() ?? null));
-  }
-
-  test('formatting something that is not a date throws', () => {
-    assert.throws(() => formatDateTime('soon'), RangeError);
+  test('useTimeZone moves every text to the zone set', () => {
+    try {
+      useTimeZone('America/New_York');
+      assert.equal(formatDateTime(new Date('2025-01-05T06:08:09Z')), '2025-01-05 01:08:09');
+      assert.equal(formatDate(new Date('2025-01-05T03:00:00Z')), '2025-01-04');
+      assert.equal(parseDateTime('2024-07-10 14:30')?.toISOString(), '2024-07-10T18:30:00.000Z');
+    } finally {
+      useTimeZone('Europe/Berlin');
+    }
   });
 });

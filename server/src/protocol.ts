@@ -24,6 +24,8 @@
  * message only, so messages name parameters but never contain their values. Any other error is
  * logged and answered HTTP 500 `{ result: 0 }`.
  */
+import type { Envelope } from '@association/protocol';
+import * as wire from '@association/protocol/date-time';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
@@ -31,8 +33,8 @@ import type { Mailer } from './mail.ts';
 import type { RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 
-/** The JSON object of every reply. */
-export type Envelope = { result: number; data?: unknown; [key: string]: unknown };
+/** The JSON object of every reply (the records of each call are in `@association/protocol`). */
+export type { Envelope } from '@association/protocol';
 
 /** Success: `{ result: 1, data }`, plus call-specific top-level members (`apikey`, `navigation`, …). */
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
@@ -246,12 +248,11 @@ function scalar(value: unknown): string | undefined {
   return undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The association's time zone (the setting TIME_ZONE): every date-time text of the wire and the
  * database is its wall-clock time, whatever zone the machine runs in. The server sets it once at
- * start (`useTimeZone`), before anything is read or written.
+ * start (`useTimeZone`), before anything is read or written; until then it is Europe/Berlin,
+ * the setting's default.
  */
 let associationZone = 'Europe/Berlin';
 
@@ -259,78 +260,17 @@ export function useTimeZone(timeZone: string): void {
   associationZone = timeZone;
 }
 
-type Fields = { year: number; month: number; day: number; hours: number; minutes: number; seconds: number };
-
-const partsFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall-clock fields of a moment in the zone. */
-function fieldsOf(date: Date, timeZone: string): Fields {
-  let format = partsFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-    });
-    partsFormats.set(timeZone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
-  return {
-    year: Number(parts.year), month: Number(parts.month), day: Number(parts.day),
-    hours: Number(parts.hour), minutes: Number(parts.minute), seconds: Number(parts.second),
-  };
-}
-
 /** "yyyy-MM-dd" in the association's zone. */
 export function formatDate(value: Date | string | number): string {
-  const f = fieldsOf(toDate(value), associationZone);
-  return `${String(f.year).padStart(4, '0')}-${two(f.month)}-${two(f.day)}`;
+  return wire.formatDate(value, { timeZone: associationZone });
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the association's zone: the form of every date-time on the wire and in the database. */
 export function formatDateTime(value: Date | string | number): string {
-  const date = toDate(value);
-  const f = fieldsOf(date, associationZone);
-  return `${formatDate(date)} ${two(f.hours)}:${two(f.minutes)}:${two(f.seconds)}`;
+  return wire.formatDateTime(value, { timeZone: associationZone });
 }
 
-const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-const DAY_MS = 86_400_000;
-
-/**
- * The inverse of `formatDateTime`: "yyyy-MM-dd HH:mm:ss" (also without seconds, or a bare date
- * for midnight) read in the association's zone. Null for anything else, an impossible date, or a
- * time that the zone skips when its clocks go forward; a time that occurs twice is the first.
- */
+/** The inverse of `formatDateTime`, read in the association's zone; null for no date-time text. */
 export function parseDateTime(text: string): Date | null {
-  const match = dateTimeText.exec(text);
-  if (!match) return null;
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((part) => Number(part ?? 0));
-  const wanted: Fields = { year, month, day, hours, minutes, seconds };
-  const asUtc = new Date(0);
-  asUtc.setUTCFullYear(year, month - 1, day);
-  asUtc.setUTCHours(hours, minutes, seconds, 0);
-  const wall = asUtc.getTime();
-  // The zone's offset a day before and a day after: one of them holds at the moment wanted.
-  const candidates = [wall - offsetAt(wall - DAY_MS), wall - offsetAt(wall + DAY_MS)]
-    .filter((time) => sameFields(fieldsOf(new Date(time), associationZone), wanted))
-    .sort((a, b) => a - b);
-  return candidates.length > 0 ? new Date(candidates[0]) : null;
-}
-
-/** How far the association's clocks are ahead of UTC at the moment, in milliseconds. */
-function offsetAt(time: number): number {
-  const f = fieldsOf(new Date(time), associationZone);
-  const shown = new Date(0);
-  shown.setUTCFullYear(f.year, f.month - 1, f.day);
-  shown.setUTCHours(f.hours, f.minutes, f.seconds, 0);
-  return shown.getTime() - (time - (((time % 1000) + 1000) % 1000));
-}
-
-function sameFields(a: Fields, b: Fields): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day && a.hours === b.hours && a.minutes === b.minutes && a.seconds === b.seconds;
-}
-
-function toDate(value: Date | string | number): Date {
-  const date = typeof value === 'string' ? (parseDateTime(value) ?? new Date(value)) : new Date(value);
-  if (Number.isNaN(date.getTime())) throw new RangeError('not a date');
-  return date;
+  return wire.parseDateTime(text, { timeZone: associationZone });
 }

@@ -61,5 +61,7 @@ export async function login(page: Page, mail = MEMBER_MAIL, password = DEMO_PASS
   await form.locator('ion-input[type=email] input').fill(mail);
   await form.locator('ion-input[type=password] input').fill(password);
   await form.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(activePage(page, 'page-dashboard')).toBeVisible();
+  // While the main screen comes in, the dashboard of the screen it replaces may still be there.
+  await expect(activePage(page, 'page-dashboard').first()).toBeVisible();
+  await expect(activePage(page, 'page-dashboard')).toHaveCount(1);
 }

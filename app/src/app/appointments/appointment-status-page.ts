@@ -18,7 +18,8 @@ import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { TextAssistOff } from '../core/text-assist-off.directive';
 import { pageViewOnce } from '../core/utils';
-import { Appointment, AppointmentService, STATUS_ACCEPTED } from './appointment.service';
+import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
+import { AppointmentService } from './appointment.service';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
 export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';

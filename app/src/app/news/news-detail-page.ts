@@ -27,7 +27,8 @@ import { TextAssistOff } from '../core/text-assist-off.directive';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
-import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
+import type { NewsDocument, NewsReply } from '@association/protocol';
+import { NewsService, commentsOpenTo } from './news.service';
 
 /** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
 export function documentLabel(name: string | null | undefined): string {
@@ -67,7 +68,7 @@ export class NewsDetailPage {
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   /** The envelope of the last completed load; undefined until then. */
-  protected readonly news = signal<NewsEnvelope | undefined>(undefined);
+  protected readonly news = signal<NewsReply | undefined>(undefined);
   protected readonly comment = signal('');
   /** 1 when the member is an administrator of the association. */
   protected readonly userAdmin = signal<number | string>(0);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../app-config';
-import type { PushNotificationRecord } from '../event-bus';
+import type { PushNotificationRecord } from '@association/protocol';
 import { CapacitorPush, PushAdapter, toNotificationRecord } from './push.adapter';
 
 function browserPush(testHooks: boolean): PushAdapter {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG } from '../app-config';
-import type { PushNotificationRecord } from '../event-bus';
+import type { PushNotificationRecord } from '@association/protocol';
 
 /** What the push service delivers when the device is registered. */
 export interface PushRegistrationRecord {
