@@ -10,7 +10,7 @@ import { auditPage } from './audit.ts';
 import { catalogRoutes } from './catalogs.ts';
 import { changeRequestRoutes } from './change-requests.ts';
 import { companyRoutes } from './companies.ts';
-import { ConsoleError, sendError, type Admin, type ConsoleOptions } from './context.ts';
+import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
 import { paging } from './schemas.ts';
 import { checkSignIn, currentAdmin, deleteEndedSessions, endSession, hasCsrfToken, startSession } from './session.ts';
 import { styleRoutes } from './style.ts';
@@ -28,7 +28,7 @@ export function adminOf(request: FastifyRequest): Admin {
   return admin;
 }
 
-export async function consoleApi(api: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function consoleApi(api: FastifyInstance, options: ConsoleContext): Promise<void> {
   const { db, now } = options;
 
   api.addHook('onRequest', async (request, reply) => {

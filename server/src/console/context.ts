@@ -14,9 +14,13 @@ export type ConsoleOptions = {
   settings: Settings;
   files: FileStore;
   mailer: Mailer;
-  /** The app's login limiter: the console's sign-in counts against the same accounts and addresses. */
-  loginLimiter: RateLimiter;
   now: () => Date;
+};
+
+/** What the console's parts work with: the options, and the app's login limiter (of the protocol plugin). */
+export type ConsoleContext = ConsoleOptions & {
+  /** The console's sign-in counts against the same accounts and addresses as the app's login. */
+  loginLimiter: RateLimiter;
 };
 
 /** The signed-in administrator of a console request. */

@@ -6,8 +6,8 @@
  *   /verwaltung/api/…       its JSON interface (api.ts)
  *   /verwaltung/passwort    the page behind an invitation link (invitation.ts)
  *
- * Registered by `buildApp` with the server's services. Its routes start with a fixed segment, so
- * the protocol's `/:module/:action` never takes them.
+ * Registered by `buildApp` with the server's services, after the protocol plugin, whose login
+ * limiter (`app.loginLimiter`) the console's sign-in shares.
  */
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -31,7 +31,7 @@ export const CONSOLE_CSP = [
 
 async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const webDir = path.resolve(options.settings.consoleDir);
-  await app.register(consoleApi, { ...options, prefix: API_PREFIX });
+  await app.register(consoleApi, { ...options, loginLimiter: app.loginLimiter, prefix: API_PREFIX });
   registerPasswordPage(app, options);
 
   app.get('/verwaltung', async (_request, reply) => reply.redirect('/verwaltung/', 301));
@@ -80,4 +80,4 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-export default fastifyPlugin(consolePlugin, { name: 'console', fastify: '5.x' });
+export default fastifyPlugin(consolePlugin, { name: 'console', fastify: '5.x', dependencies: ['protocol'] });

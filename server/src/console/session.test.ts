@@ -95,11 +95,13 @@ describe('the session', () => {
 });
 
 test('the console routes are not taken by the protocol dispatch', async () => {
-  const paths = ['/verwaltung/unternehmen', '/verwaltung/api/unbekannt', '/verwaltung/passwort'];
+  const paths = ['/verwaltung/unternehmen', '/verwaltung/api/unbekannt', '/verwaltung/passwort', '/verwaltung/login.html', '/verwaltung/user/getAll.html'];
   const replies = await Promise.all(paths.map((url) => server.app.inject({ url, headers: { accept: 'text/html' } })));
   assert.match(replies[0].body, /Verwaltung ist noch nicht gebaut/);
   assert.match(String(replies[0].headers['content-security-policy']), /script-src 'self'.*frame-ancestors 'none'/);
   assert.equal(replies[1].statusCode, 404);
   assert.deepEqual(replies[1].json(), { error: 'Nicht gefunden.' });
   assert.match(replies[2].body, /Link nicht mehr gültig/);
+  // Addresses of the protocol's form below /verwaltung/ are the console's too.
+  for (const reply of replies.slice(3)) assert.match(reply.body, /Verwaltung ist noch nicht gebaut/);
 });

@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { formatDateTime } from '../protocol.ts';
 import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
-import type { Admin, ConsoleOptions } from './context.ts';
+import type { Admin, ConsoleContext } from './context.ts';
 
 export const COOKIE_NAME = 'verwaltung_sitzung';
 export const COOKIE_PATH = '/verwaltung/';
@@ -47,7 +47,7 @@ let unknownHash: Promise<string> | undefined;
  * null, after the same work.
  */
 export async function checkSignIn(
-  options: ConsoleOptions, mail: string, password: string, ip: string,
+  options: ConsoleContext, mail: string, password: string, ip: string,
 ): Promise<Omit<Admin, 'csrf'> | null> {
   const { db, loginLimiter } = options;
   const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
