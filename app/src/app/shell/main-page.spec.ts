@@ -157,17 +157,19 @@ describe('MainPage entries', () => {
     expect(nav.setRoot).toHaveBeenCalledWith(DashboardPage);
   });
 
-  it('a tap on an entry while the menu is still opening closes it once it is open', async () => {
-    const { page, menu } = await setUp();
-    // Ionic ignores a close during the opening animation.
+  it('an entry tapped while the menu is still moving in closes the menu once it has opened', async () => {
+    const { page, menu, nav } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
     menu.close.mockResolvedValueOnce(false);
     menu.isAnimating.mockResolvedValueOnce(true);
-    page.showDashboard();
-    await vi.waitFor(() => expect(menu.isAnimating).toHaveBeenCalled());
-    await Promise.resolve();
-    expect(menu.close).toHaveBeenCalledOnce();
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    expect(menu.close).toHaveBeenCalledTimes(1);
     page.menuOpened();
-    await vi.waitFor(() => expect(menu.close).toHaveBeenCalledTimes(2));
+    expect(menu.close).toHaveBeenCalledTimes(2);
+    page.menuClosed();
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
   });
 
   it('opening the menu fetches anew and re-reads login state and active page', async () => {

@@ -82,8 +82,6 @@ export class MainPage implements OnInit {
   /** A stored API key: read again on every login, logout and opening of the menu. */
   private readonly keyStored = signal(this.user.isLoggedIn());
   private readonly windowWidth = signal(window.innerWidth);
-  /** Closes waiting for the menu to have opened. */
-  private readonly whenOpened: (() => void)[] = [];
   /** True when the menu stands permanently beside the content. */
   readonly splitPaneActive = computed(() => this.keyStored() && this.windowWidth() > SPLIT_PANE_MIN_WIDTH);
 
@@ -158,6 +156,17 @@ export class MainPage implements OnInit {
     void this.openPage(this.logout);
   }
 
+  /**
+   * Closes the side menu. Ionic ignores a close while the menu is still moving in, so a tap on an
+   * entry during the opening (a quick finger on a slow phone) closes it once it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    if (await this.menu.isAnimating()) this.closeWhenOpened = true;
+  }
+
+  private closeWhenOpened = false;
+
   /** Opens the entry's screen as the inner root, or asks before logging out. */
   async openPage(entry: MenuEntry): Promise<void> {
     if (entry.component === 'logout') {
@@ -228,26 +237,20 @@ export class MainPage implements OnInit {
     }
   }
 
-  /**
-   * Closes the menu, also when it is still opening (a quick tap on an entry, or a busy phone):
-   * Ionic ignores a close during the animation, so the menu then closes as soon as it is open.
-   */
-  private async closeMenu(): Promise<void> {
-    if (await this.menu.close()) return;
-    if (!(await this.menu.isAnimating())) return;
-    await new Promise<void>((opened) => this.whenOpened.push(opened));
-    await this.menu.close();
-  }
-
   menuOpened(): void {
-    for (const opened of this.whenOpened.splice(0)) opened();
+    if (this.closeWhenOpened) {
+      this.closeWhenOpened = false;
+      void this.menu.close();
+    }
     void this.getNavigation();
     this.isLoggedIn.set(this.user.isLoggedIn());
     this.keyStored.set(this.user.isLoggedIn());
     this.activePage.set(this.store.get('activePage') ?? '');
   }
 
-  menuClosed(): void {}
+  menuClosed(): void {
+    this.closeWhenOpened = false;
+  }
 
   /** The push set-up. */
   initPushNofication(): void {
