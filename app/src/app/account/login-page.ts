@@ -20,39 +20,8 @@ import { UserService } from './user.service';
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonItem, IonInput, IonButton],
-  styles: `
-    .logo { display: block; max-width: 80%; max-height: 30vh; margin: 2em auto 1em; }
-    .login { max-width: 32em; margin: 0 auto; text-align: center; }
-    ion-list { margin: 1em 0; text-align: left; }
-    ion-button { --border-radius: 999px; }
-    .spacer { height: 1em; }
-  `,
-  template: `
-    <ion-content class="ion-padding ion-text-center">
-      <div class="login">
-        <img class="logo" [src]="fileUrl + logo()" alt="" />
-        <h1>Anmeldung</h1>
-        <p>
-          Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen
-          haben, wenden Sie sich bitte direkt an uns. Vielen Dank!
-        </p>
-        <ion-list>
-          <ion-item>
-            <ion-input type="email" inputmode="email" autocomplete="email" label="E-Mail:" labelPlacement="fixed"
-              placeholder="Ihre E-Mail" [value]="mail()" (ionInput)="mail.set($any($event.target).value ?? '')"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input type="password" autocomplete="current-password" label="Passwort:" labelPlacement="fixed"
-              placeholder="Ihr Passwort" [value]="password()" (ionInput)="password.set($any($event.target).value ?? '')"
-              (keyup.enter)="login()"></ion-input>
-          </ion-item>
-        </ion-list>
-        <ion-button expand="block" color="primary" (click)="login()">Anmelden</ion-button>
-        <div class="spacer"></div>
-        <ion-button expand="block" color="light" (click)="resetPassword()">Passwort vergessen</ion-button>
-      </div>
-    </ion-content>
-  `,
+  styleUrl: './login-page.scss',
+  templateUrl: './login-page.html',
 })
 export class LoginPage {
   private readonly association = inject(AssociationService);

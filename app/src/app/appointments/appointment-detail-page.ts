@@ -83,78 +83,8 @@ export function calendarEvent(appointment: Appointment): CalendarEventDraft {
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem,
     IonItemDivider, IonLabel, IonGrid, IonRow, IonCol, DateTimeFormatter, SafeHtmlFormatter,
   ],
-  styles: `
-    .when { font-size: 0.85em; color: var(--ion-color-medium, #666); }
-    h2 { margin: 0.3em 0 0.6em; }
-    .address { display: block; width: 100%; padding: 0; border: 0; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; }
-    .address p { margin: 0 0 6px; }
-    .address img { display: block; width: 100%; height: auto; aspect-ratio: 2 / 1; object-fit: cover; background: #eee; border-radius: 4px; }
-    .description { margin: 1em 0; }
-    .reply { display: flex; align-items: center; gap: 12px; padding: 8px 16px; font-weight: bold; }
-    .reply ion-icon { vertical-align: -2px; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Termin</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (appointment(); as a) {
-        <div class="ion-padding">
-          <div class="when">{{ a.appointmentDate | dateTime }}@if (a.appointmentDateEnd !== null && a.appointmentDateEnd !== undefined) { - {{ a.appointmentDateEnd | dateTime }}}</div>
-          <h2>{{ a.appointmentName }}</h2>
-          @if ((a.appointmentAddress ?? '') !== '') {
-            <button type="button" class="address" (click)="openMap()">
-              <p>{{ address() }}</p>
-              <img [src]="mapUrl()" [alt]="address()" width="600" height="300" />
-            </button>
-          }
-          <div class="description" [innerHTML]="a.appointmentDescription | safeHtml"></div>
-          <p class="guilds"><b>eingetragen in: </b>{{ guilds() }}</p>
-          <ion-button expand="block" color="success" (click)="downloadICS()">
-            <ion-icon slot="start" name="calendar"></ion-icon>im Kalender speichern
-          </ion-button>
-          @for (document of a.appointmentDocuments ?? []; track $index) {
-            <ion-button expand="block" color="primary" (click)="openDocument(document.documentFile)">
-              <ion-icon slot="start" name="document-text-outline"></ion-icon>{{ label(document.documentName) }}
-            </ion-button>
-          }
-        </div>
-        @if ((a.appointmentResponseAllow ?? 0) > 0) {
-          <ion-list>
-            <ion-item-divider color="light">Eigene Teilnahme</ion-item-divider>
-          </ion-list>
-          @if (status() === 0) {
-            <ion-grid>
-              <ion-row>
-                <ion-col><ion-button expand="block" color="success" (click)="reply(1)">Zusagen</ion-button></ion-col>
-                <ion-col><ion-button expand="block" color="danger" (click)="reply(2)">Absagen</ion-button></ion-col>
-              </ion-row>
-            </ion-grid>
-          } @else {
-            <div class="reply">
-              @if (status() === 1) {
-                <span class="status"><ion-icon name="checkmark"></ion-icon> Zugesagt</span>
-              } @else if (status() === 2) {
-                <span class="status"><ion-icon name="close"></ion-icon> Abgesagt</span>
-              }
-              <ion-button size="small" color="primary" (click)="reply(0)">ändern</ion-button>
-            </div>
-          }
-          @if ((a.appointmentMemberView ?? 0) > 0 && (a.appointmentUsers ?? []).length > 0) {
-            <ion-list>
-              <ion-item-divider color="light">Zusagen</ion-item-divider>
-              @for (user of a.appointmentUsers; track $index) {
-                <ion-item><ion-label>{{ user.userFirstname }} {{ user.userLastname }}</ion-label></ion-item>
-              }
-            </ion-list>
-          }
-        }
-      }
-    </ion-content>
-  `,
+  styleUrl: './appointment-detail-page.scss',
+  templateUrl: './appointment-detail-page.html',
 })
 export class AppointmentDetailPage implements OnInit {
   readonly appointmentID = input<number | string>();

@@ -51,48 +51,8 @@ export function dotClass(status: number): string {
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
     IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
-  styles: `
-    .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 6px; background: currentColor; opacity: 0.45; vertical-align: 0; }
-    .dot.neutral { background: #0b345b; opacity: 1; }
-    .dot.success { background: #84c14f; opacity: 1; }
-    .dot.danger { background: #f53d3d; opacity: 1; }
-    .when { font-size: 0.9em; }
-    .where { color: var(--ion-color-medium, #666); font-size: 0.9em; }
-    .name { font-weight: 600; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      <month-calendar [marks]="marks()" />
-      @if (coming(); as coming) {
-        <ion-list>
-          <ion-item-divider color="light">Nächste Termine</ion-item-divider>
-          @for (appointment of coming; track appointment.appointmentID) {
-            <ion-item button detail (click)="openAppointment(appointment)">
-              <ion-label class="ion-text-wrap">
-                <div class="when">
-                  <span class="dot {{ dotOf(appointment) }}" aria-hidden="true"></span>{{ appointment.appointmentDate | dateTime }}@if (appointment.appointmentDateEnd !== null && appointment.appointmentDateEnd !== undefined) { - {{ appointment.appointmentDateEnd | dateTime }}}
-                </div>
-                <div class="where">{{ addressOf(appointment) }}</div>
-                <div class="name">{{ appointment.appointmentName }}</div>
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-        @if (coming.length === 0) {
-          <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden" />
-        }
-      }
-    </ion-content>
-  `,
+  styleUrl: './appointment-page.scss',
+  templateUrl: './appointment-page.html',
 })
 export class AppointmentPage implements OnInit {
   readonly title = input<string>();

@@ -30,63 +30,8 @@ export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonItem, IonLabel, IonInput, IonTextarea,
     IonButton, DateTimeFormatter, SafeHtmlFormatter,
   ],
-  styles: `
-    .when { font-size: 0.85em; color: var(--ion-color-medium, #666); }
-    h2 { margin: 0.3em 0 0.6em; }
-    .description { margin: 1em 0; }
-    .field-label { color: var(--ion-color-primary); }
-    ion-label.field-label { flex: none; margin-right: 12px; white-space: nowrap; }
-    ion-item { --padding-start: 0; }
-    ion-textarea { min-height: 6em; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Termin akzeptieren</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      @if (appointment(); as a) {
-        <div class="when">{{ a.appointmentDate | dateTime }}@if (a.appointmentDateEnd !== null && a.appointmentDateEnd !== undefined) { - {{ a.appointmentDateEnd | dateTime }}}</div>
-        <h2>{{ a.appointmentName }}</h2>
-        <div class="description" [innerHTML]="a.appointmentDescription | safeHtml"></div>
-        @if ((a.appointmentResponseMemberNumberAllow ?? 0) > 0) {
-          <ion-item>
-            <ion-label class="field-label">Teilnehmer Anzahl: </ion-label>
-            <ion-input
-              class="participant"
-              type="number"
-              inputmode="numeric"
-              placeholder="z.B.: 4"
-              aria-label="Teilnehmer Anzahl"
-              [value]="participant()"
-              (ionInput)="participant.set(textOf($event.detail.value))"
-            ></ion-input>
-          </ion-item>
-        }
-        @if ((a.appointmentResponseTextAllow ?? 0) > 0) {
-          <ion-item>
-            <ion-textarea
-              class="message"
-              labelPlacement="stacked"
-              placeholder="Bitte geben Sie hier einen Text ein"
-              autocomplete="off"
-              autocorrect="off"
-              autocapitalize="off"
-              [spellcheck]="false"
-              [autoGrow]="true"
-              [value]="message()"
-              (ionInput)="message.set(textOf($event.detail.value))"
-            >
-              <div slot="label" class="field-label">{{ a.appointmentResponsePlaceholder }}: </div>
-            </ion-textarea>
-          </ion-item>
-        }
-        <ion-button expand="block" color="success" class="ion-margin-top" (click)="send()">Zusagen</ion-button>
-      }
-    </ion-content>
-  `,
+  styleUrl: './appointment-status-page.scss',
+  templateUrl: './appointment-status-page.html',
 })
 export class AppointmentStatusPage implements OnInit {
   readonly appointmentID = input<number | string>();

@@ -61,73 +61,8 @@ export function monthWeeks(year: number, month: number, marks: readonly DayMark[
   selector: 'month-calendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
-  styles: `
-    :host { display: block; padding: 4px 8px 8px; user-select: none; }
-    .head { display: flex; align-items: center; justify-content: space-between; }
-    .title { font-size: 1.05em; font-weight: 600; --color: var(--ion-text-color, #000); text-transform: none; letter-spacing: normal; }
-    table { width: 100%; border-collapse: collapse; table-layout: fixed; }
-    th { font-size: 0.8em; font-weight: 600; color: var(--ion-color-medium, #666); padding: 4px 0; }
-    td { text-align: center; padding: 3px 0; }
-    .day {
-      display: inline-flex; align-items: center; justify-content: center;
-      width: 2.3em; height: 2.3em; border-radius: 50%; font-size: 0.95em;
-    }
-    .day.today:not(.cal) { color: var(--ion-color-primary); font-weight: bold; box-shadow: inset 0 0 0 1.5px var(--ion-color-primary); }
-    .day.today.cal { font-weight: bold; }
-    .cal { color: #ffffff; }
-    .neutralCal { background: #0b345b; }
-    .successCal { background: #84c14f; }
-    .dangerCal { background: #f53d3d; }
-    .months { display: grid; grid-template-columns: repeat(4, 1fr); gap: 6px; padding: 8px 0; }
-    .months button {
-      padding: 10px 0; border: 0; border-radius: 8px; font: inherit; cursor: pointer;
-      background: var(--ion-color-light, #f4f5f8); color: var(--ion-text-color, #000);
-    }
-    .months button.current { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-  `,
-  template: `
-    <div class="head">
-      <ion-button fill="clear" [attr.aria-label]="picking() ? 'Voriges Jahr' : 'Voriger Monat'" (click)="step(-1)">
-        <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
-      </ion-button>
-      <ion-button class="title" fill="clear" (click)="picking.set(!picking())" [attr.aria-expanded]="picking()">
-        {{ picking() ? year() : title() }}
-      </ion-button>
-      <ion-button fill="clear" [attr.aria-label]="picking() ? 'Nächstes Jahr' : 'Nächster Monat'" (click)="step(1)">
-        <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
-      </ion-button>
-    </div>
-    @if (picking()) {
-      <div class="months">
-        @for (label of monthLabels; track $index) {
-          <button type="button" [class.current]="$index === month()" (click)="pickMonth($index)">{{ label }}</button>
-        }
-      </div>
-    } @else {
-      <table>
-        <thead>
-          <tr>
-            @for (label of weekdayLabels; track label) {
-              <th scope="col">{{ label }}</th>
-            }
-          </tr>
-        </thead>
-        <tbody>
-          @for (week of weeks(); track $index) {
-            <tr>
-              @for (cell of week; track $index) {
-                <td>
-                  @if (cell) {
-                    <span class="day {{ cell.cssClass }}" [class.today]="cell.today" [attr.data-date]="cell.date">{{ cell.day }}</span>
-                  }
-                </td>
-              }
-            </tr>
-          }
-        </tbody>
-      </table>
-    }
-  `,
+  styleUrl: './month-calendar.scss',
+  templateUrl: './month-calendar.html',
 })
 export class MonthCalendar {
   readonly marks = input<readonly DayMark[]>([]);

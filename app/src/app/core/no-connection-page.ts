@@ -11,27 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'page-no-connection',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner],
-  styles: `
-    .message { margin: 2em 0; text-align: center; }
-    ion-button { --border-radius: 999px; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Keine Verbindung</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="message">Der Server ist zurzeit nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.</p>
-      <ion-button expand="block" color="primary" [disabled]="retrying()" (click)="retryStart()">
-        @if (retrying()) {
-          <ion-spinner name="crescent"></ion-spinner>
-        } @else {
-          Erneut versuchen
-        }
-      </ion-button>
-    </ion-content>
-  `,
+  styleUrl: './no-connection-page.scss',
+  templateUrl: './no-connection-page.html',
 })
 export class NoConnectionPage {
   /** Runs the start again; resolves when that attempt has ended, either way. */

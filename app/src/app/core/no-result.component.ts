@@ -4,14 +4,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'no-result',
   template: '{{ textTitle() }}',
-  styles: `
-    :host {
-      display: block;
-      margin: 2em 0;
-      text-align: center;
-      color: #666;
-    }
-  `,
+  styleUrl: './no-result.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoResultComponent {

@@ -23,39 +23,8 @@ import { MemberListState, MemberSearch, memberName } from './member-search';
   selector: 'page-discussion-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, MemberListState],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="#" text=""></ion-back-button></ion-buttons>
-        <ion-title>Neue Diskussion</ion-title>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden.." [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list lines="full">
-        <ion-item button detail class="new-group" (click)="addGroup()"><ion-label>Neue Gruppe</ion-label></ion-item>
-        <member-list-state [search]="members"></member-list-state>
-        @if (members.loaded()) {
-          @for (user of members.users(); track user.userID) {
-            <ion-item button class="member" (click)="startDiscussion(user)">
-              <ion-label>
-                <h2><b>{{ name(user) }}</b></h2>
-                <p>{{ user.companyName1 }}</p>
-              </ion-label>
-            </ion-item>
-          }
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .new-group {
-      --background: #f1f2f4;
-      font-weight: 500;
-    }
-  `,
+  templateUrl: './discussion-add-page.html',
+  styleUrl: './discussion-add-page.scss',
 })
 export class DiscussionAddPage {
   private readonly companies = inject(CompanyService);

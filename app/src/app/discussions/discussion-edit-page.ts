@@ -44,43 +44,8 @@ export function participantDiff(original: string[], selected: string[]): { remov
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
     IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="#" text=""></ion-back-button></ion-buttons>
-        <ion-title>Diskussion ändern</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Speichern" (click)="save()">
-            <ion-icon slot="icon-only" name="add"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list lines="full">
-        <ion-item class="name">
-          <ion-input
-            labelPlacement="stacked"
-            placeholder="z.B. Sommerfest"
-            [value]="discussionName()"
-            (ionInput)="typeName($event)"
-          >
-            <div slot="label" class="name-label">Name der neuen Diskussion</div>
-          </ion-input>
-        </ion-item>
-        <member-list-state [search]="members"></member-list-state>
-        <ticked-member-rows [search]="members"></ticked-member-rows>
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .name-label {
-      color: var(--ion-color-primary);
-    }
-  `,
+  templateUrl: './discussion-edit-page.html',
+  styleUrl: './discussion-edit-page.scss',
 })
 export class DiscussionEditPage {
   readonly discussionID = input.required<Id>();

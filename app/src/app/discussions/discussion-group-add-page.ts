@@ -30,28 +30,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
     MemberListState, TickedMemberRows,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="#" text=""></ion-back-button></ion-buttons>
-        <ion-title>Neue Gruppe</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Gruppe anlegen" (click)="createGroup()">
-            <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden" [debounce]="0" [value]="members.search()" (ionInput)="members.searchInput($event)"></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list lines="full">
-        <member-list-state [search]="members"></member-list-state>
-        <ticked-member-rows [search]="members"></ticked-member-rows>
-      </ion-list>
-    </ion-content>
-  `,
+  templateUrl: './discussion-group-add-page.html',
 })
 export class DiscussionGroupAddPage {
   private readonly companies = inject(CompanyService);

@@ -46,78 +46,8 @@ type RefresherEvent = { target: { complete(): void } | null };
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
     IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Diskussionen</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="add" aria-label="Neue Diskussion" (click)="addDiscussion()">
-            <ion-icon slot="icon-only" name="add"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @if (rows(); as list) {
-        <ion-list lines="full">
-          @for (row of list; track row.id) {
-            <ion-item button detail class="discussion" (click)="openDiscussion(row.summary.discussionID)">
-              <div slot="start" class="avatar" [class.unread]="row.unread" [attr.data-unread]="row.unread ? 1 : 0">
-                <ion-icon [name]="row.group ? 'people' : 'person'"></ion-icon>
-              </div>
-              <ion-label class="ion-text-wrap">
-                <h2 class="title">{{ row.title }}</h2>
-                @if (row.summary.discussionMessage !== '') {
-                  <p class="latest">
-                    <b>{{ row.summary.discussionMessageUserFirstname }} {{ row.summary.discussionMessageUserLastname }}:</b>
-                    <span [innerHTML]="' ' + (row.summary.discussionMessage | memberHtml | truncate: 120)"></span>
-                  </p>
-                } @else {
-                  <p class="latest"><i>bisher keine Nachrichten vorhanden</i></p>
-                }
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-        @if (list.length === 0) {
-          <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden"></no-result>
-        }
-      }
-    </ion-content>
-  `,
-  styles: `
-    .avatar {
-      width: 44px;
-      height: 44px;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: #e6e8eb;
-      color: #5f6670;
-      font-size: 24px;
-      flex-shrink: 0;
-      margin-inline-end: 14px;
-    }
-    .avatar.unread {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-    }
-    .title {
-      font-weight: 600;
-    }
-    .latest {
-      color: #555;
-      display: -webkit-box;
-      -webkit-line-clamp: 3;
-      -webkit-box-orient: vertical;
-      overflow: hidden;
-    }
-  `,
+  templateUrl: './discussion-page.html',
+  styleUrl: './discussion-page.scss',
 })
 export class DiscussionPage {
   readonly title = input<string>();

@@ -128,26 +128,8 @@ export function toggled(selected: string[], id: Id): string[] {
   selector: 'member-list-state',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonIcon, IonLabel],
-  template: `
-    @if (search().isLoading()) {
-      <ion-item lines="full" class="loading-row">
-        <ion-label><ion-icon name="refresh" class="spin"></ion-icon>&nbsp; wird geladen...</ion-label>
-      </ion-item>
-    } @else if (search().loaded() && search().users().length === 0) {
-      <ion-item lines="full" class="empty-row"><ion-label> &nbsp;&nbsp;Es sind keine Daten vorhanden</ion-label></ion-item>
-    }
-  `,
-  styles: `
-    .spin {
-      vertical-align: -2px;
-      animation: spin 1s linear infinite;
-    }
-    @keyframes spin {
-      to {
-        transform: rotate(360deg);
-      }
-    }
-  `,
+  templateUrl: './member-list-state.html',
+  styleUrl: './member-list-state.scss',
 })
 export class MemberListState {
   readonly search = input.required<MemberSearch>();
@@ -162,19 +144,7 @@ export class MemberListState {
   selector: 'ticked-member-rows',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonLabel, IonCheckbox],
-  template: `
-    @if (search().loaded()) {
-      @for (row of search().rows(); track row.id) {
-        <ion-item class="member">
-          <ion-checkbox slot="end" [checked]="row.checked" (ionChange)="search().toggle(row.user)" [attr.aria-label]="row.name"></ion-checkbox>
-          <ion-label>
-            <h2>{{ row.name }}</h2>
-            <p><small>{{ row.user.companyName1 }}</small></p>
-          </ion-label>
-        </ion-item>
-      }
-    }
-  `,
+  templateUrl: './ticked-member-rows.html',
 })
 export class TickedMemberRows {
   readonly search = input.required<TickedMemberSearch>();

@@ -58,51 +58,8 @@ export function attachmentName(documentName: string, storedFile: string): string
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel,
     IonIcon, IonButton, DocumentGroupTiles,
   ],
-  styles: `
-    .unread {
-      display: inline-block; width: 10px; height: 10px; margin-right: 6px; border-radius: 50%;
-      background: var(--ion-color-secondary); vertical-align: 1px;
-    }
-    ion-icon.file { color: var(--ion-color-primary); }
-    ion-button.share { --background: var(--ion-color-primary-contrast); --color: var(--ion-color-primary); }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar placeholder="Dokument suchen" [value]="search()" (ionInput)="searchChanged($event.detail.value)" />
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (subGroups(); as groups) {
-        @if (groups.length > 0) {
-          <document-group-tiles [groups]="groups" (opened)="openGroup($event)" />
-        }
-      }
-      @if (documents(); as documents) {
-        <ion-list>
-          @for (document of documents; track document.documentID) {
-            <ion-item button [detail]="false" (click)="openDocument(document)">
-              <ion-icon class="file" slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
-              <ion-label class="ion-text-wrap">
-                @if (document.documentUnreadCount === 1) {
-                  <span class="unread" role="img" aria-label="ungelesen"></span>
-                }<span class="name">{{ document.documentName }}</span>
-              </ion-label>
-              <ion-button class="share" slot="end" aria-label="Teilen" (click)="shareDocument(document, $event)">
-                <ion-icon slot="icon-only" name="share-social"></ion-icon>
-              </ion-button>
-            </ion-item>
-          } @empty {
-            <ion-item lines="none"> &nbsp;Es sind keine Daten vorhanden</ion-item>
-          }
-        </ion-list>
-      }
-    </ion-content>
-  `,
+  styleUrl: './document-detail-page.scss',
+  templateUrl: './document-detail-page.html',
 })
 export class DocumentDetailPage implements OnInit {
   readonly title = input<string>();

@@ -26,26 +26,7 @@ import { loadQuietly } from '../core/loading';
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
     NoResultComponent, DocumentGroupTiles,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @if (groups(); as groups) {
-        @if (groups.length > 0) {
-          <document-group-tiles [groups]="groups" (opened)="openGroup($event)" />
-        } @else {
-          <no-result textTitle="Für Ihre Suche wurden keine Dokumentgruppen gefunden" />
-        }
-      }
-    </ion-content>
-  `,
+  templateUrl: './document-page.html',
 })
 export class DocumentPage implements OnInit {
   readonly title = input<string>();

@@ -54,45 +54,8 @@ type LoadKind = 'indicator' | 'search' | 'more';
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
-  styles: `
-    .spin { animation: spin 1s linear infinite; vertical-align: -2px; }
-    @keyframes spin { to { transform: rotate(360deg); } }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar placeholder="Mitglied finden" (ionInput)="searchFor($event.detail.value ?? '')"></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="reload($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      <ion-list>
-        @if (loading()) {
-          <ion-item class="loading-row"><ion-label><ion-icon name="refresh" class="spin"></ion-icon>&nbsp; wird geladen...</ion-label></ion-item>
-        } @else if (groups()?.length === 0) {
-          <ion-item class="empty-row"><ion-label> &nbsp;Es sind keine Daten vorhanden</ion-label></ion-item>
-        } @else {
-          @for (group of groups() ?? []; track $index) {
-            <ion-item-divider color="light">{{ group.companyTypeName }}</ion-item-divider>
-            @for (entry of group.companies; track $index) {
-              <ion-item button [detail]="true" class="entry" (click)="startDiscussion(entry)">
-                <ion-label class="ion-text-wrap">{{ rowText(entry) }}</ion-label>
-              </ion-item>
-            }
-          }
-        }
-      </ion-list>
-      <ion-infinite-scroll (ionInfinite)="loadMore($event)">
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    </ion-content>
-  `,
+  styleUrl: './members-page.scss',
+  templateUrl: './members-page.html',
 })
 export class MembersPage {
   readonly title = input<string>();

@@ -29,62 +29,8 @@ export const STEP_INDICATOR_MS = 200;
   selector: 'page-image-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="end">
-          <ion-button class="close" aria-label="Schließen" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="stage">
-        @if (imageSrc()) {
-          <img [src]="imageSrc()" alt="" />
-        }
-      </div>
-    </ion-content>
-    @if (imageArr().length > 1) {
-      <ion-footer class="ion-no-border">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="previous" (click)="previousImage()">
-              <ion-icon slot="start" name="arrow-back"></ion-icon>vorheriges Bild
-            </ion-button>
-          </ion-buttons>
-          <ion-buttons slot="end">
-            <ion-button class="next" (click)="nextImage()">
-              nächstes Bild<ion-icon slot="end" name="arrow-forward"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-footer>
-    }
-  `,
-  styles: `
-    ion-toolbar,
-    ion-content {
-      --background: #000;
-      --color: #fff;
-    }
-    ion-button {
-      --color: #fff;
-      text-transform: none;
-    }
-    .stage {
-      height: 100%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    img {
-      max-width: 100%;
-      max-height: 85vh;
-      object-fit: contain;
-    }
-  `,
+  templateUrl: './image-modal-page.html',
+  styleUrl: './image-modal-page.scss',
 })
 export class ImageModalPage {
   readonly files = input<ViewerPicture[]>([]);

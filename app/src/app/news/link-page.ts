@@ -26,39 +26,8 @@ import { Link, LinkGroup, LinkService } from './link.service';
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
     IonItemGroup, IonItemDivider, IonItem, IonLabel, NoResultComponent,
   ],
-  styles: `
-    ion-label { white-space: normal; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @if (linkAll(); as groups) {
-        <ion-list>
-          @for (group of groups; track $index) {
-            <ion-item-group>
-              <ion-item-divider color="light">{{ group.linkGroupName }}</ion-item-divider>
-              @for (link of group.links ?? []; track $index) {
-                <ion-item button detail="true" (click)="openLink(link)">
-                  <ion-label class="ion-text-wrap">{{ link.linkName }}</ion-label>
-                </ion-item>
-              }
-            </ion-item-group>
-          }
-        </ion-list>
-        @if (groups.length === 0) {
-          <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden"></no-result>
-        }
-      }
-    </ion-content>
-  `,
+  styleUrl: './link-page.scss',
+  templateUrl: './link-page.html',
 })
 export class LinkPage implements OnInit {
   readonly title = input<string>();

@@ -53,70 +53,8 @@ type LoadKind = 'first' | 'refresh' | 'more';
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
     DateTimeFormatter, TruncateFormatter,
   ],
-  styles: `
-    ion-card { cursor: pointer; }
-    ion-card-title { font-size: 1.05em; color: var(--ion-color-primary); display: flex; align-items: center; gap: 6px; }
-    .dot { flex: none; width: 10px; height: 10px; border-radius: 50%; background: var(--ion-color-secondary); }
-    .body { display: flex; align-items: center; gap: 10px; }
-    .picture { flex: none; width: 150px; max-width: 40%; height: auto; border-radius: 6px; }
-    .text { flex: 1; min-width: 0; overflow-wrap: anywhere; }
-    .text :is(p, h1, h2, h3, ul, ol) { margin: 0; }
-    .forward { flex: none; color: var(--ion-color-medium); }
-    .footer { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin-top: 8px; color: var(--ion-color-primary); font-size: 0.85em; }
-    .footer ion-icon { vertical-align: -2px; }
-    .pill { display: inline-flex; align-items: center; gap: 2px; padding: 1px 8px; border-radius: 999px; font-size: 0.9em; }
-    .pdf { background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast); }
-    .comments { background: var(--ion-color-tertiary); color: var(--ion-color-tertiary-contrast); }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @for (item of newsAll() ?? []; track item.newsID) {
-        <ion-card button class="news" (click)="openNews(item)">
-          <ion-card-header>
-            <ion-card-title>
-              @if (item.newsUnreadCount > 0) {
-                <span class="dot" aria-label="ungelesen"></span>
-              }
-              <span class="name">{{ item.newsName }}</span>
-            </ion-card-title>
-          </ion-card-header>
-          <ion-card-content>
-            <div class="body">
-              @if (showsPicture(item)) {
-                <img class="picture" [src]="fileUrl(item.newsImage!)" alt="" width="150" loading="lazy" />
-              }
-              <div class="text" [innerHTML]="item.newsDescription | truncate: 120"></div>
-              <ion-icon class="forward" name="chevron-forward"></ion-icon>
-            </div>
-            <div class="footer">
-              <span class="date"><ion-icon name="time-outline"></ion-icon> {{ item.newsCreationdate | dateTime }}</span>
-              @if (hasDocument(item)) {
-                <span class="pill pdf"><ion-icon name="document-outline"></ion-icon> PDF</span>
-              }
-              @if (showsCommentCount(item)) {
-                <span class="pill comments"><ion-icon name="chatbubbles"></ion-icon> {{ item.newsCommentCount }}</span>
-              }
-            </div>
-          </ion-card-content>
-        </ion-card>
-      }
-      @if (newsAll()?.length === 0) {
-        <no-result textTitle="In dieser Ansicht sind noch keine Daten vorhanden"></no-result>
-      }
-      <ion-infinite-scroll (ionInfinite)="loadMore($event)">
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    </ion-content>
-  `,
+  styleUrl: './news-page.scss',
+  templateUrl: './news-page.html',
 })
 export class NewsPage implements OnInit {
   readonly title = input<string>();

@@ -12,17 +12,7 @@ import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
   selector: 'page-custom',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, SafeHtmlFormatter],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ shownTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <div class="custom-content" [innerHTML]="text() | safeHtml"></div>
-    </ion-content>
-  `,
+  templateUrl: './custom-page.html',
 })
 export class CustomPage {
   readonly title = input<string>();

@@ -49,38 +49,8 @@ interface CountButton {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
-  styles: `
-    .logo { display: block; max-width: 80%; max-height: 25vh; margin: 1em auto; }
-    .version { color: var(--ion-color-medium); font-size: 0.85em; margin-top: 2em; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Dashboard</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding ion-text-center">
-      <img class="logo" [src]="logoUrl" alt="" />
-      <h2 class="greeting">Guten Tag {{ userFirstname() }} {{ userLastname() }},</h2>
-      <p class="welcome">
-        willkommen in der {{ associationName }}-App! Diese App hält Sie über aktuelle Nachrichten, neue Dokumente und
-        vieles mehr auf dem neusten Stand. Zusätzlich können Sie mit anderen Mitgliedern kommunizieren.
-      </p>
-      @if (buttons().length > 0) {
-        <p class="activity">Es gibt für Sie neue Aktivitäten, seit der letzten Anmeldung: </p>
-        @for (button of buttons(); track button.module) {
-          <ion-button expand="block" color="primary" class="count-button" (click)="open(button.module)">{{ button.label }}</ion-button>
-        }
-      } @else {
-        <p class="activity">Aktuell gibt es für Sie keine neuen Aktivitäten.</p>
-        <ion-button expand="block" color="primary" (click)="getNews()">zu den Neuigkeiten</ion-button>
-      }
-      @if (version) {
-        <p class="version">Version: {{ version }} ({{ versionCode }}), {{ currentDevice() }}</p>
-      }
-    </ion-content>
-  `,
+  styleUrl: './dashboard-page.scss',
+  templateUrl: './dashboard-page.html',
 })
 export class DashboardPage {
   private readonly store = inject(LocalStore);

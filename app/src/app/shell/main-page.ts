@@ -44,58 +44,8 @@ export function paramsFor(page: Type<unknown>, params: Record<string, unknown>):
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonBadge, IonIcon, IonNav],
   host: { '(window:resize)': 'trackWindowWidth()' },
-  styles: `
-    .logo { display: block; width: 100%; max-height: 120px; object-fit: contain; padding: 12px 16px; cursor: pointer; }
-    ion-item-divider { --padding-end: 16px; font-weight: 600; }
-    .divider-link { cursor: pointer; color: inherit; font-weight: normal; display: inline-flex; align-items: center; gap: 4px; }
-    .loading-row { display: flex; align-items: center; padding: 16px; color: var(--ion-color-medium); }
-    .spin { animation: spin 1s linear infinite; }
-    @keyframes spin { to { transform: rotate(360deg); } }
-    ion-item.active { --background: rgba(var(--ion-color-primary-rgb), 0.12); font-weight: 600; }
-    ion-item.active::part(native) { border-left: 4px solid var(--ion-color-primary); }
-  `,
-  template: `
-    <ion-split-pane contentId="main-content" [when]="splitPaneActive()">
-      <ion-menu contentId="main-content" type="push" [swipeGesture]="isLoggedIn()" (ionDidOpen)="menuOpened()" (ionDidClose)="menuClosed()">
-        <ion-header>
-          <ion-toolbar color="primary"></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <img class="logo" [src]="logoUrl" alt="" (click)="showDashboard()" />
-          @if (isLoading()) {
-            <div class="loading-row"><ion-icon class="spin" name="refresh"></ion-icon>&nbsp; wird geladen...</div>
-          } @else {
-            <ion-list>
-              <ion-item-divider color="primary">
-                Angemeldet als:
-                <a slot="end" class="divider-link logout-link" (click)="confirmLogout()"><ion-icon name="power"></ion-icon> Abmelden</a>
-              </ion-item-divider>
-              @if (info(); as member) {
-                <ion-item class="identity" lines="none">
-                  <ion-label><b>{{ member.companyName1 }}</b><br />{{ member.userFirstname }} {{ member.userLastname }}</ion-label>
-                </ion-item>
-              }
-              <ion-item-divider color="primary">
-                Navigation
-                @if (totalCount() > 0) {
-                  <a slot="end" class="divider-link clear-link" (click)="setNavigationCountEmpty()">Meldungen löschen</a>
-                }
-              </ion-item-divider>
-              @for (page of pages(); track $index) {
-                <ion-item button detail="true" class="menu-entry" [class.active]="page.title === activePage()" (click)="openEntry(page)">
-                  <ion-label class="ion-text-wrap">{{ page.title }}</ion-label>
-                  @if (badgeShown(page)) {
-                    <ion-badge slot="end" color="primary">{{ page.badge }}</ion-badge>
-                  }
-                </ion-item>
-              }
-            </ion-list>
-          }
-        </ion-content>
-      </ion-menu>
-      <ion-nav id="main-content" [root]="rootPage" [swipeGesture]="true"></ion-nav>
-    </ion-split-pane>
-  `,
+  styleUrl: './main-page.scss',
+  templateUrl: './main-page.html',
 })
 export class MainPage {
   private readonly user = inject(UserService);
