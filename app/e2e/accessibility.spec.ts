@@ -89,7 +89,7 @@ test.describe('accessibility', () => {
     await closeAlert(page, 'Nein');
 
     const custom = await openModule(page, 'Vorstand', 'page-custom');
-    await expect(custom.getByText('Der Vorstand')).toBeVisible();
+    await expect(custom.getByRole('heading', { name: 'Der Vorstand' })).toBeVisible();
     await expectAccessible(page, 'free page');
 
     const links = await openModule(page, 'Links', 'page-link');

@@ -12,7 +12,7 @@ export async function seriousFindings(page: Page): Promise<string[]> {
     .map((violation) => {
       const where = violation.nodes
         .slice(0, 4)
-        .map((node) => node.target.join(' >> '))
+        .map((node) => `${node.target.join(' >> ')} (${(node.failureSummary ?? '').split('\n').slice(1).join('; ').trim()})`)
         .join(' | ');
       const more = violation.nodes.length > 4 ? ` (+${violation.nodes.length - 4})` : '';
       return `${violation.id} [${violation.impact}] ${violation.help}: ${where}${more}`;

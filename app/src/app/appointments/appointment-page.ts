@@ -21,6 +21,7 @@ import { pageViewOnce } from '../core/utils';
 import { AppointmentDetailPage } from './appointment-detail-page';
 import { Appointment, AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
+import { replyStatusText } from './reply-status-texts';
 import { loadQuietly } from '../core/loading';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
@@ -35,6 +36,7 @@ export function dayMarks(appointments: readonly Appointment[]): DayMark[] {
   return appointments.map((appointment) => ({
     date: String(appointment.appointmentDate ?? '').split(' ')[0],
     cssClass: markClass(Number(appointment.appointmentStatus)),
+    status: Number(appointment.appointmentStatus),
   }));
 }
 
@@ -81,6 +83,11 @@ export class AppointmentPage implements OnInit {
 
   protected dotOf(appointment: Appointment): string {
     return dotClass(Number(appointment.appointmentStatus));
+  }
+
+  /** The reply that the dot's colour shows, in words. */
+  protected statusOf(appointment: Appointment): string {
+    return replyStatusText(Number(appointment.appointmentStatus));
   }
 
   protected addressOf(appointment: Appointment): string {

@@ -34,12 +34,13 @@ describe('activeScreen', () => {
 
 describe('screenHeading', () => {
   it.each([
-    ['the title bar, before another heading', '<ion-title>Aktuelles</ion-title><h1>Einladung</h1>', 'ION-TITLE'],
-    ['the h1 of a screen without a title bar', '<img alt=""><h1>Anmeldung</h1>', 'H1'],
+    ['the title bar\'s h1, before another heading', '<ion-title><h1>Aktuelles</h1></ion-title><h2>Einladung</h2>', 'Aktuelles'],
+    ['the h1 of a screen without a title bar', '<img alt=""><h1>Anmeldung</h1>', 'Anmeldung'],
+    ['a title bar without an h1', '<ion-title>Aktuelles</ion-title>', 'Aktuelles'],
     ['none', '<p>Text</p>', undefined],
-  ])('%s', (_, html, tag) => {
+  ])('%s', (_, html, text) => {
     const screen = document.createElement('div');
     screen.innerHTML = html;
-    expect(screenHeading(screen)?.tagName).toBe(tag);
+    expect(screenHeading(screen)?.textContent).toBe(text);
   });
 });

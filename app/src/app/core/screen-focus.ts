@@ -19,9 +19,9 @@ export function activeScreen(nav: Element): HTMLElement | null {
   return page;
 }
 
-/** A screen's heading: its title bar's title, else (on a screen without a title bar) its first `h1`. */
+/** A screen's heading: its first `h1` (the title bar's title comes first), else the title bar's title. */
 export function screenHeading(screen: Element): HTMLElement | null {
-  return screen.querySelector<HTMLElement>('ion-title') ?? screen.querySelector<HTMLElement>('h1');
+  return screen.querySelector<HTMLElement>('h1') ?? screen.querySelector<HTMLElement>('ion-title');
 }
 
 /**

@@ -44,6 +44,8 @@ import { DiscussionEditPage } from './discussion-edit-page';
 import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { messageState, messageStateText } from './message-state';
+import { pictureLabel } from '../core/picture-labels';
 import { loadQuietly } from '../core/loading';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
@@ -152,11 +154,21 @@ export class DiscussionDetailPage implements OnInit {
       mine: !this.pushEchoes.has(message) && idText(message.userID) === this.myUserID,
       sent: message.sent === undefined || Number(message.sent) !== 0,
       notSent: message.notSent === true,
+      state: messageState(message),
+      stateText: messageStateText(messageState(message)),
       thumbs: (message.files ?? []).map((file) =>
         isPending(file) ? file.src : `${this.config.fileurl}100_${'file' in file ? file.file : ''}`,
       ),
+      thumbLabels: (message.files ?? []).map((_, index, files) => pictureLabel(index, files.length)),
     }));
   });
+  /** The picture button's name, with the number of pictures waiting for the next message. */
+  protected readonly pictureButtonLabel = computed(() => {
+    const count = this.files().length;
+    return count > 0 ? `Bild hinzufügen, ${count} ${count === 1 ? 'Bild' : 'Bilder'} ausgewählt` : 'Bild hinzufügen';
+  });
+  /** What the polite live region says: a message that arrived, a message that could not be sent. */
+  protected readonly announcement = signal('');
 
   constructor() {
     addIcons({ trashOutline, exitOutline, settingsOutline, camera, send, sync, checkmark, timeOutline, alertCircle });
@@ -253,6 +265,7 @@ export class DiscussionDetailPage implements OnInit {
     } catch {
       // Nothing is lost: the echo is marked, text and pictures stay, and a new tap sends again.
       this.replaceEcho(echo, { ...echo, notSent: true });
+      this.announcement.set(`Nachricht ${messageStateText('notSent')}`);
       this.isSending.set(false);
       this.loading.set(false);
     }
@@ -346,6 +359,7 @@ export class DiscussionDetailPage implements OnInit {
     // Whoever the notification names, it is somebody else's message.
     this.pushEchoes.add(echo);
     this.changeMessages((messages) => [...messages, echo]);
+    this.announcement.set(`Neue Nachricht von ${echo.userFirstname}: ${echo.discussionMessageText}`);
     this.scrollToNewest();
     this.calculateMessageArea();
   }

@@ -26,6 +26,7 @@ import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { UNREAD_TEXT } from '../core/state-texts';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -61,6 +62,7 @@ export class DiscussionPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The list of the last completed load; undefined until the first completes. */
+  protected readonly unreadText = UNREAD_TEXT;
   protected readonly discussionAll = signal<DiscussionSummary[] | undefined>(undefined);
   private readonly shownTitle = computed(() => this.title() || DEFAULT_DISCUSSION_TITLE);
 

@@ -137,7 +137,11 @@ describe('MessagePictures', () => {
     const { pictures, modals, modal } = setUp();
     const files = [pendingImage('data:a'), pendingImage('data:b')];
     await pictures.show({ files } as never, 1);
-    expect(modals.create).toHaveBeenCalledWith({ component: ImageModalPage, componentProps: { files, index: 1, isNew: 1 } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ImageModalPage,
+      componentProps: { files, index: 1, isNew: 1 },
+      htmlAttributes: { 'aria-label': 'Bildbetrachter' },
+    });
     expect(modal.present).toHaveBeenCalledOnce();
   });
 
