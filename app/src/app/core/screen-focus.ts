@@ -37,21 +37,36 @@ export class ScreenFocus {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.document.addEventListener('ionNavDidChange', (event) => this.screenChanged(event.target));
-    this.document.addEventListener('ionDidClose', (event) => {
-      if (event.target instanceof Element && event.target.tagName === 'ION-MENU') this.menuClosed(event.target);
-    });
+    // Caught on the way down: the stacks' change event does not bubble.
+    this.document.addEventListener('ionNavDidChange', (event) => this.screenChanged(event.target), true);
+    this.document.addEventListener(
+      'ionDidClose',
+      (event) => {
+        if (event.target instanceof Element && event.target.tagName === 'ION-MENU') this.menuClosed(event.target);
+      },
+      true,
+    );
   }
 
+  /** Whether a screen was opened from the menu (which then closes): the focus goes to the screen, not to the menu button. */
+  private openedFromMenu = false;
+
   private screenChanged(nav: EventTarget | null): void {
-    if (!(nav instanceof Element) || this.document.querySelector('ion-alert, ion-action-sheet, ion-modal, .pswp')) return;
+    if (!(nav instanceof Element)) return;
+    if (this.document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)')) this.openedFromMenu = true;
+    this.focusScreen(nav);
+  }
+
+  /** The heading of the screen now shown, once no overlay stands above it. */
+  private focusScreen(near: Element, afterLoading = false): void {
+    if (this.document.querySelector('ion-alert, ion-action-sheet, ion-modal, .pswp')) return;
     // Under the loading indicator of the screen's first load: once it has closed.
-    const loading = this.document.querySelector('ion-loading');
+    const loading = afterLoading ? null : this.document.querySelector('ion-loading');
     if (loading) {
-      loading.addEventListener('ionLoadingDidDismiss', () => this.screenChanged(nav), { once: true });
+      loading.addEventListener('ionLoadingDidDismiss', () => setTimeout(() => this.focusScreen(near, true)), { once: true });
       return;
     }
-    const screen = activeScreen(this.outermost(nav));
+    const screen = activeScreen(this.outermost(near));
     if (!screen) return;
     // A screen that has put the focus on one of its own fields keeps it there.
     const focused = this.document.activeElement;
@@ -63,6 +78,11 @@ export class ScreenFocus {
   }
 
   private menuClosed(menu: Element): void {
+    if (this.openedFromMenu) {
+      this.openedFromMenu = false;
+      this.focusScreen(menu);
+      return;
+    }
     const focused = this.document.activeElement;
     if (focused && focused !== this.document.body && !menu.contains(focused)) return;
     const root = this.outermost(menu);
