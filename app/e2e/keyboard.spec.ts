@@ -47,7 +47,7 @@ async function signIn(page: Page): Promise<void> {
   await expectFocus(form.locator('ion-input[type=password] input'));
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');
-  const dashboard = activePage(page, 'page-dashboard');
+  const dashboard = activePage(page, 'page-main page-dashboard');
   await expect(dashboard).toBeVisible();
   // The new screen's title has the focus.
   await expectFocus(dashboard.locator('ion-title h1'));
