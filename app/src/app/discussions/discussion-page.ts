@@ -17,7 +17,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
-import { TruncateFormatter } from '../core/formatters/truncate.pipe';
+import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
@@ -45,7 +45,7 @@ type RefresherEvent = { target: { complete(): void } | null };
   imports: [
     MemberHtmlPipe,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
+    IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',

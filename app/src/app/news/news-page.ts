@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
-import { TruncateFormatter } from '../core/formatters/truncate.pipe';
+import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
@@ -52,7 +52,7 @@ type LoadKind = 'first' | 'refresh' | 'more';
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
-    DateTimeFormatter, TruncateFormatter,
+    DateTimeFormatter, TruncateMarkupFormatter,
   ],
   styleUrl: './news-page.scss',
   templateUrl: './news-page.html',
