@@ -98,6 +98,7 @@ export class MessagePictures {
     const modal = await this.modals.create({
       component: ImageModalPage,
       componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
+      htmlAttributes: { 'aria-label': VIEWER_LABEL },
     });
     await modal.present();
   }
