@@ -133,6 +133,8 @@ export class DiscussionDetailPage implements OnInit {
   private readonly timers = new ScreenTimers(this.destroyRef);
   private observer: IntersectionObserver | null = null;
   private revealing = false;
+  /** How often older messages were drawn on the way up. */
+  private reveals = 0;
   private destroyed = false;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
@@ -223,7 +225,13 @@ export class DiscussionDetailPage implements OnInit {
    * message (also after the keyboard has come up and pushed it away).
    */
   calculateMessageArea(): void {
-    this.later(() => this.later(() => void this.content()?.scrollToBottom(SETTLE_DELAY_MS)));
+    const reveals = this.reveals;
+    this.later(() =>
+      this.later(() => {
+        // A member who has meanwhile scrolled up to older messages stays where they read.
+        if (this.reveals === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
+      }),
+    );
   }
 
   /** Sends the text as typed with the pending pictures, showing it at once with a clock. */
@@ -322,6 +330,7 @@ export class DiscussionDetailPage implements OnInit {
     const hidden = this.hidden();
     if (hidden === 0 || this.revealing) return;
     this.revealing = true;
+    this.reveals++;
     const anchor = this.host.nativeElement.querySelector('.message') as HTMLElement | null;
     const top = anchor?.getBoundingClientRect().top ?? 0;
     this.hidden.set(Math.max(0, hidden - MESSAGES_PER_STEP));
