@@ -164,6 +164,13 @@ test.describe('accessibility', () => {
     await sheet(page).getByRole('button', { name: 'Aus Galerie auswählen' }).click();
     await (await chooser).setFiles([pictureFile('eins.svg', '#2e7d32'), pictureFile('zwei.svg', '#1565c0')]);
     await expect(detail.locator('ion-button.picture .badge')).toHaveText('2');
+    await detail.locator('ion-button.picture').click();
+    await sheet(page).getByRole('button', { name: 'Ausgewählte Bilder ansehen (2)' }).click();
+    const pending = activePage(page, 'page-image-modal');
+    await expect(pending.locator('img')).toBeVisible();
+    await expectAccessible(page, 'discussion: pictures waiting to be sent');
+    await pending.locator('ion-button.close').click();
+    await expect(page.locator('page-image-modal')).toHaveCount(0);
     await detail.locator('textarea').fill('Zwei Bilder');
     await expectAccessible(page, 'discussion: message with pictures to send');
     await detail.locator('ion-button.send').click();
