@@ -8,7 +8,7 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { SettingsOpenerAdapter } from '../core/platform/settings-opener.adapter';
 import { Utils } from '../core/utils';
-import { DiscussionMessage, MessageFile, PendingImage } from './discussion.service';
+import type { DiscussionMessage, MessageFile, PendingImage } from '@association/protocol';
 import { VIEWER_LABEL } from '../core/picture-labels';
 
 export const CAMERA_REFUSED =
