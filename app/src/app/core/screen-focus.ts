@@ -53,7 +53,11 @@ export class ScreenFocus {
 
   private screenChanged(nav: EventTarget | null): void {
     if (!(nav instanceof Element)) return;
-    if (this.document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)')) this.openedFromMenu = true;
+    // Opened from the menu, which is still closing and keeps the focus in itself until then.
+    if (this.document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)')) {
+      this.openedFromMenu = true;
+      return;
+    }
     this.focusScreen(nav);
   }
 
