@@ -1,9 +1,12 @@
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from './announced-loading';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-providers';
 import { LocalStore, STORE_BACKEND } from './local-store';
 import { createStoreBackend } from './platform/store-backend';
+import { ScreenFocus } from './screen-focus';
 import { ThemeService } from './theme.service';
 
 /**
@@ -26,6 +29,8 @@ export function startApp(): void {
         statusTap: true,
       }),
       { provide: STORE_BACKEND, useFactory: createStoreBackend },
+      { provide: LoadingController, useClass: AnnouncedLoadingController },
+      provideAppInitializer(() => inject(ScreenFocus).start()),
       provideAppInitializer(() => {
         const store = inject(LocalStore);
         const theme = inject(ThemeService);
