@@ -14,6 +14,7 @@ import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import { DashboardPage } from '../shell/dashboard-page';
 import { UserService } from './user.service';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Sign-in with e-mail address and password, and the request for a new password. */
 @Component({
@@ -31,6 +32,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly host = inject(ElementRef);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly fileUrl = inject(APP_CONFIG).fileurl;
@@ -74,8 +76,9 @@ export class LoginPage {
     let result: number;
     try {
       result = (await this.user.login(this.mail(), this.password())).result;
-    } catch {
-      // No connection or no usable answer: the screen stays as it is.
+    } catch (error) {
+      // The screen stays as it is; only a missing connection is told.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();
@@ -110,8 +113,9 @@ export class LoginPage {
     let result: number;
     try {
       result = await this.user.resetPassword(mail);
-    } catch {
-      // Nothing is shown for a failed request.
+    } catch (error) {
+      // Nothing is shown for a failed request, except a missing connection.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();

@@ -29,6 +29,7 @@ import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
 export const SPLIT_PANE_MIN_WIDTH = 768;
@@ -56,6 +57,7 @@ export class MainPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly menu = inject(MenuController);
+  private readonly connection = inject(ConnectionNotice);
   private readonly pushHandling = inject(PushHandling);
   private readonly storedNavigation = inject(StoredNavigation);
   private readonly backButton = inject(BackButtonAdapter);
@@ -204,6 +206,7 @@ export class MainPage {
       void this.getNavigation();
     } catch (error) {
       console.error('Counters not cleared', error);
+      void this.connection.tell(error);
     } finally {
       await loading.dismiss();
     }
