@@ -24,6 +24,7 @@ import { pageViewOnce } from '../core/utils';
 import { CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, type ChangeReply, type ChangeValues, type MemberDetails, type PendingChange } from '@association/protocol';
 import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
 export const EMPTY_DETAILS: MemberDetails = {
@@ -117,6 +118,7 @@ const PERSON_ROWS: FieldRow[] = [
   selector: 'page-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
     IonLabel, IonInput, IonSelect, IonSelectOption, DateTimeFormatter,
   ],

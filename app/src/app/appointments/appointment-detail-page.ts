@@ -32,6 +32,7 @@ import { parseDateTime } from '@association/protocol/date-time';
 import { AppointmentService, addressText } from './appointment.service';
 import { loadQuietly } from '../core/loading';
 import { ConnectionNotice } from '../core/connection-notice';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** A document button's text: the name, cut to 20 characters and "..." when longer. */
 export function documentLabel(name: string): string {
@@ -82,6 +83,7 @@ function joinPresent(separator: string, ...parts: (string | null | undefined)[])
   selector: 'page-appointment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem,
     IonItemDivider, IonLabel, IonGrid, IonRow, IonCol, DateTimeFormatter, SafeHtmlFormatter,
   ],

@@ -37,6 +37,8 @@ export class PendingWrites {
 
   constructor() {
     const retry = () => void this.flush();
+    // What an earlier run left waiting goes now.
+    retry();
     window.addEventListener('online', retry);
     const timer = setInterval(() => {
       if (this.pending().length > 0) retry();
@@ -47,11 +49,18 @@ export class PendingWrites {
     });
   }
 
-  /** Queues a message or comment as typed and starts sending; gives its client identifier. */
-  write(kind: PendingWrite['kind'], targetID: number, text: string): string {
-    const clientID = randomUUID();
-    void this.queue.add({ clientID, kind, targetID, text, writtenAt: Date.now() });
+  /**
+   * Queues a message or comment as typed and starts sending; gives its client identifier. A write
+   * whose first send failed keeps the identifier of that send (it may have arrived).
+   */
+  write(kind: PendingWrite['kind'], targetID: number, text: string, clientID = newClientID()): string {
+    void this.queue.add({ clientID, kind, targetID: Number(targetID), text, writtenAt: Date.now() });
     return clientID;
+  }
+
+  /** The writes of one kind to one discussion or news item that wait. */
+  waitingFor(kind: PendingWrite['kind'], targetID: unknown): PendingWrite[] {
+    return this.pending().filter((write) => write.kind === kind && write.targetID === Number(targetID));
   }
 
   /** Sends what waits (at start, and when the connection is back). */
@@ -70,8 +79,8 @@ export class PendingWrites {
   }
 }
 
-/** A random UUID (version 4); also where the platform lacks `crypto.randomUUID`. */
-function randomUUID(): string {
+/** A new client identifier: a random UUID (version 4), also where `crypto.randomUUID` is missing. */
+export function newClientID(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;

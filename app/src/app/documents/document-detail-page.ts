@@ -26,6 +26,7 @@ import type { DocumentGroup, DocumentRecord } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 import { loadQuietly } from '../core/loading';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 export const SHARE_SHEET_TITLE = 'Bitte wählen Sie, in welcher Form Sie das Dokument versenden wollen';
 export const NO_WHATSAPP_MESSAGE =
@@ -56,6 +57,7 @@ export function attachmentName(documentName: string, storedFile: string): string
   selector: 'page-document-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel,
     IonIcon, IonButton, DocumentGroupTiles,
   ],

@@ -27,6 +27,7 @@ import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** Entries asked for per page. */
 export const MEMBERS_PAGE_SIZE = 50;
@@ -55,6 +56,7 @@ export const MEMBERS_RELOAD_MAX = 200;
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
