@@ -6,7 +6,7 @@ import { LocalStore } from './local-store';
 import { PendingWrite, WriteQueue } from './write-queue';
 
 /** How often the queue tries again while writes wait (besides the browser's "online" event). */
-export const RETRY_INTERVAL_MS = 30_000;
+export const RETRY_INTERVAL_MS = 15_000;
 
 /**
  * The member's discussion messages and news comments on their way to the server, kept in the local
