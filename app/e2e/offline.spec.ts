@@ -30,6 +30,7 @@ async function reconnect(page: Page): Promise<void> {
 async function openMenuEntry(page: Page, title: string): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
   await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: title })).first().click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 const notice = (screen: Locator) => screen.locator('offline-notice .offline-notice');
@@ -216,3 +217,41 @@ async function kept(page: Page): Promise<{ calls: string[]; bodies: string[] }> 
     return { calls: (index as { call: string }[]).map((entry) => entry.call).sort(), bodies: bodies.map(String) };
   });
 }
+
+test.describe('the browser build as an installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts without a connection from the files its service worker keeps, which hold no protocol reply', async ({ page }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    await expect(activePage(page, 'page-news').locator('ion-card.news')).toHaveCount(30);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Mitglieder', display: 'standalone', theme_color: '#1a2d45' });
+    // The worker has fetched every file of the app.
+    await expect
+      .poll(() => page.evaluate(async () => {
+        const wanted = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).assetGroups.find((group: { name: string }) => group.name === 'app').urls.length;
+        const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+        const held = names.length === 1 ? (await (await caches.open(names[0])).keys()).length : 0;
+        return !!navigator.serviceWorker.controller && held === wanted;
+      }), { timeout: 45_000 })
+      .toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    await openMenuEntry(page, 'Aktuelles');
+    const news = activePage(page, 'page-news');
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(notice(news)).toHaveText(OFFLINE_LINE);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => PROTOCOL.test(new URL(url).pathname))).toEqual([]);
+    await page.context().setOffline(false);
+  });
+});

@@ -1,5 +1,7 @@
-import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/core/app.component';
 import { provideIonic } from './app/core/ionic-providers';
 import { LocalStore, STORE_BACKEND } from './app/core/local-store';
@@ -21,6 +23,12 @@ bootstrapApplication(AppComponent, {
       statusTap: true,
     }),
     { provide: STORE_BACKEND, useFactory: createStoreBackend },
+    // The browser build keeps its own files for the next start, also without a connection; a new
+    // version is fetched meanwhile and starts the time after. Phone apps carry their files.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideAppInitializer(() => {
       const store = inject(LocalStore);
       const theme = inject(ThemeService);
