@@ -2,10 +2,12 @@
 // that draws the same screen, in two profiles (Chromium, phone viewport, CPU slowed 4×):
 //   packaged  — the files come from this machine, as the packaged app loads them;
 //   slow-3g   — the browser build over a slow mobile connection (150 ms, 1.6 Mbit/s).
+// Each profile also times a repeat start of the browser build, whose files its service worker
+// has kept from the first visit (the page measured anew, the worker kept).
 // Also prints the initial JavaScript and CSS of the production build, compressed.
 //
 //   node bench/startup.ts [--runs 5] [--no-build]
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,8 +53,9 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
  * Times from navigation start, in ms: `usable` when a sign-in button can be used (for the app
  * the form that index.html draws), `ready` when the app's own login screen is interactive.
  */
-async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean): Promise<{ usable: number; ready: number }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean, repeat = false): Promise<{ usable: number; ready: number }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: repeat ? 'allow' : 'block' });
+  if (repeat) await firstVisit(context, url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES[profile].cpu });
@@ -84,6 +87,19 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   return result;
 }
 
+/** A first visit that lasts until the service worker controls the page and has kept every file of the app. */
+async function firstVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(async () => {
+    const wanted = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).assetGroups.find((group: { name: string }) => group.name === 'app').urls.length;
+    const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+    const held = names.length === 1 ? (await (await caches.open(names[0])).keys()).length : 0;
+    return !!navigator.serviceWorker.controller && held === wanted;
+  }, undefined, { timeout: 120_000, polling: 500 });
+  await page.close();
+}
+
 async function main(): Promise<void> {
   if (build) buildApp(www);
   const server = await startServer(www);
@@ -101,13 +117,16 @@ async function main(): Promise<void> {
         const usable: number[] = [];
         const ready: number[] = [];
         const bare: number[] = [];
+        const repeat: number[] = [];
         for (let run = 0; run < runs; run++) {
           bare.push((await measure(browser, `${base}bare-login.html`, profile, true)).usable);
           const app = await measure(browser, base, profile, false);
           usable.push(app.usable);
           ready.push(app.ready);
+          repeat.push((await measure(browser, base, profile, false, true)).usable);
         }
         const b = median(bare);
+        console.log(`${profile.padEnd(8)} repeat start with the service worker: login usable ${median(repeat).toFixed(0)} ms (${(median(repeat) / b).toFixed(2)}× the bare page)`);
         console.log(
           `${profile.padEnd(8)} bare page ${b.toFixed(0)} ms; app login usable ${median(usable).toFixed(0)} ms (${(median(usable) / b).toFixed(2)}×), ` +
             `app's own login screen ready ${median(ready).toFixed(0)} ms (${(median(ready) / b).toFixed(2)}×); median of ${runs}`,
