@@ -1,12 +1,14 @@
 import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/core/app.component';
 import { provideIonic } from './app/core/ionic-providers';
 import { LocalStore, STORE_BACKEND } from './app/core/local-store';
 import { createStoreBackend } from './app/core/platform/store-backend';
 import { ThemeService } from './app/core/theme.service';
+
+/** How long after the page has loaded the service worker is registered. */
+const SERVICE_WORKER_DELAY_MS = 2000;
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -23,12 +25,6 @@ bootstrapApplication(AppComponent, {
       statusTap: true,
     }),
     { provide: STORE_BACKEND, useFactory: createStoreBackend },
-    // The browser build keeps its own files for the next start, also without a connection; a new
-    // version is fetched meanwhile and starts the time after. Phone apps carry their files.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
     provideAppInitializer(() => {
       const store = inject(LocalStore);
       const theme = inject(ThemeService);
@@ -36,3 +32,13 @@ bootstrapApplication(AppComponent, {
     }),
   ],
 }).catch((error) => console.error(error));
+
+// The browser build keeps its own files for the next start, also without a connection: Angular's
+// service worker (ngsw-worker.js, written by the production build), registered once the first
+// screen is up so that it never competes with it. A new version is fetched meanwhile and starts
+// the time after. The phone apps carry their files and register none.
+if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  const register = () => navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.error('No service worker', error));
+  if (document.readyState === 'complete') setTimeout(register, SERVICE_WORKER_DELAY_MS);
+  else window.addEventListener('load', () => setTimeout(register, SERVICE_WORKER_DELAY_MS), { once: true });
+}

@@ -1,9 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { ChangeReply, ChangeValues, Guild, LoginReply, MemberDetails, NavigationReply, PendingChange } from '@association/protocol';
 import { FormRecord } from '../core/api-client';
 import { BaseService, encodeTyped } from '../core/base.service';
 import { KeptReplies } from '../core/kept-replies';
-import { PendingWrites } from '../core/pending-writes.service';
 import { PushDeviceService } from './push-device.service';
 import { sha1Hex } from './sha1';
 
@@ -19,7 +18,7 @@ export interface UserChanges extends ChangeValues {
 export class UserService extends BaseService {
   private readonly devices = inject(PushDeviceService);
   private readonly kept = inject(KeptReplies);
-  private readonly writes = inject(PendingWrites);
+  private readonly injector = inject(Injector);
 
   /**
    * Completes on every reply; a non-empty `apikey` is stored first, after whatever an earlier
@@ -54,7 +53,9 @@ export class UserService extends BaseService {
 
   /** Deletes the member's kept replies and waiting writes. */
   private forgetMember(): void {
-    this.writes.clear();
+    // The queue's code is loaded with the screens that write; its stored copy goes at once.
+    this.store.remove('pendingWrites');
+    void import('../core/pending-writes.service').then(({ PendingWrites }) => this.injector.get(PendingWrites).clear());
     void this.kept.clear();
   }
 

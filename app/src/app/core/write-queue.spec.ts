@@ -85,6 +85,15 @@ describe('the write queue', () => {
     expect(saved()).toEqual([]);
   });
 
+  it('sends a write added while a run ends', async () => {
+    const { queue, sent, answer } = setUp();
+    answer(async () => 1);
+    const run = queue.flush();
+    await queue.add(write('a'));
+    await run;
+    expect(sent).toEqual(['a']);
+  });
+
   it('forgets everything on clear', async () => {
     const { queue, saved } = setUp([write('a')]);
     queue.clear();

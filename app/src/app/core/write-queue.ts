@@ -35,6 +35,7 @@ export class WriteQueue {
   private readonly writes = signal<readonly PendingWrite[]>([]);
   private sending: string | null = null;
   private flushing: Promise<void> | null = null;
+  private again = false;
 
   /** The writes that wait, oldest first. */
   readonly pending = this.writes.asReadonly();
@@ -62,12 +63,26 @@ export class WriteQueue {
     return true;
   }
 
-  /** Sends the waiting writes in order; one run at a time (a second call joins the first). */
+  /**
+   * Sends the waiting writes in order, one run at a time: a call during a run joins it, and the
+   * run then goes over the queue once more for what came meanwhile.
+   */
   flush(): Promise<void> {
-    this.flushing ??= this.run().finally(() => {
+    if (this.flushing) {
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = this.runWhileAsked().finally(() => {
       this.flushing = null;
     });
     return this.flushing;
+  }
+
+  private async runWhileAsked(): Promise<void> {
+    do {
+      this.again = false;
+      await this.run();
+    } while (this.again);
   }
 
   /** Forgets every waiting write (logout). */

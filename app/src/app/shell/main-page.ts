@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, computed, inject, reflectComponentType, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, computed, inject, reflectComponentType, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -85,6 +85,11 @@ export class MainPage {
   constructor() {
     addIcons({ power, refresh });
     const destroyRef = inject(DestroyRef);
+    // Messages and comments that an earlier run left waiting go as soon as they can.
+    if (this.store.get('pendingWrites') !== null) {
+      const injector = inject(Injector);
+      void import('../core/pending-writes.service').then(({ PendingWrites }) => injector.get(PendingWrites));
+    }
     this.events.subscribe('user:loggedin', () => {
       this.keyStored.set(this.user.isLoggedIn());
       // A login inside the main screen: the menu (beside the content on a tablet) shows the new member.
