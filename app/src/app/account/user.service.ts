@@ -55,7 +55,9 @@ export class UserService extends BaseService {
   private forgetMember(): void {
     // The queue's code is loaded with the screens that write; its stored copy goes at once.
     this.store.remove('pendingWrites');
-    void import('../core/pending-writes.service').then(({ PendingWrites }) => this.injector.get(PendingWrites).clear());
+    import('../core/pending-writes.service')
+      .then(({ PendingWrites }) => this.injector.get(PendingWrites).clear())
+      .catch(() => undefined); // the app has ended meanwhile
     void this.kept.clear();
   }
 

@@ -88,7 +88,9 @@ export class MainPage {
     // Messages and comments that an earlier run left waiting go as soon as they can.
     if (this.store.get('pendingWrites') !== null) {
       const injector = inject(Injector);
-      void import('../core/pending-writes.service').then(({ PendingWrites }) => injector.get(PendingWrites));
+      import('../core/pending-writes.service')
+        .then(({ PendingWrites }) => injector.get(PendingWrites))
+        .catch(() => undefined); // the screen has gone meanwhile
     }
     this.events.subscribe('user:loggedin', () => {
       this.keyStored.set(this.user.isLoggedIn());
