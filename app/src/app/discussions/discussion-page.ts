@@ -28,6 +28,7 @@ import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
+import { UNREAD_TEXT } from '../core/state-texts';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -64,6 +65,7 @@ export class DiscussionPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The list of the last completed load; undefined until the first completes. */
+  protected readonly unreadText = UNREAD_TEXT;
   protected readonly discussionAll = signal<DiscussionSummary[] | undefined>(undefined);
   private readonly shownTitle = computed(() => this.title() || DEFAULT_DISCUSSION_TITLE);
 
