@@ -3,10 +3,12 @@
 // that draws the same screen, in two profiles (Chromium, phone viewport, CPU slowed 4×):
 //   packaged  — the files come from this machine, as the packaged app loads them;
 //   slow-3g   — the browser build over a slow mobile connection (150 ms, 1.6 Mbit/s).
+// Each profile also times a repeat start of the browser build, whose files its service worker
+// has kept from the first visit (the page measured anew, the worker kept).
 // Also prints the initial JavaScript and CSS of the production build, compressed.
 //
 //   node bench/startup.ts [--runs 5] [--no-build] [--www <folder of a build>]
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -87,8 +89,9 @@ const WATCH_AFTER_READY_MS = 1500;
  * was seen, from which on every key showed within 100 ms: a long task after the form appeared,
  * or a key lost when the app takes the form over, moves it later.
  */
-async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean): Promise<Run> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function measure(browser: Browser, url: string, profile: keyof typeof PROFILES, bare: boolean, repeat = false): Promise<Run> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: repeat ? 'allow' : 'block' });
+  if (repeat) await firstVisit(context, url);
   const page = await context.newPage();
   let styleRequests = 0;
   let namelessFiles = 0;
@@ -190,6 +193,19 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   return { usable, ready: bare ? result.seen! : result.ready ?? Infinity, longestTask, styleRequests, namelessFiles };
 }
 
+/** A first visit that lasts until the service worker controls the page and has kept every file of the app. */
+async function firstVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(async () => {
+    const wanted = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).assetGroups.find((group: { name: string }) => group.name === 'app').urls.length;
+    const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+    const held = names.length === 1 ? (await (await caches.open(names[0])).keys()).length : 0;
+    return !!navigator.serviceWorker.controller && held === wanted;
+  }, undefined, { timeout: 120_000, polling: 500 });
+  await page.close();
+}
+
 async function main(): Promise<void> {
   if (build) buildApp(www);
   const server = await startServer(www);
@@ -206,13 +222,16 @@ async function main(): Promise<void> {
       for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
         const apps: Run[] = [];
         const bare: number[] = [];
+        const repeat: number[] = [];
         for (let run = 0; run < runs; run++) {
           bare.push((await measure(browser, `${base}bare-login.html`, profile, true)).usable);
           apps.push(await measure(browser, base, profile, false));
+          repeat.push((await measure(browser, base, profile, false, true)).usable);
         }
         const b = median(bare);
         const usable = median(apps.map((r) => r.usable));
         const ready = median(apps.map((r) => r.ready));
+        console.log(`${profile.padEnd(8)} repeat start with the service worker: login usable ${median(repeat).toFixed(0)} ms (${(median(repeat) / b).toFixed(2)}× the bare page)`);
         console.log(
           `${profile.padEnd(8)} bare page ${b.toFixed(0)} ms; app login usable ${usable.toFixed(0)} ms (${(usable / b).toFixed(2)}×), ` +
             `app's own login screen ready ${ready.toFixed(0)} ms (${(ready / b).toFixed(2)}×); longest task before usable ` +

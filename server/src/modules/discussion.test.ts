@@ -197,6 +197,7 @@ describe('writing messages', () => {
     ['a discussion of others', async () => ({ id: discussionIDs.annaSabine, message: 'Hallo' })],
     ['an unknown discussion', async () => ({ id: 999, message: 'Hallo' })],
     ['no discussion', async () => ({ id: '', message: 'Hallo' })],
+    ['a client identifier beyond 100 characters', async () => ({ message: 'Hallo', clientID: 'x'.repeat(101) })],
   ];
   for (const [name, form] of refusals) {
     test(`refuses ${name}, and stores nothing`, async () => {
@@ -207,6 +208,24 @@ describe('writing messages', () => {
       assert.equal(messageCount(), before);
     });
   }
+
+  test('a repeat with the same client identifier gives the first message, also at once; another member\'s same identifier is his own', async () => {
+    const clientID = '5b0c6c9e-3f7a-4d2e-9a51-0c1d2e3f4a5b';
+    const first = (await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body.result;
+    assert.ok(first > 0);
+    const before = messageCount();
+    assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body, { result: first });
+    // Two repeats at the same time, with a picture each: both wait for their pictures.
+    const images = JSON.stringify([pending(await pngDataUrl(40, 40))]);
+    const twins = await Promise.all([1, 2].map(() => send(max, { id: discussionIDs.board, message: 'Bild', images, clientID: 'twin' })));
+    assert.equal(twins[0].body.result, twins[1].body.result);
+    assert.equal(messageCount(), before + 1);
+    const annas = (await send(anna, { id: discussionIDs.board, message: 'Auch einmal', clientID })).body.result;
+    assert.ok(annas > first);
+    assert.equal(messageCount(), before + 2);
+    const texts = (await get(max, discussionIDs.board)).body.data.discussionMessages.slice(-3).map((m: any) => m.discussionMessageText);
+    assert.deepEqual(texts, ['Einmal', 'Bild', 'Auch einmal']);
+  });
 
   test('a bad picture after a good one leaves no stored file behind', async () => {
     const { readdir } = await import('node:fs/promises');

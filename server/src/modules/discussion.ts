@@ -203,6 +203,16 @@ function markAllRead(ctx: MemberContext): void {
   );
 }
 
+/** Ends the transaction of a send whose `clientID` has meanwhile been stored by its twin. */
+class RepeatedSend extends Error {
+  readonly messageID: number;
+
+  constructor(messageID: number) {
+    super('repeated send');
+    this.messageID = messageID;
+  }
+}
+
 export const discussion: ServerModule = {
   name: 'discussion',
   unreadCount,
@@ -371,6 +381,12 @@ export const discussion: ServerModule = {
         const text = params.text('message', { max: MESSAGE_MAX_LENGTH });
         const pictures = pendingPictures(ctx);
         if (text.trim() === '' && pictures.length === 0) return refuse();
+        // A repeat of a send that arrived is answered with the first message.
+        const clientID = params.clientID();
+        const sentBefore = () => clientID === null ? undefined
+          : db.get<{ id: number }>('SELECT id FROM discussion_message WHERE user_id = ? AND client_id = ?', member.userID, clientID)?.id;
+        const first = sentBefore();
+        if (first !== undefined) return { result: first };
         const stored: { file: string; orientation: string }[] = [];
         try {
           for (const picture of pictures) {
@@ -379,9 +395,12 @@ export const discussion: ServerModule = {
           // The awaits above let other calls run: the caller may have left in the meantime.
           return db.transaction(() => {
             if (!participatedDiscussion(db, member, discussion.id)) throw new Refusal('discussion: not a participant');
+            // The same send may have arrived twice and stored its pictures side by side.
+            const twin = sentBefore();
+            if (twin !== undefined) throw new RepeatedSend(twin);
             const { lastInsertRowid: messageID } = db.run(
-              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, 0, ?)',
-              discussion.id, member.userID, text, formatDateTime(ctx.now()),
+              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)',
+              discussion.id, member.userID, text, formatDateTime(ctx.now()), clientID,
             );
             stored.forEach((picture, position) => {
               db.run(
@@ -402,6 +421,7 @@ export const discussion: ServerModule = {
           });
         } catch (error) {
           for (const picture of stored) await files.remove(picture.file);
+          if (error instanceof RepeatedSend) return { result: error.messageID };
           throw error;
         }
       },

@@ -5,7 +5,8 @@
  *               each with the member's unread mark, its comment count and a document flag
  *   get         one item in full: guilds, documents, appointment reference, and in `comments`
  *               the comments where its comment mode lets the member see them; marks it read
- *   addComment  a comment (`id`, `comment`), where the comment mode lets the member write
+ *   addComment  a comment (`id`, `comment`, optional `clientID`), where the comment mode lets the member write;
+ *               a repeated `clientID` of the member answers with the first comment
  *
  * A member sees the items of their own association that are published in no guild, and those
  * published in a guild of their company. Comment mode 1 opens the comments to every member who
@@ -192,9 +193,13 @@ export const news: ServerModule = {
         const row = visibleNews(ctx, id);
         if (!row) return refuse();
         if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
+        // A repeat of a send that arrived is answered with the first comment.
+        const clientID = params.clientID();
+        const sent = clientID === null ? undefined : db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        if (sent) return ok(sent.id);
         const { lastInsertRowid } = db.run(
-          'INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, ?, ?, ?)',
-          id, member.userID, text, formatDateTime(ctx.now()),
+          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?)',
+          id, member.userID, text, formatDateTime(ctx.now()), clientID,
         );
         return ok(lastInsertRowid);
       },

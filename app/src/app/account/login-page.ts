@@ -13,6 +13,7 @@ import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import { UserService } from './user.service';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Sign-in with e-mail address and password, and the request for a new password. */
 @Component({
@@ -29,6 +30,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly host = inject(ElementRef);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly fileUrl = inject(APP_CONFIG).fileurl;
@@ -108,8 +110,9 @@ export class LoginPage implements OnInit {
     let result: number;
     try {
       result = (await this.user.login(this.mail(), this.password())).result;
-    } catch {
-      // No connection or no usable answer: the screen stays as it is.
+    } catch (error) {
+      // The screen stays as it is; only a missing connection is told.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();
@@ -145,8 +148,9 @@ export class LoginPage implements OnInit {
     let result: number;
     try {
       result = await this.user.resetPassword(mail);
-    } catch {
-      // Nothing is shown for a failed request.
+    } catch (error) {
+      // Nothing is shown for a failed request, except a missing connection.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();

@@ -1,5 +1,6 @@
-import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AnnouncedLoadingController } from './announced-loading';
 import { AppComponent } from './app.component';
@@ -8,6 +9,9 @@ import { LocalStore, STORE_BACKEND } from './local-store';
 import { createStoreBackend } from './platform/store-backend';
 import { ScreenFocus } from './screen-focus';
 import { ThemeService } from './theme.service';
+
+/** How long after the page has loaded the service worker is registered. */
+const SERVICE_WORKER_DELAY_MS = 2000;
 
 /**
  * Starts the app (see main.ts): its screens are made in tasks after the start-up's own
@@ -41,4 +45,18 @@ export function startApp(): void {
       }),
     ],
   }).catch((error) => console.error(error));
+  registerServiceWorker();
+}
+
+/**
+ * The browser build keeps its own files for the next start, also without a connection: Angular's
+ * service worker (ngsw-worker.js, written by the production build), registered once the first screen
+ * is up so that it never competes with it. A new version is fetched meanwhile and starts the time
+ * after. The phone apps carry their files and register none.
+ */
+export function registerServiceWorker(): void {
+  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const register = () => navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.error('No service worker', error));
+  if (document.readyState === 'complete') setTimeout(register, SERVICE_WORKER_DELAY_MS);
+  else window.addEventListener('load', () => setTimeout(register, SERVICE_WORKER_DELAY_MS), { once: true });
 }

@@ -4,6 +4,7 @@ import { MainPage } from '../shell/main-page';
 import { AppComponent } from './app.component';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { AssociationService } from './association.service';
+import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
 import { NoConnectionPage } from './no-connection-page';
@@ -16,13 +17,15 @@ import { UpdatePage } from './update-page';
 interface Case {
   device?: { version: string; build: string };
   minimum?: unknown;
-  styleFails?: boolean;
+  styleFails?: boolean | 'unreachable';
   apiKey?: string;
+  storedName?: string;
 }
 
 async function start(options: Case) {
   const nav = { setRoot: vi.fn(async () => true) };
   const style = vi.fn(async () => {
+    if (options.styleFails === 'unreachable') throw new ConnectionError();
     if (options.styleFails) throw new Error('Server error');
     return { associationAppVersionMin: options.minimum } as never;
   });
@@ -46,6 +49,7 @@ async function start(options: Case) {
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const store = TestBed.inject(LocalStore);
   if (options.apiKey !== undefined) store.set('userAPIKey', options.apiKey);
+  if (options.storedName !== undefined) store.set('associationName', options.storedName);
   vi.spyOn(AppComponent.prototype as unknown as { appStack: () => unknown }, 'appStack').mockReturnValue(nav);
   // The screens that the start loads when it chooses them, loaded ahead so that choosing is quick.
   await Promise.all(Object.values(START_PAGES).map((load) => load()));
@@ -109,6 +113,34 @@ describe('start', () => {
     expect(nav.setRoot).toHaveBeenLastCalledWith(LoginPage, undefined, { animated: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(analytics.start).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a key but no stored style', { apiKey: 'k' }],
+    ['a stored style but no key', { storedName: 'Verband' }],
+    ['a key and a style, but a failure that is not the connection', { apiKey: 'k', storedName: 'Verband', styleFails: true }],
+  ] as const)('shows the offline screen without a connection for %s', async (_case, stored) => {
+    const { nav } = await start({ styleFails: 'unreachable', ...stored });
+    expect((nav.setRoot.mock.calls[0] as unknown[])[0]).toBe(NoConnectionPage);
+  });
+
+  it('without a connection starts with a stored key and style, asks again when online, and lets the gate decide', async () => {
+    const { nav, style, startScreen } = await start({ styleFails: 'unreachable', apiKey: 'k', storedName: 'Verband' });
+    expect(nav.setRoot.mock.calls.map((call) => (call as unknown[])[0])).toEqual([MainPage]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(startScreen.hideSplash).toHaveBeenCalledOnce();
+
+    style.mockRejectedValueOnce(new ConnectionError());
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(style).toHaveBeenCalledTimes(2);
+    style.mockResolvedValueOnce({ associationAppVersionMin: '4.1' } as never);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(nav.setRoot).toHaveBeenLastCalledWith(UpdatePage, undefined, { animated: false });
+    // Once the style has come, nobody asks again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    window.dispatchEvent(new Event('online'));
+    expect(style).toHaveBeenCalledTimes(3);
   });
 
   it('makes main the root after the handler of user:loggedin has finished', async () => {

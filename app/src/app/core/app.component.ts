@@ -6,6 +6,7 @@ import { UserService } from '../account/user.service';
 import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
 import { removeBootShell } from './boot-shell';
+import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
@@ -16,6 +17,9 @@ import { START_DELAY_MS } from './timing';
 import { versionCompare } from './version-compare';
 
 type RootKind = 'login' | 'main' | 'update' | 'offline';
+
+/** How often a start without the style asks for it again (besides when the connection comes back). */
+const STYLE_RETRY_MS = 30_000;
 
 /**
  * The root component: holds the app stack, runs the start sequence with the version gate and
@@ -84,20 +88,30 @@ export class AppComponent {
     await this.init();
   }
 
-  /** Fetches the style and chooses the first screen; on a failure shows the offline screen. */
+  /**
+   * Fetches the style and chooses the first screen. When the server can't be reached, a member
+   * with a stored key and a stored style starts with them (the style is asked again in the
+   * background, and its version gate still decides); anyone else sees the offline screen.
+   */
   async init(): Promise<void> {
     let minimum: unknown;
     try {
       const style = await this.association.getAssociationStyle();
       minimum = style.associationAppVersionMin;
     } catch (error) {
+      if (error instanceof ConnectionError && this.user.isLoggedIn() && this.store.get('associationName') !== null) {
+        this.store.set('activePage', '');
+        await this.setRoot('main', START_PAGES.main, { drawInSteps: true });
+        this.initializeApp();
+        this.askStyleAgain();
+        return;
+      }
       console.error('Start failed: no association style', error);
       await this.setRoot('offline', START_PAGES.offline, { retry: () => this.retryStart() });
       this.hideStartScreen();
       return;
     }
-    const comparison = typeof minimum === 'string' ? versionCompare(this.versionNumber, minimum) : null;
-    if (comparison === 0 || comparison === 1) {
+    if (this.allowed(minimum)) {
       if (this.user.isLoggedIn()) {
         this.store.set('activePage', '');
         await this.setRoot('main', START_PAGES.main, { drawInSteps: true });
@@ -109,6 +123,33 @@ export class AppComponent {
       await this.setRoot('update', START_PAGES.update);
     }
     this.initializeApp();
+  }
+
+  /** Whether this version is at least the style's minimum. */
+  private allowed(minimum: unknown): boolean {
+    const comparison = typeof minimum === 'string' ? versionCompare(this.versionNumber, minimum) : null;
+    return comparison === 0 || comparison === 1;
+  }
+
+  /** Asks for the style when the connection is back (and every half minute), until it comes. */
+  private askStyleAgain(): void {
+    const ask = async () => {
+      try {
+        const style = await this.association.getAssociationStyle();
+        stop();
+        if (!this.allowed(style.associationAppVersionMin)) await this.setRoot('update', START_PAGES.update);
+      } catch {
+        // Still unreachable: the next try comes.
+      }
+    };
+    const onOnline = () => void ask();
+    const timer = setInterval(onOnline, STYLE_RETRY_MS);
+    const stop = () => {
+      clearInterval(timer);
+      window.removeEventListener('online', onOnline);
+    };
+    window.addEventListener('online', onOnline);
+    this.destroyRef.onDestroy(stop);
   }
 
   /** The last start steps, 200 ms after the first screen has been chosen. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, computed, inject, input, reflectComponentType, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, Type, computed, inject, input, reflectComponentType, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +29,7 @@ import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
 export const SPLIT_PANE_MIN_WIDTH = 768;
@@ -56,6 +57,7 @@ export class MainPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly menu = inject(MenuController);
+  private readonly connection = inject(ConnectionNotice);
   private readonly pushHandling = inject(PushHandling);
   private readonly storedNavigation = inject(StoredNavigation);
   private readonly backButton = inject(BackButtonAdapter);
@@ -88,6 +90,13 @@ export class MainPage implements OnInit {
   constructor() {
     addIcons({ power, refresh });
     const destroyRef = inject(DestroyRef);
+    // Messages and comments that an earlier run left waiting go as soon as they can.
+    if (this.store.get('pendingWrites') !== null) {
+      const injector = inject(Injector);
+      import('../core/pending-writes.service')
+        .then(({ PendingWrites }) => injector.get(PendingWrites))
+        .catch(() => undefined); // the screen has gone meanwhile
+    }
     this.events.subscribe('user:loggedin', () => {
       this.keyStored.set(this.user.isLoggedIn());
       // A login inside the main screen: the menu (beside the content on a tablet) shows the new member.
@@ -232,6 +241,7 @@ export class MainPage implements OnInit {
       void this.getNavigation();
     } catch (error) {
       console.error('Counters not cleared', error);
+      void this.connection.tell(error);
     } finally {
       await loading.dismiss();
     }
