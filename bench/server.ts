@@ -220,7 +220,11 @@ function rssMegabytes(pid: number): number {
 // ---------------------------------------------------------------------------------------------
 // Measuring
 
-type Figures = { rps: number; p99: number; mean: number; errors: number };
+/** p99 and mean are NaN when no request was answered within the run. */
+type Figures = { rps: number; p99: number; mean: number; errors: number; answered: number };
+
+/** Replies larger than this are left out of the load part (200 of them at once measure only memory). */
+const LOAD_REPLY_MAX = 1024 * 1024;
 
 function load(base: string, paths: string[], options: { connections: number; seconds: number; method?: string; body?: string; headers?: Record<string, string> }): Promise<Figures> {
   let next = 0;
@@ -236,7 +240,11 @@ function load(base: string, paths: string[], options: { connections: number; sec
       requests: [{ setupRequest: (request: Record<string, unknown>) => ({ ...request, path: paths[next++ % paths.length] }) }],
     }, (error: Error | null, result: autocannon.Result) => {
       if (error) return fail(error);
-      done({ rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average, errors: result.errors + result.non2xx });
+      const answered = result.requests.total;
+      done({
+        rps: result.requests.average, answered, errors: result.errors + result.non2xx,
+        p99: answered > 0 ? result.latency.p99 : NaN, mean: answered > 0 ? result.latency.average : NaN,
+      });
     });
   });
 }
@@ -254,7 +262,8 @@ async function alone(url: string, times = 30): Promise<number> {
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const fixed = (value: number, digits = 1) => (Number.isNaN(value) ? '—' : value.toFixed(digits));
+const ms = (value: number) => (Number.isNaN(value) ? 'none in time' : `${value} ms`);
 
 async function measureLoad(server: Running, keys: string[], scale: number): Promise<void> {
   console.log(`\nLoad at ${scale}×: ${connections} connections for ${seconds} s, each call beside a static file of its bytes`);
@@ -262,13 +271,17 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
   for (const call of CALLS) {
     const reply = await fetch(server.base + withProtocol(call.path, keys[0]));
     const body = Buffer.from(await reply.arrayBuffer());
+    if (body.length > LOAD_REPLY_MAX) {
+      console.log(`${call.name.padEnd(26)}${pad(body.length, 9)}   left out: a whole list of ${fixed(body.length / 1024 / 1024)} MB`);
+      continue;
+    }
     const file = `bench-${call.name.replace(/[^a-z]+/gi, '-')}.json`;
     writeFileSync(join(server.web, file), body);
     const staticFigures = await load(server.base, [`/${file}`], { connections, seconds });
     const callFigures = await load(server.base, keys.map((key) => withProtocol(call.path, key)), { connections, seconds });
     console.log(
       `${call.name.padEnd(26)}${pad(body.length, 9)}${pad(Math.round(callFigures.rps), 9)}${pad(Math.round(staticFigures.rps), 9)}` +
-      `${pad(fixed(staticFigures.rps / Math.max(callFigures.rps, 1)), 6)}${pad(callFigures.p99, 8)}${pad(staticFigures.p99, 9)}` +
+      `${pad(fixed(staticFigures.rps / Math.max(callFigures.rps, 1)), 6)}${pad(fixed(callFigures.p99, 0), 8)}${pad(fixed(staticFigures.p99, 0), 9)}` +
       `${pad(fixed(callFigures.p99 / Math.max(staticFigures.p99, 1)), 6)}${callFigures.errors ? `  ${callFigures.errors} errors` : ''}`,
     );
   }
@@ -282,7 +295,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
     load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
   ]);
   const line = (what: string, [file, news]: Figures[]) =>
-    console.log(`  ${what.padEnd(34)} static p99 ${pad(file.p99, 5)} ms, news/getAll p99 ${pad(news.p99, 5)} ms`);
+    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}`);
 
   line('nothing else', await probe());
 
@@ -294,8 +307,8 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const [logins, ...duringLogins] = await Promise.all([load(server.base, loginPaths, { connections: 50, seconds }), probe()]);
   line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins.flat() as Figures[]);
 
-  // 20 members sending a picture message each, again and again.
-  const picture = `data:image/png;base64,${readFileSync(join(repo, 'app/src/assets/images/company.png')).toString('base64')}`;
+  // 20 members sending a photo of about 1 MB each, again and again.
+  const picture = `data:image/jpeg;base64,${(await photo()).toString('base64')}`;
   const images = JSON.stringify([{ src: picture, width: 100, height: 100, isNew: 1, isJson: 1, orientation: 'landscape' }]);
   const form = new URLSearchParams({ id: String(LONG_DISCUSSION), message: 'Foto', images, isJson: '1' }).toString();
   const [senders, ...duringPictures] = await Promise.all([
@@ -315,6 +328,14 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   });
   const took = performance.now() - started;
   line(`publishing (${published.stderr.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
+}
+
+/** A photo-like JPEG of about 1 MB (noise does not compress), made with the server's sharp. */
+async function photo(): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const width = 1600;
+  const height = 1200;
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 75 }).toBuffer();
 }
 
 // ---------------------------------------------------------------------------------------------
