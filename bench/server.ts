@@ -160,7 +160,7 @@ function memberKeys(dbFile: string, count: number): string[] {
   db.exec('BEGIN');
   for (const { id } of users) {
     const key = randomBytes(32).toString('hex');
-    db.prepare("INSERT INTO api_key (key_hash, user_id, created) VALUES (?, ?, datetime('now'))").run(createHash('sha256').update(key).digest('hex'), id);
+    db.prepare("INSERT INTO api_key (key_hash, user_id, created, last_used) VALUES (?, ?, datetime('now'), datetime('now'))").run(createHash('sha256').update(key).digest('hex'), id);
     db.prepare('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)').run(LONG_DISCUSSION, id);
     keys.push(key);
   }
