@@ -18,7 +18,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
-import { queueNotification } from '../push.ts';
+import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
 
 /** Longest search text accepted. */
@@ -261,7 +261,8 @@ export function documentReaders(db: Db, associationID: number, documentID: numbe
 export function publishDocument(db: Db, input: DocumentInput, now: Date = new Date()): Published {
   const name = checkedText('name', input.name, TITLE_MAX);
   const file = checkedText('file', input.file, 250);
-  return db.transaction(() => {
+  // The item first; its notifications after it, in short transactions (push.ts).
+  const { id, userIDs } = db.transaction(() => {
     associationName(db, input.associationID);
     if (!groupExists(db, input.groupID, input.associationID)) {
       throw new PublishError(`group: ${input.groupID} is not a document group of the association`);
@@ -271,8 +272,7 @@ export function publishDocument(db: Db, input: DocumentInput, now: Date = new Da
        VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document WHERE group_id = ?), ?)`,
       input.associationID, input.groupID, name, file, input.groupID, formatDateTime(now),
     );
-    const userIDs = documentReaders(db, input.associationID, id);
-    const notified = queueNotification(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now);
-    return { id, notified };
+    return { id, userIDs: documentReaders(db, input.associationID, id) };
   });
+  return { id, notified: queueNotificationInBatches(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now) };
 }
