@@ -19,7 +19,8 @@ import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
 import { AppointmentDetailPage } from './appointment-detail-page';
-import { Appointment, AppointmentService, addressText } from './appointment.service';
+import type { Appointment } from '@association/protocol';
+import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { loadQuietly } from '../core/loading';
 

@@ -30,7 +30,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
-import { EventBus, PushNotificationRecord } from '../core/event-bus';
+import type { Discussion, DiscussionMessage, Id, PendingImage, PushNotificationRecord } from '@association/protocol';
+import { formatDateTime } from '@association/protocol/date-time';
+import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { KeepFocusBehaviour } from '../core/keep-focus.directive';
 import { LocalStore } from '../core/local-store';
@@ -41,7 +43,7 @@ import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
-import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idText } from './discussion.service';
+import { DiscussionService, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
@@ -58,13 +60,6 @@ export const INPUT_MAX_HEIGHT = 122;
 type ShownMessage = DiscussionMessage & { notSent?: boolean };
 type ShownDiscussion = Omit<Discussion, 'discussionMessages'> & { discussionMessages: ShownMessage[] };
 type RefresherEvent = { target: { complete(): void } | null };
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" of a moment in local time. */
-export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
 
 /** The header's line of names: "A, B" and, when more take part than named, " und N weitere". */
 export function participantsLine(users: string[] | undefined, userCount: number): string {
@@ -223,7 +218,7 @@ export class DiscussionDetailPage implements OnInit {
       discussionMessageID: -1,
       discussionMessageText: text,
       discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: localDateTime(new Date()),
+      discussionMessageCreationdate: formatDateTime(new Date()),
       userID: this.myUserID,
       userFirstname: this.store.get('userFirstname') ?? '',
       userLastname: this.store.get('userLastname') ?? '',
@@ -340,7 +335,7 @@ export class DiscussionDetailPage implements OnInit {
       discussionMessageID: 1,
       discussionMessageText: notification.message ?? '',
       discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: localDateTime(new Date()),
+      discussionMessageCreationdate: formatDateTime(new Date()),
       userID: 1,
       userFirstname: notification.title ?? '',
       userLastname: '',

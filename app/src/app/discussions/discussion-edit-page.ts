@@ -19,7 +19,8 @@ import { add } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
-import { DiscussionService, Id, idText } from './discussion.service';
+import type { Id } from '@association/protocol';
+import { DiscussionService, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
 import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
 

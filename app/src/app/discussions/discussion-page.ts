@@ -23,7 +23,8 @@ import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
-import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
+import type { DiscussionSummary, Id } from '@association/protocol';
+import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
 

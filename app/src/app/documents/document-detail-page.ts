@@ -22,7 +22,8 @@ import { EventBus } from '../core/event-bus';
 import { EmailComposerAdapter } from '../core/platform/email.adapter';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DocumentGroupTiles } from './document-group-tiles';
-import { DocumentGroup, DocumentRecord, DocumentService } from './document.service';
+import type { DocumentGroup, DocumentRecord } from '@association/protocol';
+import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 import { loadQuietly } from '../core/loading';
 

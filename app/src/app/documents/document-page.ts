@@ -15,7 +15,8 @@ import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
 import { DocumentDetailPage } from './document-detail-page';
 import { DocumentGroupTiles } from './document-group-tiles';
-import { DocumentGroup, DocumentService } from './document.service';
+import type { DocumentGroup } from '@association/protocol';
+import { DocumentService } from './document.service';
 import { loadQuietly } from '../core/loading';
 
 /** The documents module: one tile per top-level document group. */

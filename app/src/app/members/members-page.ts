@@ -23,7 +23,8 @@ import { refresh } from 'ionicons/icons';
 import { EndlessLoading } from '../core/endless-loading';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
-import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions/company.service';
+import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
+import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 

@@ -16,7 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
-import { Link, LinkGroup, LinkService } from './link.service';
+import type { Link, LinkGroup } from '@association/protocol';
+import { LinkService } from './link.service';
 
 /** The association's web links in their groups; a tap opens the address in the in-app browser. */
 @Component({
