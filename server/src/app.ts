@@ -18,16 +18,15 @@
  * and bodies and headers are never logged.
  */
 import { existsSync } from 'node:fs';
-import querystring from 'node:querystring';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { findMember } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
+import { parseForm } from './form-body.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { modules as defaultModules } from './modules/index.ts';
 import {
@@ -86,9 +85,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mailer = options.mailer ?? createMailer(settings, app.log);
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
-  await app.register(fastifyFormbody, {
-    parser: (body: string) => querystring.parse(body, '&', '=', { maxKeys: FORM_FIELDS_MAX }),
-  });
+  // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) =>
+    parseForm(body, FORM_FIELDS_MAX));
   // JSON bodies are only tolerated, so they never get the larger limit of an action.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
