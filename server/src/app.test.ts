@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { BODY_LIMIT } from './app.ts';
 import { modules } from './modules/index.ts';
@@ -269,6 +270,20 @@ describe('the built app', () => {
       const response = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': encoding } });
       assert.equal(response.headers['content-encoding'], encoding);
       assert.ok(response.rawPayload.length < bigScript.length / 10);
+    }
+  });
+
+  test('replies of calls are compressed too, small ones at once and large ones as a stream, and unpack to the same', async () => {
+    const apikey = server.loginAs('max.mueller@example.org');
+    for (const query of ['discussion/getAll.html', 'discussion/get.html?id=3']) {
+      const url = `/${query}${query.includes('?') ? '&' : '?'}apikey=${apikey}&version=2&associationID=14`;
+      const plain = await server.app.inject({ url });
+      assert.ok(plain.body.length > 1024, query);
+      for (const [encoding, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const packed = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        assert.equal(packed.headers['content-encoding'], encoding, `${query} ${encoding}`);
+        assert.equal(unpack(packed.rawPayload).toString('utf8'), plain.body, `${query} ${encoding}`);
+      }
     }
   });
 

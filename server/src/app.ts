@@ -45,6 +45,8 @@ export const BODY_LIMIT = LARGEST_BODY_LIMIT;
  * and a body of a million empty fields would otherwise keep the server busy for seconds.
  */
 export const FORM_FIELDS_MAX = 100;
+/** Largest reply compressed in one step on the main thread; larger ones stream through the libuv threads. */
+export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
 
 /** Log level (default info) and where the JSON lines go (default stdout). */
 export type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
@@ -84,7 +86,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   const mailer = options.mailer ?? createMailer(settings, app.log);
 
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Replies up to 128 KiB are compressed at once rather than through a stream each: 200 members
+  // at once would otherwise hold 200 compressor states (about 1 MB each) and the memory they leave.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES });
   // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) =>
     parseForm(body, FORM_FIELDS_MAX));

@@ -13,7 +13,7 @@ describe('form bodies', () => {
   for (const [what, fields] of cases) {
     test(`${what}: every field as sent`, async () => {
       const body = Buffer.from(new URLSearchParams(Object.entries(fields).flatMap(([key, value]) =>
-        (Array.isArray(value) ? value : [value]).map((v) => [key, v]))).toString());
+        (Array.isArray(value) ? value : [value]).map((v): [string, string] => [key, v]))).toString());
       assert.deepEqual({ ...(await parseForm(body, 100)) }, fields);
     });
   }
