@@ -8,9 +8,13 @@
  *
  * The worker script answers every `{ id, task }` it receives with `{ id, value }` or
  * `{ id, error }` (see `serveTasks`). Tasks beyond the pool's size wait in order. The threads start
- * on first use, and an idle pool does not keep the process alive.
+ * on first use and stop after IDLE_MS without a task, giving their memory back; an idle pool
+ * does not keep the process alive.
  */
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+
+/** A thread without a task for this long stops; the next task starts a new one. */
+export const IDLE_MS = 5_000;
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Task = { id: number; task: unknown; transfer: ArrayBuffer[] } & Pending;
@@ -19,8 +23,9 @@ type Reply = { id: number; value?: unknown; error?: string };
 class PoolThread {
   readonly worker: Worker;
   current: Task | undefined;
+  #idle: NodeJS.Timeout | undefined;
 
-  constructor(script: URL, onIdle: (thread: PoolThread) => void, onExit: (thread: PoolThread, error: Error) => void) {
+  constructor(script: URL, idleMs: number, onIdle: (thread: PoolThread) => void, onExit: (thread: PoolThread, error: Error) => void) {
     this.worker = new Worker(script);
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
@@ -31,6 +36,14 @@ class PoolThread {
       if (reply.error !== undefined) task.reject(new Error(reply.error));
       else task.resolve(reply.value);
       onIdle(this);
+      if (this.current === undefined) {
+        this.#idle = setTimeout(() => {
+          // Out of the pool first, so that no task is handed to a thread that is stopping.
+          onExit(this, new Error('worker idle'));
+          void this.worker.terminate();
+        }, idleMs);
+        this.#idle.unref();
+      }
     });
     const fail = (error: Error) => {
       const task = this.current;
@@ -43,6 +56,7 @@ class PoolThread {
   }
 
   start(task: Task): void {
+    clearTimeout(this.#idle);
     this.current = task;
     this.worker.ref();
     this.worker.postMessage({ id: task.id, task: task.task }, task.transfer);
@@ -52,13 +66,20 @@ class PoolThread {
 export class WorkerPool {
   readonly #script: URL;
   readonly #size: number;
+  readonly #idleMs: number;
   readonly #threads: PoolThread[] = [];
   readonly #queue: Task[] = [];
   #nextID = 1;
 
-  constructor(script: URL, size: number) {
+  constructor(script: URL, size: number, { idleMs = IDLE_MS }: { idleMs?: number } = {}) {
     this.#script = script;
     this.#size = Math.max(1, size);
+    this.#idleMs = idleMs;
+  }
+
+  /** Threads running now, busy or idle. */
+  get threads(): number {
+    return this.#threads.length;
   }
 
   /** Runs `task` on a free thread (or after those queued before it); `transfer`: buffers handed over, not copied. */
@@ -79,7 +100,7 @@ export class WorkerPool {
     while (this.#queue.length > 0) {
       let thread = this.#threads.find((candidate) => candidate.current === undefined);
       if (!thread && this.#threads.length < this.#size) {
-        thread = new PoolThread(this.#script, () => this.#dispatch(), (gone) => this.#forget(gone));
+        thread = new PoolThread(this.#script, this.#idleMs, () => this.#dispatch(), (gone) => this.#forget(gone));
         this.#threads.push(thread);
       }
       if (!thread) return;
