@@ -12,6 +12,11 @@ export const THUMBNAIL_SIZE = 100;
 /** Input formats accepted as pictures. SVG and PDF, which sharp could also read, are refused. */
 const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
+// One libvips thread per picture and no cache of operations: the picture threads together take
+// two cores at most, and a picture's memory goes when it is done.
+sharp.concurrency(1);
+sharp.cache(false);
+
 const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
 
 /**
