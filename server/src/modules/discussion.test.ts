@@ -140,7 +140,7 @@ describe('reading', () => {
       ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
       ['a new participant', () => server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
       ['a message deleted', () => server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
-      ['everything marked read', () => discussion.markAllRead!(memberContext(ANNA))],
+      ['everything marked read', () => discussion.markAllRead!(server.memberContext(ANNA))],
       ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
     ];
     for (const [step, run] of steps) {
@@ -164,9 +164,10 @@ describe('reading', () => {
       server.db.run = run;
     }
     assert.deepEqual(writes, []);
-    discussion.markAllRead!(memberContext(MAX));
+    const maxContext = server.memberContext(MAX);
+    discussion.markAllRead!(maxContext);
     const before = server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
-    discussion.markAllRead!(memberContext(MAX));
+    discussion.markAllRead!(maxContext);
     assert.equal(server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n, before);
   });
 
