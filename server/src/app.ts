@@ -32,6 +32,7 @@ import { protocolPlugin } from './plugins/protocol.ts';
 import { staticMapPlugin } from './plugins/static-map.ts';
 import { storedFilesPlugin } from './plugins/stored-files.ts';
 import { webAppPlugin } from './plugins/web-app.ts';
+import consolePlugin from './console/plugin.ts';
 import { DEFAULT_BODY_LIMIT, LARGEST_BODY_LIMIT, type ServerModule } from './protocol.ts';
 import type { Settings } from './settings.ts';
 
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(storedFilesPlugin, { files });
   await app.register(staticMapPlugin);
   // Plugins with paths of their own go here, before web-app, which takes every other GET.
+  await app.register(consolePlugin, { db, settings, files, mailer, now: options.now ?? (() => new Date()) });
   await app.register(webAppPlugin, { settings });
   return app;
 }

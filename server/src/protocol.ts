@@ -26,6 +26,7 @@
  * logged and answered HTTP 500 `{ result: 0 }`.
  */
 import type { Envelope } from '@association/protocol';
+import * as wire from '@association/protocol/date-time';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
@@ -260,5 +261,29 @@ function scalar(value: unknown): string | undefined {
   return undefined;
 }
 
-/** "yyyy-MM-dd HH:mm:ss", the form of every date-time on the wire and in the database, and "yyyy-MM-dd". */
-export { formatDate, formatDateTime, parseDateTime } from '@association/protocol/date-time';
+/**
+ * The association's time zone (the setting TIME_ZONE): every date-time text of the wire and the
+ * database is its wall-clock time, whatever zone the machine runs in. The server sets it once at
+ * start (`useTimeZone`), before anything is read or written; until then it is Europe/Berlin,
+ * the setting's default.
+ */
+let associationZone = 'Europe/Berlin';
+
+export function useTimeZone(timeZone: string): void {
+  associationZone = timeZone;
+}
+
+/** "yyyy-MM-dd" in the association's zone. */
+export function formatDate(value: Date | string | number): string {
+  return wire.formatDate(value, { timeZone: associationZone });
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the association's zone: the form of every date-time on the wire and in the database. */
+export function formatDateTime(value: Date | string | number): string {
+  return wire.formatDateTime(value, { timeZone: associationZone });
+}
+
+/** The inverse of `formatDateTime`, read in the association's zone; null for no date-time text. */
+export function parseDateTime(text: string): Date | null {
+  return wire.parseDateTime(text, { timeZone: associationZone });
+}

@@ -14,6 +14,7 @@ test('defaults', () => {
   assert.equal(settings.webDir, path.join(serverDir, '..', 'app', 'www'));
   assert.equal(settings.mail, null);
   assert.equal(settings.publicUrl, null);
+  assert.equal(settings.timeZone, 'Europe/Berlin');
   assert.deepEqual(settings.webHosts, []);
   assert.equal(settings.logLevel, 'info');
   assert.equal(settings.apiKeyIdleDays, 90);
@@ -33,6 +34,7 @@ test('values from the environment', () => {
   assert.equal(settings.trustProxy, true);
   assert.equal(settings.logLevel, 'warn');
   assert.deepEqual(settings.webHosts, ['https://karten.example.com', 'http://localhost:4200']);
+  assert.equal(loadSettings({ TIME_ZONE: 'America/New_York' }).timeZone, 'America/New_York');
 });
 
 test('SMTP on port 465 is implicit TLS', () => {
@@ -41,7 +43,8 @@ test('SMTP on port 465 is implicit TLS', () => {
 
 for (const env of [{ PORT: 'abc' }, { PORT: '70000' }, { PORT: '-1' }, { SMTP_HOST: 'x', SMTP_PORT: '0' }, { PUBLIC_URL: 'ftp://x' }, { PUBLIC_URL: 'localhost' }, { TRUST_PROXY: 'maybe' },
   { API_KEY_IDLE_DAYS: '0' }, { API_KEY_IDLE_DAYS: '2.5' }, { API_KEY_IDLE_DAYS: 'nie' }, { API_KEY_IDLE_DAYS: '5000' },
-  { LOG_LEVEL: 'loud' }, { WEB_HOSTS: 'karten.example.com' }, { WEB_HOSTS: 'https://a.example.org javascript:alert(1)' }]) {
+  { LOG_LEVEL: 'loud' }, { WEB_HOSTS: 'karten.example.com' }, { WEB_HOSTS: 'https://a.example.org javascript:alert(1)' },
+  { TIME_ZONE: 'Mitteleuropa' }, { TIME_ZONE: '+01:00' }]) {
   test(`refuses ${JSON.stringify(env)}`, () => {
     assert.throws(() => loadSettings(env), new RegExp(Object.keys(env).at(-1)!));
   });

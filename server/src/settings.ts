@@ -9,6 +9,9 @@
  * | DB_FILE        | DATA_DIR/association.db         | SQLite database file                             |
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
+ * | CONSOLE_DIR    | console/dist/browser            | the built console, served at /verwaltung/        |
+ * | TIME_ZONE      | Europe/Berlin                   | the association's IANA zone: date-times of the   |
+ * |                |                                 | protocol and the database are its wall-clock time |
  * | WEB_HOSTS      | none                            | further origins the built app's pages may reach  |
  * |                |                                 | (connections, pictures, frames) besides those    |
  * |                |                                 | its build lists; space-separated                 |
@@ -59,6 +62,9 @@ export type Settings = {
   dbFile: string;
   filesDir: string;
   webDir: string;
+  consoleDir: string;
+  /** The association's IANA time zone ("Europe/Berlin"), whatever the machine's own zone is. */
+  timeZone: string;
   /** Origins besides this one and PUBLIC_URL's that the built app may reach. */
   webHosts: string[];
   /** The level of the server's log. */
@@ -96,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: path.resolve(value('DB_FILE') ?? path.join(dataDir, 'association.db')),
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
+    consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
+    timeZone: timeZone(value('TIME_ZONE') ?? 'Europe/Berlin'),
     webHosts: webHosts(value('WEB_HOSTS')),
     logLevel: logLevel(value('LOG_LEVEL')),
     mail: smtpHost
@@ -137,6 +145,17 @@ function flag(name: string, text: string | null): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   throw new Error(`${name} must be 1/true or 0/false`);
+}
+
+/** An IANA zone name that this Node.js knows, in its canonical spelling. */
+function timeZone(text: string): string {
+  // A fixed offset ("+01:00") knows no summer time: the association's clocks would be off half the year.
+  if (!/^[A-Za-z]/.test(text)) throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  }
 }
 
 function logLevel(text: string | null): LogLevel {

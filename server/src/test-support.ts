@@ -56,6 +56,8 @@ export type TestServerOptions = {
   seed?: boolean;
   /** Folder of the built app (default: a folder that does not exist). */
   webDir?: string;
+  /** Folder of the built console (default: a folder that does not exist). */
+  consoleDir?: string;
   /** Capture the log (default: no log). */
   logger?: LoggerOptions;
   modules?: ServerModule[];
@@ -88,6 +90,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     dbFile: ':memory:',
     filesDir: path.join(dataDir, 'files'),
     webDir: options.webDir ?? path.join(dataDir, 'www'),
+    consoleDir: options.consoleDir ?? path.join(dataDir, 'console'),
   };
   const db = openDatabase(':memory:');
   const files = new FileStore(settings.filesDir);

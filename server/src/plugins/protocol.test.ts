@@ -225,11 +225,11 @@ describe('paths of other plugins', () => {
   test('only the modules of the list are dispatched: other paths stay free for other routes', async () => {
     const office = await createTestServer();
     after(() => office.close());
-    // A plugin of its own under a prefix, registered like the others.
+    // A plugin of its own under a prefix, registered like the others (/verwaltung/ is the console's).
     await office.app.register(async (plugin) => {
-      plugin.get('/verwaltung/*', async () => ({ office: true }));
+      plugin.get('/buero/*', async () => ({ office: true }));
     });
-    for (const url of ['/verwaltung/login.html', '/verwaltung/user/getAll.html', '/verwaltung/']) {
+    for (const url of ['/buero/login.html', '/buero/user/getAll.html', '/buero/']) {
       const response = await office.app.inject({ url });
       assert.deepEqual([response.statusCode, response.json()], [200, { office: true }], url);
     }

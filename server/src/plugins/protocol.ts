@@ -22,6 +22,13 @@ import { LOGIN_LIMIT, RateLimiter } from '../security.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Failed logins per account and per address (`LOGIN_LIMIT`), of the app's login and the console's. */
+    loginLimiter: RateLimiter;
+  }
+}
+
 /** The interface version that the app sends as `version`. */
 export const PROTOCOL_VERSION = '2';
 
@@ -39,6 +46,8 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   const { db, files, settings, mailer, now } = options;
   const registry = moduleRegistry(options.modules);
   const loginLimiter = new RateLimiter(LOGIN_LIMIT);
+  // Shared with other plugins that sign people in (the console), so that one limit counts all.
+  app.decorate('loginLimiter', loginLimiter);
 
   app.get('/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
