@@ -124,6 +124,53 @@ describe('reading', () => {
     assert.equal(discussion.unreadCount!(server.memberContext(ANNA)), 3);
   });
 
+  test('the unread count kept for each participant stays what counting the messages gives, through every change', async () => {
+    await fresh();
+    const drift = () => server.db.all(
+      `SELECT du.discussion_id, du.user_id, du.unread_count,
+              (SELECT count(*) FROM discussion_message m WHERE m.discussion_id = du.discussion_id
+                  AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS counted
+         FROM discussion_user du WHERE du.unread_count <> counted`,
+    );
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ['the demo data', () => undefined],
+      ['a message of another', () => send(anna, { id: discussionIDs.annaMax, message: 'Noch eine Frage' })],
+      ['a message of one\'s own', () => send(max, { id: discussionIDs.annaMax, message: 'Gern' })],
+      ['a read', () => get(max, discussionIDs.summerParty)],
+      ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
+      ['a new participant', () => server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
+      ['a message deleted', () => server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
+      ['everything marked read', () => discussion.markAllRead!(server.memberContext(ANNA))],
+      ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      assert.deepEqual(drift(), [], step);
+    }
+    assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
+  });
+
+  test('a read that changes nothing writes nothing, nor does marking all read twice', async () => {
+    await get(max, discussionIDs.regulars);
+    const writes: string[] = [];
+    const run = server.db.run.bind(server.db);
+    server.db.run = (sql, ...params) => {
+      writes.push(sql);
+      return run(sql, ...params);
+    };
+    try {
+      await get(max, discussionIDs.regulars);
+    } finally {
+      server.db.run = run;
+    }
+    assert.deepEqual(writes, []);
+    const maxContext = server.memberContext(MAX);
+    discussion.markAllRead!(maxContext);
+    const before = server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
+    discussion.markAllRead!(maxContext);
+    assert.equal(server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n, before);
+  });
+
   test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {
     for (const [apikey, id] of [
       [max, discussionIDs.annaSabine], [max, 999], [max, 'abc'], [max, ''], [max, '-1'], ['', discussionIDs.annaMax],

@@ -15,7 +15,7 @@
 import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type NewsDocument, type NewsReply, type NewsSummary } from '@association/protocol';
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
-import { queueNotification } from '../push.ts';
+import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -248,7 +248,8 @@ export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): P
   const text = checkedText('text', input.text, TEXT_MAX, true);
   const commentMode = input.commentMode ?? 0;
   if (![0, COMMENTS_OPEN, COMMENTS_ADMIN].includes(commentMode)) throw new PublishError('comments: 0, 1 or 2');
-  return db.transaction(() => {
+  // The item first; its notifications after it, in short transactions (push.ts).
+  const { id, userIDs } = db.transaction(() => {
     associationName(db, input.associationID);
     const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
     const appointmentID = input.appointmentID ?? null;
@@ -260,7 +261,7 @@ export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): P
       input.associationID, title, text, input.image ?? null, commentMode, appointmentID, formatDateTime(now),
     );
     for (const guildID of guildIDs) db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
-    const notified = queueNotification(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs: newsReaders(db, input.associationID, id) }, now);
-    return { id, notified };
+    return { id, userIDs: newsReaders(db, input.associationID, id) };
   });
+  return { id, notified: queueNotificationInBatches(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs }, now) };
 }
