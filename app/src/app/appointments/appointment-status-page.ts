@@ -1,23 +1,19 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { pageViewOnce } from '../core/utils';
 import { Appointment, AppointmentService, STATUS_ACCEPTED } from './appointment.service';
+import { ScreenHeader } from '../core/screen-header';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
 export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
@@ -27,7 +23,8 @@ export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
   selector: 'page-appointment-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonItem, IonLabel, IonInput, IonTextarea,
+    ScreenHeader,
+    IonContent, IonItem, IonLabel, IonInput, IonTextarea,
     IonButton, DateTimeFormatter, SafeHtmlFormatter,
   ],
   styleUrl: './appointment-status-page.scss',

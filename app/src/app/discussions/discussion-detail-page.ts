@@ -1,4 +1,3 @@
-import { BackButton } from '../core/back-button';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -19,13 +18,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
@@ -45,6 +41,7 @@ import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idT
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { ScreenHeader } from '../core/screen-header';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
 export const FIRST_MESSAGE_HINT =
@@ -85,8 +82,9 @@ export function participantsLine(users: string[] | undefined, userCount: number)
   selector: 'page-discussion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ScreenHeader,
     MemberHtmlPipe,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
+    IonButtons, IonButton, IonIcon, IonContent, IonRefresher,
     IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
   ],
   templateUrl: './discussion-detail-page.html',

@@ -1,3 +1,4 @@
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -176,7 +177,7 @@ describe('DiscussionPage', () => {
     const view = await render([[], [summary({})], new Error('down')]);
     for (const rows of [1, 1]) {
       const complete = vi.fn();
-      await view.fixture.componentInstance.load(false, { complete });
+      await view.fixture.componentInstance.load(false, { target: { complete } } as unknown as RefresherCustomEvent);
       await view.settle();
       expect(complete).toHaveBeenCalledOnce();
       expect(view.rows().length).toBe(rows);

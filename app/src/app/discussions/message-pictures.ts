@@ -106,7 +106,7 @@ export class MessagePictures {
   async show(message: DiscussionMessage, index: number): Promise<void> {
     const files = message.files ?? [];
     if (files[index] && isPending(files[index])) {
-      const { ImageModalPage } = await import('../news/image-modal-page');
+      const { ImageModalPage } = await import('../pictures/image-modal-page');
       const modal = await this.modals.create({ component: ImageModalPage, componentProps: { files, index, isNew: 1 } });
       await modal.present();
       return;

@@ -1,17 +1,13 @@
-import { BackButton } from '../core/back-button';
 import {
   ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -27,6 +23,7 @@ import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
+import { ScreenHeader } from '../core/screen-header';
 
 /** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
 export function documentLabel(name: string | null | undefined): string {
@@ -41,7 +38,8 @@ export function documentLabel(name: string | null | undefined): string {
   // The comment input's inner textarea is Ionic's own element: its height cap needs an unscoped rule.
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
+    ScreenHeader,
+    IonToolbar, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
     IonTextarea, DateTimeFormatter, SafeHtmlFormatter,
   ],
   styleUrl: './news-detail-page.scss',
