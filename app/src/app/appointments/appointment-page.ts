@@ -6,8 +6,6 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -17,6 +15,7 @@ import { AppointmentDetailPage } from './appointment-detail-page';
 import { Appointment, AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
@@ -44,8 +43,8 @@ export function dotClass(status: number): string {
   selector: 'page-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonContent, IonRefresher, IonRefresherContent, IonList,
+    ScreenHeader, PullToRefresh,
+    IonContent, IonList,
     IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
   styleUrl: './appointment-page.scss',

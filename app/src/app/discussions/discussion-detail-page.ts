@@ -20,8 +20,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
@@ -41,6 +39,7 @@ import { Discussion, DiscussionMessage, DiscussionService, Id, PendingImage, idT
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
@@ -82,10 +81,10 @@ export function participantsLine(users: string[] | undefined, userCount: number)
   selector: 'page-discussion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
+    ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
-    IonButtons, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
+    IonButtons, IonButton, IonIcon, IonContent,
+    IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
   ],
   templateUrl: './discussion-detail-page.html',
   styleUrl: './discussion-detail-page.scss',

@@ -8,8 +8,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -18,7 +16,7 @@ import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
 import { DiscussionService, Id, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
-import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { MemberListState, TickedMemberRows, TickedMemberSearch, MemberSearchToolbar } from './member-search';
 import { ScreenHeader } from '../core/screen-header';
 
 export const NO_NAME = 'Bitte geben Sie einen Namen für die Diskussion ein.';
@@ -39,8 +37,8 @@ export function participantDiff(original: string[], selected: string[]): { remov
   selector: 'page-discussion-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
+    ScreenHeader, MemberSearchToolbar,
+    IonButtons, IonButton, IonIcon, IonContent, IonList,
     IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-edit-page.html',

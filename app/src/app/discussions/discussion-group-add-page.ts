@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -15,7 +13,7 @@ import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
 import { DiscussionService } from './discussion.service';
-import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { MemberListState, TickedMemberRows, TickedMemberSearch, MemberSearchToolbar } from './member-search';
 import { ScreenHeader } from '../core/screen-header';
 
 export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer für die Diskussion.';
@@ -25,8 +23,8 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
   selector: 'page-discussion-group',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
+    ScreenHeader, MemberSearchToolbar,
+    IonButtons, IonButton, IonIcon, IonContent, IonList,
     MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-group-add-page.html',

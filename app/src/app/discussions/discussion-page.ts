@@ -8,8 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
@@ -23,6 +21,7 @@ import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionService, DiscussionSummary, Id, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
@@ -39,10 +38,10 @@ let endDiscussionAddedReaction: (() => void) | null = null;
   selector: 'page-discussion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
+    ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
-    IonButtons, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
+    IonButtons, IonButton, IonIcon, IonContent,
+    IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',

@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, injec
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { NoResultComponent } from '../core/no-result.component';
@@ -12,6 +10,7 @@ import { DocumentDetailPage } from './document-detail-page';
 import { DocumentGroupTiles } from './document-group-tiles';
 import { DocumentGroup, DocumentService } from './document.service';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 /** The documents module: one tile per top-level document group. */
@@ -19,8 +18,8 @@ import { ScreenHeader } from '../core/screen-header';
   selector: 'page-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonContent, IonRefresher, IonRefresherContent,
+    ScreenHeader, PullToRefresh,
+    IonContent,
     NoResultComponent, DocumentGroupTiles,
   ],
   templateUrl: './document-page.html',

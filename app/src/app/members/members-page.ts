@@ -9,8 +9,6 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -23,6 +21,7 @@ import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 /** Entries asked for per page. */
@@ -49,8 +48,8 @@ type LoadKind = 'indicator' | 'search' | 'more';
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonToolbar, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
+    ScreenHeader, PullToRefresh,
+    IonToolbar, IonSearchbar, IonContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   styleUrl: './members-page.scss',

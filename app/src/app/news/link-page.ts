@@ -6,13 +6,12 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import { Link, LinkGroup, LinkService } from './link.service';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 /** The association's web links in their groups; a tap opens the address in the in-app browser. */
@@ -20,8 +19,8 @@ import { ScreenHeader } from '../core/screen-header';
   selector: 'page-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonContent, IonRefresher, IonRefresherContent, IonList,
+    ScreenHeader, PullToRefresh,
+    IonContent, IonList,
     IonItemGroup, IonItemDivider, IonItem, IonLabel, NoResultComponent,
   ],
   styleUrl: './link-page.scss',

@@ -23,6 +23,7 @@ import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
+import { loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 
 /** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
@@ -133,17 +134,9 @@ export class NewsDetailPage {
   async load(): Promise<void> {
     const id = this.newsID();
     if (id === undefined || id === null || id === '') return;
-    const loading = await this.loadings.create({});
-    await loading.present();
-    try {
-      this.news.set(await this.service.getNews(id));
-    } catch {
-      return;
-    } finally {
-      await loading.dismiss();
-      this.reportPageView();
-    }
-    this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
+    const loaded = await loadQuietly(this.loadings, true, async () => this.news.set(await this.service.getNews(id)));
+    this.reportPageView();
+    if (loaded) this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
   }
 
   /** Sends the comment exactly as typed; on success empties the input, reloads and tells the news list. */

@@ -9,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
@@ -20,6 +18,7 @@ import { TruncateFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { EndlessLoading } from '../core/endless-loading';
 import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
@@ -46,8 +45,8 @@ type LoadKind = 'first' | 'refresh' | 'more';
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScreenHeader,
-    IonContent, IonRefresher, IonRefresherContent, IonCard,
+    ScreenHeader, PullToRefresh,
+    IonContent, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
     DateTimeFormatter, TruncateFormatter,
   ],
