@@ -261,12 +261,24 @@ test.describe('discussions', () => {
     await expect(newest).toBeInViewport();
     const drawn = await detail.locator('.message').count();
     expect(drawn).toBeLessThan(100);
-    // Scrolling up draws older messages above without moving what is on the screen.
-    const first = detail.locator('.message').first();
-    const text = await first.textContent();
-    await first.scrollIntoViewIfNeeded();
-    await expect.poll(() => detail.locator('.message').count()).toBeGreaterThan(drawn);
-    await expect(detail.locator('.message', { hasText: text! }).first()).toBeInViewport();
+    // Scrolling up to the oldest drawn message draws the next older ones above it without moving
+    // what is on the screen: that message (the same element, whatever its text) stays in view. The
+    // screen moves to its newest message once more shortly after opening; a scroll that this move
+    // takes back is made again.
+    const messages = detail.locator('.message');
+    await expect(async () => {
+      const before = await messages.count();
+      const oldest = (await messages.first().elementHandle())!;
+      await oldest.scrollIntoViewIfNeeded();
+      await expect.poll(() => messages.count(), { timeout: 5_000 }).toBeGreaterThan(before);
+      await expect
+        .poll(() => oldest.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return element.isConnected && box.bottom > 0 && box.top < window.innerHeight;
+        }), { timeout: 5_000 })
+        .toBe(true);
+    }).toPass({ timeout: 30_000 });
+    expect(await messages.count()).toBeGreaterThan(drawn);
     await shot(page, 'discussion-long-scrolled');
   });
 });

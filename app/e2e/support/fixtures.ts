@@ -54,5 +54,7 @@ export async function login(page: Page, mail = MEMBER_MAIL, password = DEMO_PASS
   await form.locator('ion-input[type=email] input').fill(mail);
   await form.locator('ion-input[type=password] input').fill(password);
   await form.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(activePage(page, 'page-dashboard')).toBeVisible();
+  // The login screen's own stack shows a dashboard for a moment before the main screen takes over
+  // with the one that stays: wait for that one.
+  await expect(activePage(page, '#main-content > page-dashboard')).toBeVisible();
 }
