@@ -20,7 +20,10 @@ async function expectAlert(page: Page, texts: string[]): Promise<void> {
 }
 
 async function closeAlert(page: Page, button = 'Okay'): Promise<void> {
-  await alert(page).getByRole('button', { name: button }).click();
+  const control = alert(page).getByRole('button', { name: button });
+  // Shown as written, not in capitals (innerText follows the CSS).
+  expect(await control.evaluate((element: HTMLElement) => element.innerText.trim())).toBe(button);
+  await control.click();
   await expect(alert(page)).toHaveCount(0);
 }
 
@@ -85,7 +88,7 @@ test.describe('login', () => {
     await expect(page.locator('page-main')).toHaveCount(0);
   });
 
-  test('a password reset mails a new password that works; an unknown address is not found', async ({ page, server }) => {
+  test('a password reset mails a new password; the old one works until the new one is used; an unknown address is not found', async ({ page, server }) => {
     await page.goto('/');
     const form = activePage(page, 'page-login');
     await form.getByRole('button', { name: 'Passwort vergessen' }).click();
@@ -105,11 +108,17 @@ test.describe('login', () => {
     expect(mail).toContain(`To: ${MEMBER_MAIL}`);
     const password = /^ {4}(\S+)\r?$/m.exec(mail)![1];
 
+    // Whoever asked, the member is not locked out: the old password still works.
+    await fillLogin(page, MEMBER_MAIL, DEMO_PASSWORD);
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    await logout(page);
+    await fillLogin(page, MEMBER_MAIL, password);
+    await expect(activePage(page, 'page-main page-dashboard')).toBeVisible();
+    // Once the new one has been used, the old one is gone.
+    await logout(page);
     await fillLogin(page, MEMBER_MAIL, DEMO_PASSWORD);
     await expectAlert(page, ['Anmeldedaten nicht korrekt']);
     await closeAlert(page);
-    await fillLogin(page, MEMBER_MAIL, password);
-    await expect(activePage(page, 'page-dashboard')).toBeVisible();
   });
 });
 

@@ -166,6 +166,34 @@ test.describe('discussions', () => {
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('a pending picture can be looked at and taken out again before sending', async ({ page }) => {
+    const list = await openDiscussions(page);
+    const detail = await openDiscussion(list, 'Stefan Schneider');
+    const chooser = page.waitForEvent('filechooser');
+    await detail.locator('ion-button.picture').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Aus Galerie auswählen' }).click();
+    await (await chooser).setFiles([pictureFile('eins.svg', '#2e7d32', 160, 90), pictureFile('zwei.svg', '#1565c0', 90, 160)]);
+    await expect(detail.locator('ion-button.picture .badge')).toHaveText('2');
+
+    await detail.locator('ion-button.picture').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Ausgewählte Bilder ansehen (2)' }).click();
+    const viewer = activePage(page, 'page-image-modal');
+    await expect(viewer.locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await shot(page, 'discussion-pending-viewer');
+    await viewer.locator('ion-button.remove').click();
+    await expect(detail.locator('ion-button.picture .badge')).toHaveText('1');
+    await expect(viewer.locator('ion-footer')).toHaveCount(0);
+    await viewer.locator('ion-button.close').click();
+    await expect(page.locator('page-image-modal')).toHaveCount(0);
+
+    await detail.locator('ion-button.send').click();
+    const sent = detail.locator('.bubble.mine').last();
+    await expect(sent.locator('.meta ion-icon')).toHaveAttribute('name', 'checkmark');
+    await expect(sent.locator('img.thumb')).toHaveCount(1);
+    await expect(detail.locator('ion-button.picture .badge')).toHaveCount(0);
+  });
+
   test('"Neue Diskussion" starts a private discussion with a tapped member', async ({ page }) => {
     const list = await openDiscussions(page);
     await visible(list.locator('ion-button.add')).click();

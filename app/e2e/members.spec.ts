@@ -86,4 +86,26 @@ test.describe('members directory', () => {
     await reload;
     await expect(activePage(page, 'page-members').locator('ion-item.entry')).toHaveCount(1);
   });
+
+  test('coming back from a discussion keeps the list and its scroll position and reloads it quietly', async ({ page }) => {
+    const directory = await openDirectory(page);
+    const content = directory.locator('ion-content');
+    await scrollToEnd(directory);
+    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
+    const target = directory.locator('ion-item.entry').nth(80);
+    await target.scrollIntoViewIfNeeded();
+    const scrolled = await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    await target.click();
+    const detail = activePage(page, 'page-discussion-detail');
+    await expect(detail.locator('.head .participants')).toBeVisible();
+
+    const reload = page.waitForRequest((r) => r.url().includes('company/getUserAll.html?limit=100&offset=0'));
+    await visible(detail.locator('ion-back-button')).click();
+    await reload;
+    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
+    await expect(directory.locator('.loading-row')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop)).toBe(scrolled);
+  });
 });

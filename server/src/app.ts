@@ -185,7 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
       if (!db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
-      const member = findMember(db, params.text('apikey'), associationID);
+      const member = findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
       if (!action.public && !member) return refuse();
       const envelope = await action.handler({
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -65,6 +65,31 @@ describe('storePicture', () => {
     assert.equal(store.exists(`orig_${name}`), true);
     await assert.rejects(store.storePictureDataUrl('data:image/png;base64,!!!'), BadRequest);
   });
+});
+
+describe('storePicture when a variant cannot be written', () => {
+  // The same name twice: the second picture finds its files taken, as after a crash or on a
+  // full disk. Nothing of the failed picture may stay, and nothing of another picture may go.
+  const cases: Array<[string, (name: string) => Promise<void>, string[]]> = [
+    ['the thumbnail\'s place is a folder', (name) => mkdir(path.join(dir, `100_${name}`)), ['100_']],
+    ['the thumbnail\'s place is another file', (name) => writeFile(path.join(dir, `100_${name}`), 'another picture'), ['100_']],
+    ['the picture\'s place is another file', (name) => writeFile(path.join(dir, `orig_${name}`), 'another picture'), ['orig_']],
+  ];
+  for (const [index, [label, occupy, taken]] of cases.entries()) {
+    test(`${label}: fails and leaves no file of its own behind`, async () => {
+      const name = `${String(index + 1).padStart(24, '0')}.jpg`;
+      const named = new FileStore(dir, { newPictureName: () => name });
+      await occupy(name);
+      await assert.rejects(named.storePicture(await picture(300, 200).png().toBuffer()));
+      const left = (await readdir(dir)).filter((file) => file.endsWith(name));
+      assert.deepEqual(left, taken.map((prefix) => `${prefix}${name}`));
+      for (const file of left) {
+        const stat = await lstat(path.join(dir, file));
+        if (stat.isFile()) assert.equal(await readFile(path.join(dir, file), 'utf8'), 'another picture');
+      }
+      await rm(path.join(dir, left[0]), { recursive: true });
+    });
+  }
 });
 
 describe('parseDataUrl', () => {

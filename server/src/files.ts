@@ -28,6 +28,8 @@ export type FileStoreOptions = {
   maxPictureBytes?: number;
   /** Largest picture accepted, in pixels (width × height). Default 50 megapixels. */
   maxPicturePixels?: number;
+  /** The name of a new picture; default 96 random bits in hex followed by ".jpg". */
+  newPictureName?: () => string;
 };
 
 export const PICTURE_MAX_SIDE = 2000;
@@ -42,11 +44,13 @@ export class FileStore {
   readonly dir: string;
   readonly #maxBytes: number;
   readonly #maxPixels: number;
+  readonly #newPictureName: () => string;
 
   constructor(dir: string, options: FileStoreOptions = {}) {
     this.dir = path.resolve(dir);
     this.#maxBytes = options.maxPictureBytes ?? 20 * 1024 * 1024;
     this.#maxPixels = options.maxPicturePixels ?? 50_000_000;
+    this.#newPictureName = options.newPictureName ?? (() => `${randomBytes(12).toString('hex')}.jpg`);
   }
 
   /**
@@ -76,10 +80,20 @@ export class FileStore {
       if (error instanceof BadRequest) throw error;
       throw new BadRequest('picture: not decodable');
     }
-    const name = `${randomBytes(12).toString('hex')}.jpg`;
+    const name = this.#newPictureName();
     await this.#ensureDir();
-    await writeFile(path.join(this.dir, `orig_${name}`), orig, { flag: 'wx' });
-    await writeFile(path.join(this.dir, `100_${name}`), thumb, { flag: 'wx' });
+    // Both variants or neither: a variant that cannot be written (a full disk, a name taken)
+    // takes the one written before it along. 'wx' never overwrites, so what is removed is ours.
+    const written: string[] = [];
+    try {
+      for (const [file, data] of [[`orig_${name}`, orig], [`100_${name}`, thumb]] as const) {
+        await writeFile(path.join(this.dir, file), data, { flag: 'wx' });
+        written.push(file);
+      }
+    } catch (error) {
+      for (const file of written) await rm(path.join(this.dir, file), { force: true });
+      throw error;
+    }
     return name;
   }
 

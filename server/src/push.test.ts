@@ -117,9 +117,10 @@ async function fakeFcm() {
     let text = '';
     request.on('data', (chunk) => (text += chunk));
     request.on('end', () => {
+      // A text body stands for a page that is not the service's (a proxy, a wrong address).
       const answer = (status: number, body: unknown) => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(body));
+        response.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
+        response.end(typeof body === 'string' ? body : JSON.stringify(body));
       };
       if (request.url === '/token') {
         fake.tokenRequests.push(new URLSearchParams(text));
@@ -188,6 +189,11 @@ describe('the sender over FCM HTTP v1', () => {
 
   const outcomes: [string, FcmReply, { state: string; attempts: number; deviceKept: boolean }][] = [
     ['404 UNREGISTERED: given up, device deleted', { status: 404, body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } }, { state: 'failed', attempts: 1, deviceKept: false }],
+    // Only FCM's own word deletes a device: a 404 of a mistyped FCM_URL, a proxy or an unknown
+    // project would otherwise drop every Android device on the first pass.
+    ['404 page of a proxy or a wrong address: given up, device kept', { status: 404, body: '<html><body>Not Found</body></html>' }, { state: 'failed', attempts: 1, deviceKept: true }],
+    ['404 without a body: given up, device kept', { status: 404, body: '' }, { state: 'failed', attempts: 1, deviceKept: true }],
+    ['404 NOT_FOUND of an unknown project: given up, device kept', { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', message: 'Requested entity was not found.' } } }, { state: 'failed', attempts: 1, deviceKept: true }],
     ['400 INVALID_ARGUMENT: given up, device kept', { status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }, { state: 'failed', attempts: 1, deviceKept: true }],
     ['403 SENDER_ID_MISMATCH: given up', { status: 403, body: { error: { status: 'PERMISSION_DENIED', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } } }, { state: 'failed', attempts: 1, deviceKept: true }],
     ['500: tried again later', { status: 500 }, { state: 'recorded', attempts: 1, deviceKept: true }],
@@ -330,7 +336,13 @@ describe('the sender over APNs', () => {
 
   const outcomes: [string, { status: number; reason?: string }, { state: string; deviceKept: boolean }][] = [
     ['410 Unregistered: device deleted', { status: 410, reason: 'Unregistered' }, { state: 'failed', deviceKept: false }],
-    ['400 BadDeviceToken: device deleted', { status: 400, reason: 'BadDeviceToken' }, { state: 'failed', deviceKept: false }],
+    ['410 ExpiredToken: device deleted', { status: 410, reason: 'ExpiredToken' }, { state: 'failed', deviceKept: false }],
+    // These come for every device when APNS_URL names the other environment or APNS_TOPIC is
+    // mistyped, and a proxy may answer 404 or 410 itself: none of them deletes a device.
+    ['400 BadDeviceToken: given up, device kept', { status: 400, reason: 'BadDeviceToken' }, { state: 'failed', deviceKept: true }],
+    ['400 DeviceTokenNotForTopic: given up, device kept', { status: 400, reason: 'DeviceTokenNotForTopic' }, { state: 'failed', deviceKept: true }],
+    ['404 without a reason: given up, device kept', { status: 404 }, { state: 'failed', deviceKept: true }],
+    ['410 without a reason: given up, device kept', { status: 410 }, { state: 'failed', deviceKept: true }],
     ['400 PayloadTooLarge: given up, device kept', { status: 400, reason: 'PayloadTooLarge' }, { state: 'failed', deviceKept: true }],
     ['403 ExpiredProviderToken: tried again', { status: 403, reason: 'ExpiredProviderToken' }, { state: 'recorded', deviceKept: true }],
     ['429 TooManyRequests: tried again', { status: 429, reason: 'TooManyRequests' }, { state: 'recorded', deviceKept: true }],
@@ -344,7 +356,7 @@ describe('the sender over APNs', () => {
       await sender.deliverDue();
       await sender.stop();
       assert.equal(rows()[0].state, expected.state);
-      assert.equal(rows()[0].error, `HTTP ${reply.status} ${reply.reason}`);
+      assert.equal(rows()[0].error, `HTTP ${reply.status}${reply.reason ? ` ${reply.reason}` : ''}`);
       assert.equal(Boolean(server.db.get('SELECT 1 FROM device WHERE token = ?', IOS_TOKEN)), expected.deviceKept);
     });
   }

@@ -15,9 +15,10 @@
  * `PushSender` delivers what is due, every few seconds, for the platforms that have settings
  * (settings.ts: FCM_*, APNS_*). Rows of a platform without settings stay 'recorded', which is all
  * that happens on a server without credentials. A transient failure (no connection, HTTP 429 or
- * 5xx) is tried again later, up to MAX_ATTEMPTS times; a device that the service reports as
- * unregistered is deleted. The log names notifications by their row id and the services' status
- * only: never a device token, an access token or a key.
+ * 5xx) is tried again later, up to MAX_ATTEMPTS times; a device is deleted only when the service
+ * itself answers that its token is unregistered (FCM `UNREGISTERED`, APNs 410 `Unregistered`).
+ * The log names notifications by their row id and the services' status only: never a device
+ * token, an access token or a key.
  */
 import { createSign, sign as signWith } from 'node:crypto';
 import http2 from 'node:http2';
@@ -149,7 +150,9 @@ export class FcmTransport implements Transport {
     }
     const reason = await fcmReason(response);
     const error = statusError(response.status, reason);
-    if (response.status === 404 || reason === 'UNREGISTERED') return { state: 'failed', error, unregistered: true };
+    // Only FCM's own answer for a dead token: any other 404 (a wrong FCM_URL, a proxy, an unknown
+    // project) is not about the device.
+    if (reason === 'UNREGISTERED') return { state: 'failed', error, unregistered: true };
     if (response.status === 401) {
       this.#accessToken = null;
       return { state: 'retry', error };
@@ -238,7 +241,10 @@ export class ApnsTransport implements Transport {
       // no reason given
     }
     const error = statusError(reply.status, reason);
-    if (reply.status === 410 || ['BadDeviceToken', 'DeviceTokenNotForTopic', 'Unregistered'].includes(reason)) {
+    // Only APNs' own answer for a token that is no longer active: BadDeviceToken and
+    // DeviceTokenNotForTopic come for every device when APNS_URL or APNS_TOPIC is wrong, and a
+    // proxy's 410 carries no reason.
+    if (reply.status === 410 && (reason === 'Unregistered' || reason === 'ExpiredToken')) {
       return { state: 'failed', error, unregistered: true };
     }
     if (reply.status === 403 && (reason === 'ExpiredProviderToken' || reason === 'InvalidProviderToken')) {

@@ -1,6 +1,7 @@
 /**
  * Starts the association server: `node src/server.ts` (`npm start`). Settings come from the
- * environment (settings.ts). A new database is filled with the demo association.
+ * environment (settings.ts). A new database is filled with the demo association, and only that
+ * start prints the demo logins.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -59,8 +60,8 @@ const lines = [
   '',
   `Association server: ${address}`,
   `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
-  'Demo logins:',
-  ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`),
+  // Only now are the demo passwords known to be the ones in force: later they may have been changed.
+  ...(seeded ? ['Demo logins:', ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`)] : []),
   '',
 ];
 console.log(lines.join('\n'));

@@ -17,6 +17,7 @@
  * | SMTP_USER      | none                            |                                                  |
  * | SMTP_PASSWORD  | none                            | never logged or printed                          |
  * | MAIL_FROM      | SMTP_USER, else noreply@localhost | sender address of outgoing mail                |
+ * | API_KEY_IDLE_DAYS | 90                           | a login's API key ends after so many days unused |
  *
  * Push notifications (push.ts): without a complete set for a platform, its notifications are
  * only recorded. Keys are PEM text (with "\n" for line breaks) or, in *_PRIVATE_KEY_FILE, a
@@ -55,6 +56,8 @@ export type Settings = {
   mail: MailSettings | null;
   publicUrl: string | null;
   trustProxy: boolean;
+  /** Days after its last use at which an API key ends (auth.ts). */
+  apiKeyIdleDays: number;
   push: PushSettings;
 };
 
@@ -89,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : null,
     publicUrl: publicUrl(value('PUBLIC_URL')),
     trustProxy: flag('TRUST_PROXY', value('TRUST_PROXY')),
+    apiKeyIdleDays: wholeNumber('API_KEY_IDLE_DAYS', value('API_KEY_IDLE_DAYS'), 90, 1, 3650),
     push: pushSettings(value),
   };
 }
@@ -99,6 +103,13 @@ function port(name: string, text: string | null, fallback: number, min: number):
   if (!(n >= min && n <= 65535)) {
     throw new Error(`${name} must be a whole number from ${min} to 65535`);
   }
+  return n;
+}
+
+function wholeNumber(name: string, text: string | null, fallback: number, min: number, max: number): number {
+  if (text === null) return fallback;
+  const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 

@@ -30,6 +30,32 @@ describe('the static map picture', () => {
     assert.equal(reply.headers['content-type'], 'image/png');
   });
 
+  // The address goes into the SVG text: characters that XML 1.0 does not allow there would make
+  // the drawing fail, so they are dropped (blanks of every kind become one space).
+  const centers: [string, string][] = [
+    ['NUL', 'Haupt\u0000straße 1'],
+    ['C0 controls', '\u0001\u0002\u0008Markt\u000b\u000c\u000e\u001f 3'],
+    ['an escape sequence', '\u001b[31mRathaus\u001b[0m'],
+    ['DEL and C1 controls', 'Dom\u007fplatz\u0085\u009f 5'],
+    ['non-characters', 'Ufer\ufffe\uffffweg'],
+    ['a lone surrogate', 'Brücke \ud800 2'],
+    ['an emoji at the cut', `${'x'.repeat(119)}\u{1f600}`],
+  ];
+  for (const [name, center] of centers) {
+    test(`draws an address with ${name}`, async () => {
+      const reply = await server.app.inject({ url: `/maps/api/staticmap?${new URLSearchParams({ center })}` });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'image/png');
+      const map = readMapRequest({ center });
+      assert.doesNotMatch(map.center, /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|\p{Cs}/u);
+      assert.ok(map.center.length <= 120);
+    });
+  }
+
+  test('keeps the letters of an address around the characters it drops', () => {
+    assert.equal(readMapRequest({ center: 'Haupt\u0000straße\t1\r\n60325' }).center, 'Hauptstraße 1 60325');
+  });
+
   for (const [size, expected] of [
     ['300x200', [300, 200]],
     ['5000x5000', [600, 300]],

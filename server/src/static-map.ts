@@ -8,8 +8,9 @@
  * answers a PNG drawn from an SVG: a street-map look (blocks, streets, a river and a park that
  * vary with the address), a marker pin in the middle with the label of the first marker, and the
  * address text in a box. The key is not checked. `size` is read as "<width>x<height>" within
- * 64–1280 pixels (600 × 300 otherwise); the address is cut to 120 characters. Pictures are
- * drawn two at a time with up to 16 requests waiting; beyond that the answer is 503.
+ * 64–1280 pixels (600 × 300 otherwise); the address is cut to 120 characters, without the control
+ * characters that would make the drawing invalid. Pictures are drawn two at a time with up to 16
+ * requests waiting; beyond that the answer is 503.
  */
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -37,7 +38,7 @@ function first(value: unknown): string {
 
 /** Reads the query of a static map request; never throws. */
 export function readMapRequest(query: Record<string, unknown>): MapRequest {
-  const center = first(query['center']).replace(/\s+/g, ' ').trim().slice(0, ADDRESS_MAX);
+  const center = addressText(first(query['center']));
   const size = /^(\d{1,4})x(\d{1,4})$/.exec(first(query['size']));
   let { width, height } = DEFAULT_SIZE;
   if (size) {
@@ -55,6 +56,25 @@ export function readMapRequest(query: Record<string, unknown>): MapRequest {
     color: markerColors[color] ?? markerColors['red'],
     label: /^[A-Z0-9]$/.test(label) ? label : '',
   };
+}
+
+/**
+ * The address as text for the picture: blanks of every kind become one space, and characters
+ * that XML does not allow in text (controls, non-characters, lone surrogates) are dropped; cut
+ * to ADDRESS_MAX whole characters.
+ */
+function addressText(text: string): string {
+  const clean = text
+    .toWellFormed()
+    .replace(/\s+/g, ' ')
+    .replace(/[\u0000-\u001f\u007f-\u009f\ufffe\uffff]/g, '')
+    .trim();
+  let cut = '';
+  for (const char of clean) {
+    if (cut.length + char.length > ADDRESS_MAX) break;
+    cut += char;
+  }
+  return cut.trimEnd();
 }
 
 function escapeXml(text: string): string {

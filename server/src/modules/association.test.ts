@@ -33,6 +33,14 @@ describe('association/getStyle', () => {
     assert.equal(reply.body.data.associationAppVersionMin, '5.1');
     assert.equal(reply.body.data.associationStyleLogo, '');
   });
+
+  test('an association without a minimum version sends one that every app version passes', async () => {
+    for (const [id, minimum] of [[22, ''], [23, '  ']] as const) {
+      server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (?, 'Ohne Mindestversion', '#000000', ?)", id, minimum);
+      const reply = await server.request('association/getStyle.html', { associationID: id });
+      assert.equal(reply.body.data.associationAppVersionMin, '0');
+    }
+  });
 });
 
 describe('the demo association', () => {

@@ -12,6 +12,9 @@ type StyleRow = {
   app_version_min: string;
 };
 
+/** The lowest version sent when the association has set none: every version passes. */
+export const NO_MINIMUM = '0';
+
 export const association: ServerModule = {
   name: 'association',
   actions: {
@@ -28,7 +31,8 @@ export const association: ServerModule = {
           associationStyleSecondaryColor: row.secondary_color,
           associationStyleLogo: row.logo,
           associationName: row.name,
-          associationAppVersionMin: row.app_version_min,
+          // Without a minimum every version is accepted: the app would read a missing one as a gate.
+          associationAppVersionMin: row.app_version_min.trim() === '' ? NO_MINIMUM : row.app_version_min,
         });
       },
     },

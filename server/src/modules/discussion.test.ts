@@ -66,7 +66,7 @@ describe('reading', () => {
     const annaMax = rows.find((row) => row.discussionID === discussionIDs.annaMax);
     assert.deepEqual(annaMax, {
       discussionID: 1,
-      discussionName: 'Max Müller',
+      discussionName: 'Anna Becker',
       userCount: 2,
       users: ['Anna Becker'],
       messageUnreadCount: 2,
@@ -231,17 +231,30 @@ describe('starting discussions', () => {
     foreignMember();
   });
 
-  test('a group with persons: the creator owns it, all take part, its name stays as given (also empty)', async () => {
-    for (const name of ['Terminbesprechung', '']) {
+  test('a group with persons: the creator owns it, all take part, its name stays as given, or is made of the first names', async () => {
+    for (const [name, shown] of [['Terminbesprechung', 'Terminbesprechung'], ['', 'Max, Stefan, Thomas'], ['  ', 'Max, Stefan, Thomas']]) {
       const reply = await server.request('discussion/add.html', { apikey: max, form: { name, users: '6,9', private: 0 } });
       assert.ok(reply.body.result > 0);
       const { data } = (await get(max, reply.body.result)).body;
-      assert.equal(data.discussionName, name);
+      assert.equal(data.discussionName, shown);
+      assert.equal((await list(anna)).some((row) => row.discussionID === reply.body.result), false);
+      assert.equal((await list(max)).find((row) => row.discussionID === reply.body.result)?.discussionName, shown);
       assert.equal(data.isOwner, 1);
       assert.equal(data.userCount, 3);
       assert.deepEqual(data.discussionMessages, []);
       assert.equal((await get(server.loginAs(STEFAN), reply.body.result)).body.data.isOwner, 0);
     }
+  });
+
+  test('a private discussion is named after the other member, for each of the two, whatever name it was given', async () => {
+    const reply = await server.request('discussion/add.html', { apikey: max, form: { name: 'Thomas Fischer', users: '9', private: 1 } });
+    const thomas = server.loginAs(server.db.get<{ mail: string }>('SELECT mail FROM user WHERE id = 9')!.mail);
+    for (const [apikey, other] of [[max, 'Thomas Fischer'], [thomas, 'Max Müller']]) {
+      assert.equal((await get(apikey, reply.body.result)).body.data.discussionName, other);
+      assert.equal((await list(apikey)).find((row) => row.discussionID === reply.body.result)?.discussionName, other);
+    }
+    const group = await server.request('discussion/add.html', { apikey: max, form: { name: 'Runde', users: '9', private: 0 } });
+    assert.equal((await get(thomas, group.body.result)).body.data.discussionName, 'Runde');
   });
 
   test('a private discussion between two who already have one answers that one', async () => {

@@ -57,6 +57,27 @@ function fullName(row: { firstname: string; lastname: string }): string {
   return `${row.firstname} ${row.lastname}`.trim();
 }
 
+/**
+ * The name a member sees: a private discussion is named after the other of its two members, for
+ * each of them (the name given at its creation is the other's name only for the one who made it);
+ * any other discussion by its own name.
+ */
+function shownName(discussion: { name: string; private: number }, otherName: string | undefined): string {
+  return discussion.private && otherName ? otherName : discussion.name;
+}
+
+/** How many first names name a group discussion that was saved without a name ("Anna, Max, Lisa"). */
+const DEFAULT_NAME_PERSONS = 3;
+
+/** The first names of the first persons of a new group discussion, its creator first. */
+function nameOfFirst(db: Db, userIDs: number[]): string {
+  const first = userIDs.slice(0, DEFAULT_NAME_PERSONS);
+  const names = new Map(db.all<{ id: number; firstname: string }>(
+    `SELECT id, firstname FROM user WHERE id IN (${first.map(() => '?').join(', ')})`, ...first,
+  ).map((row) => [row.id, row.firstname.trim()]));
+  return first.map((id) => names.get(id) ?? '').filter((name) => name !== '').join(', ').slice(0, NAME_MAX_LENGTH);
+}
+
 /** The discussion when the member takes part in it (and it belongs to the member's association). */
 function participatedDiscussion(db: Db, member: Member, id: number): DiscussionRow | undefined {
   return db.get<DiscussionRow>(
@@ -190,8 +211,8 @@ export const discussion: ServerModule = {
     getAll: {
       handler(context) {
         const { db, member } = context as MemberContext;
-        const rows = db.all<{ id: number; name: string; userCount: number; unread: number; lastID: number | null }>(
-          `SELECT d.id, d.name,
+        const rows = db.all<{ id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null }>(
+          `SELECT d.id, d.name, d.private,
                   (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) AS userCount,
                   (SELECT count(*) FROM discussion_message m
                     WHERE m.discussion_id = d.id AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS unread,
@@ -224,7 +245,7 @@ export const discussion: ServerModule = {
           );
           return {
             discussionID: row.id,
-            discussionName: row.name,
+            discussionName: shownName(row, names.get(row.id)?.[0]),
             userCount: row.userCount,
             users: names.get(row.id) ?? [],
             messageUnreadCount: row.unread,
@@ -272,7 +293,7 @@ export const discussion: ServerModule = {
         );
         return ok({
           discussionID: discussion.id,
-          discussionName: discussion.name,
+          discussionName: shownName(discussion, others[0] && fullName(others[0])),
           users: others.slice(0, HEADER_NAMES_MAX).map(fullName),
           userCount: others.length + 1,
           isOwner: discussion.owner_id === member.userID ? 1 : 0,
@@ -331,7 +352,8 @@ export const discussion: ServerModule = {
         const id = db.transaction(() => {
           const { lastInsertRowid } = db.run(
             'INSERT INTO discussion (association_id, name, owner_id, private, created) VALUES (?, ?, ?, ?, ?)',
-            member.associationID, name, member.userID, isPrivate, formatDateTime(ctx.now()),
+            member.associationID, name.trim() === '' && !isPrivate ? nameOfFirst(db, [member.userID, ...participants]) : name,
+            member.userID, isPrivate, formatDateTime(ctx.now()),
           );
           for (const userID of [member.userID, ...participants]) {
             db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', lastInsertRowid, userID);

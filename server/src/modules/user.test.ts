@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
 import { DEMO_PASSWORD } from '../db/demo/core.ts';
@@ -92,7 +92,7 @@ describe('the limit of failed logins', () => {
 });
 
 describe('user/setPasswordRequest', () => {
-  test('mails a new password to a known address; the old one stops working, the new one works', async () => {
+  test('mails a new password to a known address, which then logs in', async () => {
     const target = await createTestServer();
     try {
       const reply = await target.request('user/setPasswordRequest.html', { query: { mail: 'Laura.Mueller@example.org' } });
@@ -101,9 +101,9 @@ describe('user/setPasswordRequest', () => {
       const mail = target.outbox[0];
       assert.equal(mail.to, 'laura.mueller@example.org');
       assert.match(mail.text, /^Sehr geehrte Frau Müller,/);
+      assert.match(mail.text, /Ihr bisheriges Passwort gilt weiter, bis Sie sich zum ersten Mal mit dem neuen anmelden,\nlängstens 48 Stunden\./);
       const password = /^ {4}(\S+)$/m.exec(mail.text)?.[1] ?? '';
       assert.match(password, /^[A-Za-z0-9]{12}$/);
-      assert.equal((await login(target, 'laura.mueller@example.org')).result, 0);
       assert.equal((await login(target, 'laura.mueller@example.org', password)).result, 1);
     } finally {
       await target.close();
@@ -163,6 +163,80 @@ describe('user/setPasswordRequest', () => {
     } finally {
       await target.close();
     }
+  });
+});
+
+describe('a password reset', () => {
+  // Anyone who knows a member's address can ask for a reset: that alone must not lock the member
+  // out. The old password stays until the mailed one is first used, or for 48 hours.
+  const HOUR = 60 * 60 * 1000;
+  const START = new Date(2027, 4, 3, 8, 0, 0).getTime();
+  let target: TestServer;
+  let clock = START;
+  // A server each: the requests and failed logins count against the limits of one address.
+  beforeEach(async () => {
+    clock = START;
+    target = await createTestServer({ now: () => new Date(clock) });
+  });
+  afterEach(() => target.close());
+
+  /** Asks for a reset of Martin's password at `START + hours` and gives the mailed password. */
+  async function reset(hours = 0): Promise<string> {
+    clock = START + hours * HOUR;
+    const reply = await target.request('user/setPasswordRequest.html', { query: { mail: MARTIN } });
+    assert.equal(reply.body.result, 1);
+    return /^ {4}(\S+)$/m.exec(target.outbox.at(-1)!.text)![1];
+  }
+  async function loginAt(hours: number, password: string) {
+    clock = START + hours * HOUR;
+    return login(target, MARTIN, password);
+  }
+
+  // [hours after the request, which password, result]
+  const timelines: [string, [number, 'old' | 'new', number][]][] = [
+    ['the old password works beside the new one until the new one is used', [[1, 'old', 1], [2, 'new', 1], [3, 'old', 0], [4, 'new', 1]]],
+    ['the old password works for 47 hours; after 48 only the new one does', [[47, 'old', 1], [48, 'old', 0], [49, 'new', 1], [50, 'old', 0]]],
+    ['the new password works at once and also after 48 hours', [[0, 'new', 1], [60, 'new', 1]]],
+    ['after 48 hours unused the new one is the password', [[72, 'new', 1], [73, 'old', 0]]],
+  ];
+  for (const [name, steps] of timelines) {
+    test(name, async () => {
+      const mailed = await reset();
+      for (const [hours, which, result] of steps) {
+        const reply = await loginAt(hours, which === 'old' ? DEMO_PASSWORD : mailed);
+        assert.equal(reply.result, result, `${which} password after ${hours} hours`);
+      }
+    });
+  }
+
+  test("the first login with the new password ends the member's other keys, and only his", async () => {
+    const before = [(await loginAt(0, DEMO_PASSWORD)).apikey, target.loginAs(MARTIN)];
+    const anna = target.loginAs(ANNA);
+    const mailed = await reset(1);
+    const first = (await loginAt(2, mailed)).apikey;
+    const second = (await loginAt(3, mailed)).apikey;
+    const answers = async (apikey: string) => (await target.request('user/getDetails.html', { apikey })).body.result;
+    assert.deepEqual(await Promise.all([...before, first, second, anna].map(answers)), [0, 0, 1, 1, 1]);
+  });
+
+  test('a second request replaces the password that the first one mailed', async () => {
+    const first = await reset(0);
+    const second = await reset(1);
+    assert.notEqual(first, second);
+    assert.equal((await loginAt(2, first)).result, 0);
+    assert.equal((await loginAt(3, DEMO_PASSWORD)).result, 1);
+    assert.equal((await loginAt(4, second)).result, 1);
+  });
+
+  test('a password chosen in the settings meanwhile replaces both', async () => {
+    const mailed = await reset(0);
+    const apikey = (await loginAt(1, DEMO_PASSWORD)).apikey;
+    const form = {
+      userOldPassword: DIGEST, userNewPassword: 'selbst gewählt', street: '', zip: '', location: '', telephone1: '', telephone2: '',
+      mobile: '', mail: '', fax: '', web: '', userGender: 1, userFirstname: 'Martin', userLastname: 'Wolf', userMail: MARTIN, settingsMode: 0,
+    };
+    assert.deepEqual((await target.request('user/setChanges.html', { apikey, form })).body, { result: 1, password: 1 });
+    assert.deepEqual([(await loginAt(2, mailed)).result, (await loginAt(2, DEMO_PASSWORD)).result, (await loginAt(2, 'selbst gewählt')).result], [0, 0, 1]);
   });
 });
 
@@ -462,8 +536,8 @@ describe('user/addDevice and user/deleteDevice', () => {
     const apikey = server.loginAs(MAX);
     assert.deepEqual((await server.request('user/deleteDevice.html', { apikey, query })).body, { result: 1 });
     assert.equal(owner('token-2'), undefined);
-    // The key stays valid after the device is gone.
-    assert.equal((await server.request('user/getDetails.html', { apikey })).body.result, 1);
+    // Deleting the device is the app's logout: its key ends with it.
+    assert.equal((await server.request('user/getDetails.html', { apikey })).body.result, 0);
   });
 
   test('refuses both without a key', async () => {

@@ -9,13 +9,13 @@
  * address through the server's limiter; a limited call answers like a wrong one.
  */
 import { randomInt } from 'node:crypto';
-import { issueApiKey } from '../auth.ts';
+import { issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
-import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
 export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
@@ -34,13 +34,21 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** Characters of a generated password: no 0/O, 1/l/I that a reader could mistake. */
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const GENERATED_PASSWORD_LENGTH = 12;
+/**
+ * How long the old password stays in force beside one sent by a reset request that is not used:
+ * a stranger who knows a member's address cannot lock him out with a request.
+ */
+export const RESET_GRACE_MS = 48 * 60 * 60 * 1000;
 
 const digestForm = /^[0-9a-f]{40}$/;
 const mailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_FIELD = 200;
 const MAX_MAIL = 254;
 
-type UserRow = { id: number; mail: string; gender: number; firstname: string; lastname: string; password_hash: string | null };
+type UserRow = {
+  id: number; mail: string; gender: number; firstname: string; lastname: string;
+  password_hash: string | null; reset_password_hash: string | null; reset_until: string | null;
+};
 
 /** The thirteen details that a change request carries, as the app names them there. */
 export type Details = {
@@ -61,10 +69,30 @@ let unknownUserHash: Promise<string> | undefined;
 function findActiveUser(db: Db, associationID: number, mail: string): UserRow | undefined {
   if (mail === '') return undefined;
   return db.get<UserRow>(
-    `SELECT id, mail, gender, firstname, lastname, password_hash FROM user
+    `SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user
       WHERE association_id = ? AND lower(mail) = lower(?) AND active = 1`,
     associationID, mail,
   );
+}
+
+/**
+ * Which of the member's passwords `digest` is: 'password', or 'reset' for the one a reset request
+ * sent; null for neither. A reset password whose grace time is over has replaced the old one
+ * (written here, when it is first noticed).
+ */
+async function matchPassword(db: Db, user: UserRow, digest: string, now: Date): Promise<'password' | 'reset' | null> {
+  if (!digestForm.test(digest)) return null;
+  let { password_hash: current, reset_password_hash: reset } = user;
+  if (reset !== null && (user.reset_until ?? '') <= formatDateTime(now)) {
+    db.run(
+      'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ? AND reset_password_hash = ?',
+      reset, user.id, reset,
+    );
+    [current, reset] = [reset, null];
+  }
+  if (current !== null && (await verifyPassword(digest, current))) return 'password';
+  if (reset !== null && (await verifyPassword(digest, reset))) return 'reset';
+  return null;
 }
 
 /** The settings mode that applies to the member: their own, else the association's. */
@@ -121,6 +149,8 @@ function resetMailText(user: UserRow, password: string, association: string): st
     `    ${password}`,
     '',
     'Bitte melden Sie sich damit an. Unter "Meine Daten" können Sie es jederzeit ändern.',
+    'Ihr bisheriges Passwort gilt weiter, bis Sie sich zum ersten Mal mit dem neuen anmelden,',
+    'längstens 48 Stunden. Mit der ersten Anmeldung werden Sie auf Ihren anderen Geräten abgemeldet.',
     '',
     'Falls Sie kein neues Passwort angefordert haben, wenden Sie sich bitte an uns.',
     '',
@@ -250,28 +280,49 @@ export const user: ServerModule = {
     /** `mail`, `password` (the SHA-1 digest) → `{ result: 1, apikey }`, a new key each time. */
     login: {
       public: true,
-      async handler({ params, db, associationID, ip, loginLimiter, now }) {
+      async handler({ params, db, associationID, ip, loginLimiter, now, settings }) {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const digest = params.text('password', { max: 64 }).toLowerCase();
         const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
         if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
         const found = findActiveUser(db, associationID, mail);
-        unknownUserHash ??= hashPassword(sha1Hex(generatePassword()));
-        const stored = found?.password_hash ?? (await unknownUserHash);
-        const valid = digestForm.test(digest) && (await verifyPassword(digest, stored)) && !!found?.password_hash;
-        if (!found || !valid) {
+        let match: 'password' | 'reset' | null = null;
+        if (found && (found.password_hash !== null || found.reset_password_hash !== null)) {
+          match = await matchPassword(db, found, digest, now());
+        } else {
+          // As long as a check of a member who has a password.
+          unknownUserHash ??= hashPassword(sha1Hex(generatePassword()));
+          await verifyPassword(digest, await unknownUserHash);
+        }
+        if (!found || !match) {
           for (const key of keys) loginLimiter.fail(key);
           return refuse();
         }
         loginLimiter.reset(keys[0]);
-        return ok(undefined, { apikey: issueApiKey(db, found.id, now()) });
+        const apikey = db.transaction(() => {
+          if (match === 'reset') {
+            // The first use of the password a reset sent: it is now the password, the old one
+            // ends, and so does every session opened before.
+            db.run(
+              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+              found.reset_password_hash, found.id,
+            );
+            revokeMemberApiKeys(db, found.id);
+          }
+          return issueApiKey(db, found.id, now(), settings.apiKeyIdleDays);
+        });
+        return ok(undefined, { apikey });
       },
     },
 
-    /** `mail` → a new random password by e-mail; result 0 for an unknown address. */
+    /**
+     * `mail` → a new random password by e-mail; result 0 for an unknown address. The old password
+     * stays in force beside it until the new one is first used, or for RESET_GRACE_MS; a later
+     * request replaces the password an earlier one sent.
+     */
     setPasswordRequest: {
       public: true,
-      async handler({ params, db, associationID, ip, loginLimiter, mailer }) {
+      async handler({ params, db, associationID, ip, loginLimiter, mailer, now }) {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const keys = [`reset:mail:${mail.toLowerCase()}`, `reset:ip:${ip}`];
         if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
@@ -287,7 +338,10 @@ export const user: ServerModule = {
           subject: `Ihr neues Passwort für die App ${association}`.trim(),
           text: resetMailText(found, password, association),
         });
-        db.run('UPDATE user SET password_hash = ? WHERE id = ?', hash, found.id);
+        db.run(
+          'UPDATE user SET reset_password_hash = ?, reset_until = ? WHERE id = ?',
+          hash, formatDateTime(now().getTime() + RESET_GRACE_MS), found.id,
+        );
         return ok();
       },
     },
@@ -374,8 +428,11 @@ export const user: ServerModule = {
           if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(INVALID_CHANGE);
           const key = `mail:${member.mail.toLowerCase()}`;
           if (loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
-          const stored = db.get<{ password_hash: string | null }>('SELECT password_hash FROM user WHERE id = ?', member.userID);
-          if (!digestForm.test(oldDigest) || !(await verifyPassword(oldDigest, stored?.password_hash))) {
+          const stored = db.get<UserRow>(
+            'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user WHERE id = ?',
+            member.userID,
+          );
+          if (!stored || !(await matchPassword(db, stored, oldDigest, now()))) {
             loginLimiter.fail(key);
             return refuse(WRONG_PASSWORD);
           }
@@ -395,9 +452,13 @@ export const user: ServerModule = {
             );
           }
           if (passwordHash) {
-            db.run('UPDATE user SET password_hash = ? WHERE id = ?', passwordHash, member.userID);
+            // It replaces a password that a reset request sent, too.
+            db.run(
+              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+              passwordHash, member.userID,
+            );
             // A new password ends the member's other sessions; the one that changed it goes on.
-            db.run('DELETE FROM api_key WHERE user_id = ? AND key_hash <> ?', member.userID, hashApiKey(params.text('apikey')));
+            revokeMemberApiKeys(db, member.userID, params.text('apikey'));
           }
         });
         return ok(undefined, { password: passwordHash ? 1 : 0 });
@@ -431,12 +492,13 @@ export const user: ServerModule = {
     },
 
     /**
-     * Deletes one of the member's devices (at logout). The API key stays valid: the app simply
-     * stops sending it.
+     * Deletes one of the member's devices. The app calls it at logout only, and forgets its key
+     * then: so the key that sends it ends too, whether the device was found or not.
      */
     deleteDevice: {
       handler(raw) {
         const { db, member, params } = memberContext(raw);
+        revokeApiKey(db, params.text('apikey'));
         const os = params.text('deviceos');
         const token = params.text('devicetoken', { max: 4096 });
         if (token === '') throw new BadRequest('devicetoken: missing');

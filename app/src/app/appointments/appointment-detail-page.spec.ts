@@ -214,10 +214,18 @@ describe('calendarEvent', () => {
     expect(event).toMatchObject({ title: 'Sommerfest', location: 'Mainkai 1, 60311 Frankfurt am Main', notes: 'Mit Grill' });
   });
 
-  it('keeps the end; a missing postcode counts as empty; no address gives no place', () => {
+  it('keeps the end', () => {
     expect(calendarEvent(record({ appointmentDateEnd: '2019-03-06 01:15:00' })).end).toEqual(new Date(2019, 2, 6, 1, 15));
-    expect(calendarEvent(record({ appointmentZip: null })).location).toBe('Mainkai 1,  Frankfurt am Main');
-    expect(calendarEvent(record({ appointmentAddress: '' })).location).toBe('');
+  });
+
+  it.each([
+    { parts: { appointmentZip: null }, location: 'Mainkai 1, Frankfurt am Main' },
+    { parts: { appointmentZip: '' }, location: 'Mainkai 1, Frankfurt am Main' },
+    { parts: { appointmentLocation: '' }, location: 'Mainkai 1, 60311' },
+    { parts: { appointmentZip: null, appointmentLocation: '' }, location: 'Mainkai 1' },
+    { parts: { appointmentAddress: '' }, location: '' },
+  ])('joins only the address parts that exist: $location', ({ parts, location }) => {
+    expect(calendarEvent(record(parts as never)).location).toBe(location);
   });
 });
 

@@ -57,18 +57,25 @@ export function parseLocalDateTime(text: string | null | undefined): Date | null
   return new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
 }
 
-/** The device calendar's event: the end, or an hour after the start; the place only with a street. */
+/**
+ * The device calendar's event: the end, or an hour after the start; the place only with a street,
+ * joined of the parts that exist ("Hauptstraße 12, 65760 Eschborn", "Hauptstraße 12, Eschborn").
+ */
 export function calendarEvent(appointment: Appointment): CalendarEventDraft {
   const start = parseLocalDateTime(appointment.appointmentDate) ?? new Date();
   const end = parseLocalDateTime(appointment.appointmentDateEnd) ?? new Date(start.getTime() + 60 * 60 * 1000);
   const street = appointment.appointmentAddress ?? '';
   return {
     title: appointment.appointmentName ?? '',
-    location: street !== '' ? `${street}, ${appointment.appointmentZip ?? ''} ${appointment.appointmentLocation ?? ''}` : '',
+    location: street !== '' ? joinPresent(', ', street, joinPresent(' ', appointment.appointmentZip, appointment.appointmentLocation)) : '',
     notes: appointment.appointmentDescriptionPlain ?? '',
     start,
     end,
   };
+}
+
+function joinPresent(separator: string, ...parts: (string | null | undefined)[]): string {
+  return parts.filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(separator);
 }
 
 /** One appointment in full, with the member's reply. */

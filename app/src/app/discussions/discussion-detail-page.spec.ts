@@ -262,6 +262,25 @@ describe('DiscussionDetailPage', () => {
       expect(view.pictures.show).toHaveBeenCalledWith(expect.objectContaining({ discussionMessageID: 8 }), 1);
     });
 
+    it('a pending picture taken out again in the viewer leaves the badge and the send', async () => {
+      const view = await render();
+      const first = pendingImage('data:image/jpeg;base64,AA==');
+      const second = pendingImage('data:image/jpeg;base64,BB==');
+      view.page.files.set([first, second]);
+      (view.root.querySelector('ion-button.picture') as HTMLElement).click();
+      await view.settle();
+      const pending = (view.pictures.choose.mock.calls[0] as unknown[])[1] as { files: PendingImage[]; remove(image: PendingImage): void };
+      expect(pending.files).toEqual([first, second]);
+      pending.remove(first);
+      await view.settle();
+      expect(view.root.querySelector('.badge')!.textContent).toBe('1');
+      view.service.addDiscussionMessage.mockResolvedValue(8);
+      view.sendButton().click();
+      await view.settle();
+      const [, images] = view.service.addDiscussionMessage.mock.calls[0].slice(1) as [string, PendingImage[]];
+      expect(images).toEqual([second]);
+    });
+
     it('a failed send keeps the echo marked as not sent, the text and the pictures; a new tap sends again', async () => {
       const view = await render();
       view.service.addDiscussionMessage.mockRejectedValueOnce(new RequestError('Server error')).mockResolvedValueOnce(9);

@@ -236,7 +236,10 @@ export class DiscussionDetailPage implements OnInit {
 
   protected async cameraOptions(): Promise<void> {
     this.hideKeyboard();
-    await this.pictures.choose((image) => this.files.update((pending) => [...pending, image]));
+    await this.pictures.choose((image) => this.files.update((pending) => [...pending, image]), {
+      files: this.files(),
+      remove: (image) => this.files.update((pending) => pending.filter((file) => file !== image)),
+    });
   }
 
   protected showPicture(message: DiscussionMessage, index: number): void {

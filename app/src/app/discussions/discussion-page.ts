@@ -12,7 +12,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
-import { TruncateFormatter } from '../core/formatters/truncate.pipe';
+import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
@@ -41,7 +41,7 @@ let endDiscussionAddedReaction: (() => void) | null = null;
     ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
     IonButtons, IonButton, IonIcon, IonContent,
-    IonList, IonItem, IonLabel, NoResultComponent, TruncateFormatter,
+    IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',

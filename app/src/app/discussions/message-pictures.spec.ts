@@ -141,10 +141,26 @@ describe('MessagePictures', () => {
     expect(modal.present).toHaveBeenCalledOnce();
   });
 
-  it('a tap on any stored picture opens the gallery of all of them in full size at the first', async () => {
+  it.each([0, 1, 2])('a tap on stored picture %i opens the gallery of all of them in full size at that one', async (index) => {
     const { pictures, gallery, modals } = setUp();
-    await pictures.show({ files: [{ file: 'a.jpg' }, { file: 'b.jpg' }] } as never, 1);
-    expect(gallery.show).toHaveBeenCalledWith(['https://files.example/orig_a.jpg', 'https://files.example/orig_b.jpg'], 0);
+    await pictures.show({ files: [{ file: 'a.jpg' }, { file: 'b.jpg' }, { file: 'c.jpg' }] } as never, index);
+    expect(gallery.show).toHaveBeenCalledWith(
+      ['https://files.example/orig_a.jpg', 'https://files.example/orig_b.jpg', 'https://files.example/orig_c.jpg'], index,
+    );
     expect(modals.create).not.toHaveBeenCalled();
+  });
+
+  it('with pictures pending the sheet also offers to look at them, in the viewer with "Entfernen"', async () => {
+    const { pictures, sheets, modals, modal, add } = setUp();
+    const files = [pendingImage('data:a'), pendingImage('data:b')];
+    const remove = vi.fn();
+    await pictures.choose(add, { files: [], remove });
+    expect(sheets.create.mock.calls[0][0].buttons.map((b) => b.text)).toEqual(['Aus Galerie auswählen', 'Kamera starten', 'Abbrechen']);
+    await pictures.choose(add, { files, remove });
+    const { buttons } = sheets.create.mock.calls[1][0];
+    expect(buttons.map((b) => b.text)).toEqual(['Aus Galerie auswählen', 'Kamera starten', 'Ausgewählte Bilder ansehen (2)', 'Abbrechen']);
+    buttons[2].handler!();
+    await vi.waitFor(() => expect(modal.present).toHaveBeenCalledOnce());
+    expect(modals.create).toHaveBeenCalledWith({ component: ImageModalPage, componentProps: { files, index: 0, isNew: 1, remove } });
   });
 });

@@ -23,6 +23,12 @@ export function pictureDataUrl(text: string): string {
   return mended.startsWith('data:') ? mended : JPEG_PREFIX + mended;
 }
 
+/** The pictures chosen for the next message, and how to take one out again. */
+export interface PendingPictures {
+  files: PendingImage[];
+  remove(image: PendingImage): void;
+}
+
 export function pendingImage(src: string, orientation = ''): PendingImage {
   return { src, width: 100, height: 100, isNew: 1, isJson: 1, orientation };
 }
@@ -64,17 +70,35 @@ export class MessagePictures {
   /** JPEG quality: 75 on iOS, 100 elsewhere. */
   readonly quality = this.device.platform() === 'ios' ? 75 : 100;
 
-  /** The action sheet "Bild hinzufügen"; each picture the member then takes or picks is handed to `add` once measured. */
-  async choose(add: (image: PendingImage) => void): Promise<void> {
+  /**
+   * The action sheet "Bild hinzufügen"; each picture the member then takes or picks is handed to `add`
+   * once measured. With pictures pending it also offers to look at them, and to take one out again.
+   */
+  async choose(add: (image: PendingImage) => void, pending?: PendingPictures): Promise<void> {
+    const count = pending?.files.length ?? 0;
     const sheet = await this.actionSheets.create({
       header: 'Bild hinzufügen',
       buttons: [
         { text: 'Aus Galerie auswählen', handler: () => void this.startGallery(add) },
         { text: 'Kamera starten', handler: () => void this.takePicture(add) },
+        ...(pending && count > 0
+          ? [{ text: `Ausgewählte Bilder ansehen (${count})`, handler: () => void this.showPending(pending) }]
+          : []),
         { text: 'Abbrechen', role: 'cancel' },
       ],
     });
     await sheet.present();
+  }
+
+  /** The pictures waiting for the next message in the image viewer, each with "Entfernen". */
+  async showPending(pending: PendingPictures): Promise<void> {
+    if (pending.files.length === 0) return;
+    const { ImageModalPage } = await import('../pictures/image-modal-page');
+    const modal = await this.modals.create({
+      component: ImageModalPage,
+      componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
+    });
+    await modal.present();
   }
 
   async takePicture(add: (image: PendingImage) => void): Promise<void> {
@@ -111,8 +135,10 @@ export class MessagePictures {
       await modal.present();
       return;
     }
-    const urls = files.filter((file) => !isPending(file)).map((file) => `${this.config.fileurl}orig_${(file as MessageFile).file}`);
-    await this.gallery.show(urls, 0);
+    const stored = files.filter((file) => !isPending(file));
+    const urls = stored.map((file) => `${this.config.fileurl}orig_${(file as MessageFile).file}`);
+    // Opens at the tapped picture.
+    await this.gallery.show(urls, Math.max(0, stored.indexOf(files[index])));
   }
 
   private async encode(picture: string, add: (image: PendingImage) => void): Promise<void> {

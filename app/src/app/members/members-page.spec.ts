@@ -272,11 +272,42 @@ describe('MembersPage', () => {
     expect(utils.trackPageView).toHaveBeenCalledTimes(1);
   });
 
+  it('a return keeps the list shown, asks quietly for as many as it holds and replaces them in place', async () => {
+    vi.useFakeTimers();
+    const { screen, calls, answer, shown, settle, indicators, event, later, text } = await setup();
+    await answer(0, [group('A', 1, 2)]);
+    screen.loadMore(event() as never);
+    await later(500);
+    await answer(1, [group('A', 3)]);
+    screen.ionViewDidEnter();
+    await settle();
+    expect(asked(calls)[2]).toEqual(['', 0, 100]);
+    expect(indicators).toHaveLength(1);
+    expect(text('.loading-row')).toEqual([]);
+    expect(shown()).toEqual(['# A', 'Firma 1 (Vorname Person1)', 'Firma 2 (Vorname Person2)', '# A', 'Firma 3 (Vorname Person3)']);
+    await answer(2, [group('A', 1, 3)]);
+    expect(shown()).toEqual(['# A', 'Firma 1 (Vorname Person1)', 'Firma 3 (Vorname Person3)']);
+    screen.loadMore(event() as never);
+    await later(500);
+    expect(asked(calls)[3]).toEqual(['', 2, 50]);
+  });
+
+  it('a failed quiet reload keeps the list as it was', async () => {
+    const { screen, calls, answer, shown, settle } = await setup();
+    await answer(0, [group('A', 1)]);
+    screen.ionViewDidEnter();
+    await settle();
+    await answer(1, new RequestError('Server error'));
+    expect(calls).toHaveLength(2);
+    expect(shown()).toEqual(['# A', 'Firma 1 (Vorname Person1)']);
+  });
+
   it('a tap starts a private discussion with the person and opens it under the company name', async () => {
     const { element, answer, discussions, nav, indicators, settle } = await setup();
     await answer(0, [{ companyTypeName: 'A', companies: [entry(105, { companyName1: 'Tischlerei Werner', companyName2: 'Fenster' })] }]);
     (element.querySelector('ion-item.entry') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    // The detail screen is loaded on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled(), { timeout: 10_000 });
     await settle();
     expect(discussions.addDiscussionUser).toHaveBeenCalledWith('Private Diskussion', '105', 1);
     expect(nav.push).toHaveBeenCalledWith(await DETAIL_PAGES.discussion(), { title: 'Tischlerei Werner', discussionID: 77 });

@@ -38,7 +38,10 @@ export function entryText(entry: DirectoryEntry): string {
   return `${company} (${person})`;
 }
 
-type LoadKind = 'indicator' | 'search' | 'more';
+type LoadKind = 'indicator' | 'search' | 'more' | 'quiet';
+
+/** The most entries that a quiet reload asks for at once (the server's largest page). */
+export const MEMBERS_RELOAD_MAX = 200;
 
 /**
  * The directory of members: the persons of the member companies by company type, 50 at a time,
@@ -96,9 +99,12 @@ export class MembersPage implements OnInit {
     void this.load('indicator');
   }
 
-  /** Every return to the screen loads the list anew from the first page. */
+  /**
+   * A return (from the discussion that a tap opened) keeps the list and its scroll position and
+   * reloads what it shows quietly; after a first load that failed it loads under the indicator.
+   */
   ionViewDidEnter(): void {
-    if (this.shown) void this.load('indicator');
+    if (this.shown) void this.load(this.groups() === undefined ? 'indicator' : 'quiet');
     this.shown = true;
   }
 
@@ -137,27 +143,37 @@ export class MembersPage implements OnInit {
   /**
    * `indicator` (display, return, pull-to-refresh) and `search` start a new generation from the
    * first page: the first with the loading indicator, the second without, showing the list as it
-   * was until the answer replaces it. `more` appends the page at the offset, unless a load or a
-   * search is under way. A failure or refusal leaves list and offset as they were.
+   * was until the answer replaces it. `quiet` asks again for as many entries as the list holds,
+   * without indicator or loading row, and replaces them in place. `more` appends the page at the
+   * offset, unless a load or a search is under way. A failure or refusal leaves list and offset as
+   * they were.
    */
   async load(kind: LoadKind, refresher?: RefresherCustomEvent): Promise<void> {
     if (kind === 'more' && (this.running !== null || this.searchTimer !== undefined)) return;
-    if (kind !== 'more') {
+    if (kind !== 'more' && kind !== 'quiet') {
       this.generation++;
       this.offset = 0;
       this.cancelSearch();
+    }
+    if (kind === 'quiet') {
+      if (this.searchTimer !== undefined || this.running !== null) return;
+      this.generation++;
     }
     const generation = this.generation;
     const current = () => generation === this.generation;
     const offset = this.offset;
     const search = this.searchText;
+    const limit = kind === 'quiet' ? Math.min(Math.max(offset, MEMBERS_PAGE_SIZE), MEMBERS_RELOAD_MAX) : MEMBERS_PAGE_SIZE;
     const token = {};
     this.running = token;
     this.loading.set(kind === 'indicator');
     await loadQuietly(this.loadings, kind === 'indicator', async () => {
       try {
-        const page = await this.companies.getCompanyUserAll(search, offset, MEMBERS_PAGE_SIZE);
-        if (current()) {
+        const page = await this.companies.getCompanyUserAll(search, kind === 'quiet' ? 0 : offset, limit);
+        if (current() && kind === 'quiet') {
+          this.groups.set(page);
+          this.offset = Math.min(limit, page.reduce((persons, group) => persons + group.companies.length, 0));
+        } else if (current()) {
           this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
           this.offset = offset + MEMBERS_PAGE_SIZE;
         }

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
-import { TruncateFormatter } from '../core/formatters/truncate.pipe';
+import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { EndlessLoading } from '../core/endless-loading';
 import { loadQuietly } from '../core/loading';
@@ -48,7 +48,7 @@ type LoadKind = 'first' | 'refresh' | 'more';
     ScreenHeader, PullToRefresh,
     IonContent, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
-    DateTimeFormatter, TruncateFormatter,
+    DateTimeFormatter, TruncateMarkupFormatter,
   ],
   styleUrl: './news-page.scss',
   templateUrl: './news-page.html',

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { ImageModalPage, ViewerPicture } from './image-modal-page';
 
-async function render(files: ViewerPicture[], index: number, isNew: number) {
+async function render(files: ViewerPicture[], index: number, isNew: number, remove?: (picture: ViewerPicture) => void) {
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
   const modals = { dismiss: vi.fn(async () => true) };
@@ -19,6 +19,7 @@ async function render(files: ViewerPicture[], index: number, isNew: number) {
   fixture.componentRef.setInput('files', files);
   fixture.componentRef.setInput('index', index);
   fixture.componentRef.setInput('isNew', isNew);
+  if (remove) fixture.componentRef.setInput('remove', remove);
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   return {
@@ -33,6 +34,28 @@ async function render(files: ViewerPicture[], index: number, isNew: number) {
 const three = [{ src: 'data:image/jpeg;base64,AA' }, { src: 'data:image/jpeg;base64,BB' }, { src: 'data:image/jpeg;base64,CC' }];
 
 describe('ImageModalPage', () => {
+  it('offers "Entfernen" only for pending pictures that may be taken out', async () => {
+    const view = await render(three, 0, 1);
+    expect(view.root.querySelector('ion-button.remove')).toBeNull();
+  });
+
+  it('"Entfernen" takes the shown picture out, shows the next one, and closes after the last', async () => {
+    const remove = vi.fn();
+    const view = await render(three, 2, 1, remove);
+    expect(view.root.querySelector('ion-button.remove')!.textContent).toContain('Entfernen');
+    await view.page.removeImage();
+    expect(remove).toHaveBeenLastCalledWith(three[2]);
+    expect(await view.shown()).toBe('data:image/jpeg;base64,BB');
+    await view.page.removeImage();
+    expect(remove).toHaveBeenLastCalledWith(three[1]);
+    expect(await view.shown()).toBe('data:image/jpeg;base64,AA');
+    expect(view.root.querySelector('ion-footer')).toBeNull();
+    expect(view.modals.dismiss).not.toHaveBeenCalled();
+    await view.page.removeImage();
+    expect(remove).toHaveBeenCalledTimes(3);
+    expect(view.modals.dismiss).toHaveBeenCalledOnce();
+  });
+
   it('one picture: only the close button, no footer', async () => {
     const view = await render([{ src: 'data:image/jpeg;base64,AA' }], 0, 1);
     expect(view.root.querySelector('ion-footer')).toBeNull();

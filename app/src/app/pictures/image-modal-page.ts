@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, close } from 'ionicons/icons';
+import { arrowBack, arrowForward, close, trashOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
 
 /** A picture of a message: local (`src`, a data URL) or stored (`file` on the file server). */
@@ -36,12 +36,14 @@ export class ImageModalPage {
   readonly files = input<ViewerPicture[]>([]);
   readonly index = input<number | string>(0);
   readonly isNew = input<number | string>(0);
+  /** Given for pictures that wait to be sent: "Entfernen" takes the shown one out through it. */
+  readonly remove = input<((picture: ViewerPicture) => void) | undefined>(undefined);
 
   private readonly config = inject(APP_CONFIG);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
 
-  protected readonly imageArr = computed(() => this.files() ?? []);
+  protected readonly imageArr = linkedSignal(() => this.files() ?? []);
   protected readonly imageIndex = linkedSignal(() => Number(this.index()) || 0);
 
   /** The picture shown: its data for local pictures, the full picture on the file server otherwise. */
@@ -52,11 +54,27 @@ export class ImageModalPage {
   });
 
   constructor() {
-    addIcons({ close, arrowBack, arrowForward });
+    addIcons({ close, arrowBack, arrowForward, trashOutline });
   }
 
   dismiss(): Promise<boolean> {
     return this.modals.dismiss();
+  }
+
+  /** Takes the shown picture out of the pending ones; the viewer closes after the last. */
+  async removeImage(): Promise<void> {
+    const remove = this.remove();
+    const pictures = this.imageArr();
+    const picture = pictures[this.imageIndex()];
+    if (!remove || !picture) return;
+    remove(picture);
+    const rest = pictures.filter((other) => other !== picture);
+    if (rest.length === 0) {
+      await this.dismiss();
+      return;
+    }
+    this.imageArr.set(rest);
+    this.imageIndex.set(Math.min(this.imageIndex(), rest.length - 1));
   }
 
   previousImage(): Promise<void> {

@@ -1,4 +1,4 @@
-import { TruncateFormatter, truncate } from './truncate.pipe';
+import { TruncateFormatter, TruncateMarkupFormatter, truncate, truncateMarkup } from './truncate.pipe';
 
 describe('truncate', () => {
   const text120 = 'a'.repeat(120);
@@ -24,5 +24,27 @@ describe('truncate', () => {
 
   it('is what the truncate formatter shows', () => {
     expect(new TruncateFormatter().transform('Hallo Welt!', 5, '…')).toBe('Hallo…');
+  });
+});
+
+describe('truncateMarkup', () => {
+  const cases: [string, Parameters<typeof truncateMarkup>, string][] = [
+    ['a cut inside a closing tag goes back before it', ['<p>Aus der Politik.</p><p>Weiter</p>', 20], '<p>Aus der Politik. ...'],
+    ['a cut just after "</" goes back before it', ['<p>Aus der Politik.</p>', 21], '<p>Aus der Politik. ...'],
+    ['a cut inside an opening tag with attributes', ['Text <a href="https://example.org">Link</a>', 15], 'Text  ...'],
+    ['a cut inside a named entity', ['Gr&uuml;&szlig;e an alle', 12], 'Gr&uuml; ...'],
+    ['a cut inside a numeric entity', ['Preis &#8364; netto', 9], 'Preis  ...'],
+    ['a cut right after a whole tag or entity keeps it', ['<b>fett</b> und mehr', 11], '<b>fett</b> ...'],
+    ['a text within the limit stays whole, also with a "<" at its end', ['a <', 5], 'a <'],
+    ['a tail of its own is used', ['<p>Hallo</p>', 10, '…'], '<p>Hallo…'],
+    ['a missing text gives the empty text', [undefined, 5], ''],
+  ];
+
+  it.each(cases)('%s', (_name, args, expected) => {
+    expect(truncateMarkup(...args)).toBe(expected);
+  });
+
+  it('is what the markup formatter shows', () => {
+    expect(new TruncateMarkupFormatter().transform('<p>Aus der Politik.</p>', 19)).toBe('<p>Aus der Politik. ...');
   });
 });

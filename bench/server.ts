@@ -1,0 +1,381 @@
+// How fast the server answers at the size of a large association, with many members at once.
+//
+//   node bench/server.ts [--scales 1,10,100] [--connections 200] [--seconds 4] [--parts load,growth,busy,memory]
+//
+// For each scale the demo database is grown by SQL (members, companies, news, the long discussion,
+// the discussions of one member, document groups and documents, appointments, devices: each N
+// times the demo's), and a server of the repository runs on it with LOG_LEVEL=warn.
+// - load: every reading call at C connections, each with a member key of its own, next to a static
+//   file of the same bytes from the same process (requests per second and p99; the budget is ≤ 3×).
+// - growth: the median time of one call alone at each scale (a fixed-size reply ≤ 1.2× per 10×).
+// - busy: a static file's and news/getAll's p99 while 50 logins run at once, while 20 members send
+//   pictures, and while a news item is published to every member (budget: p99 under 50 ms).
+// - memory: the server's resident memory after the run (budget ≤ 300 MB at 100×).
+// The load comes from this process, the server is a child process; both share the machine.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { median, repo } from './support.ts';
+
+const { values: options } = parseArgs({
+  options: {
+    scales: { type: 'string', default: '1,10,100' },
+    connections: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '4' },
+    parts: { type: 'string', default: 'load,growth,busy,memory' },
+  },
+});
+const scales = options.scales.split(',').map(Number);
+const connections = Number(options.connections);
+const seconds = Number(options.seconds);
+const parts = new Set(options.parts.split(','));
+
+const ASSOCIATION = 14;
+const DEMO_PASSWORD_DIGEST = createHash('sha1').update('demo1234').digest('hex');
+/** The demo's long conversation and its member of many discussions. */
+const LONG_DISCUSSION = 3;
+const MANY_DISCUSSIONS_USER = 4;
+
+type Call = { name: string; path: string; fixed?: boolean };
+
+/** The reading calls of the app, with the demo's ids; `fixed`: the reply's size does not grow with the data. */
+const CALLS: Call[] = [
+  { name: 'association/getStyle', path: 'association/getStyle.html', fixed: true },
+  { name: 'user/getNavigation', path: 'user/getNavigation.html', fixed: true },
+  { name: 'user/getDetails', path: 'user/getDetails.html', fixed: true },
+  { name: 'news/getAll (30)', path: 'news/getAll.html?offset=0&limit=30', fixed: true },
+  { name: 'news/get', path: 'news/get.html?id=1', fixed: true },
+  { name: 'link/getAll', path: 'link/getAll.html', fixed: true },
+  { name: 'discussion/getAll', path: 'discussion/getAll.html' },
+  { name: 'discussion/get (long)', path: `discussion/get.html?id=${LONG_DISCUSSION}` },
+  { name: 'document/getGroupAll', path: 'document/getGroupAll.html?search=&documentGroupID=0' },
+  { name: 'document/getGroup', path: 'document/getGroup.html?search=&id=1' },
+  { name: 'appointment/getAll', path: 'appointment/getAll.html' },
+  { name: 'appointment/get', path: 'appointment/get.html?id=1', fixed: true },
+  { name: 'company/getUserAll (50)', path: 'company/getUserAll.html?limit=50&offset=0&search=', fixed: true },
+  { name: 'company/getUsers (50)', path: 'company/getUsers.html?limit=50&offset=0&search=', fixed: true },
+];
+
+function withProtocol(path: string, key?: string): string {
+  const separator = path.includes('?') ? '&' : '?';
+  return `/${path}${separator}${key ? `apikey=${key}&` : ''}version=2&associationID=${ASSOCIATION}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The database at scale N
+
+/** Starts a server once on an empty data folder, so that it creates the demo database, and stops it. */
+async function seedDemo(dataDir: string): Promise<void> {
+  const server = await startServerOn(dataDir, mkdtempSync(join(tmpdir(), 'association-bench-web-')));
+  await server.stop();
+}
+
+/** Grows the demo database to N times its size (N = 1 leaves it as it is, apart from devices). */
+function grow(dbFile: string, n: number): void {
+  const db = new DatabaseSync(dbFile);
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = OFF;');
+  const copies = n - 1;
+  const run = (sql: string, ...params: (number | string)[]) => db.prepare(sql).run(...params);
+  const max = (table: string) => Number((db.prepare(`SELECT coalesce(max(id), 0) AS m FROM ${table}`).get() as { m: number }).m);
+  db.exec('BEGIN');
+  if (copies > 0) {
+    const companyOffset = max('company');
+    const userOffset = max('user');
+    const newsOffset = max('news');
+    const copy = `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${copies})`;
+    // Companies and their people, each copy with its own ids and addresses.
+    run(`${copy} INSERT INTO company (id, association_id, company_type_id, name1, name2, street, zip, location, telephone1, mail, web)
+         SELECT c.id + k.i * ${companyOffset}, c.association_id, c.company_type_id, c.name1 || ' ' || k.i, c.name2, c.street, c.zip,
+                c.location, c.telephone1, 'k' || k.i || '.' || c.mail, c.web
+           FROM company c, k WHERE c.association_id = ${ASSOCIATION}`);
+    run(`${copy} INSERT INTO company_guild (company_id, guild_id)
+         SELECT g.company_id + k.i * ${companyOffset}, g.guild_id FROM company_guild g, k`);
+    run(`${copy} INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+         SELECT u.id + k.i * ${userOffset}, u.association_id, u.company_id + k.i * ${companyOffset}, u.gender, u.firstname,
+                u.lastname || ' ' || k.i, 'k' || k.i || '.' || u.mail, u.password_hash, 0, u.active, u.created
+           FROM user u, k WHERE u.association_id = ${ASSOCIATION} AND u.company_id <= ${companyOffset}`);
+    // News, older than the demo's, for the same guilds.
+    run(`${copy} INSERT INTO news (id, association_id, name, description, image, comment_mode, created)
+         SELECT n.id + k.i * ${newsOffset}, n.association_id, n.name || ' (' || k.i || ')', n.description, n.image, n.comment_mode,
+                datetime(n.created, '-' || (k.i * 7) || ' days')
+           FROM news n, k WHERE n.association_id = ${ASSOCIATION}`);
+    run(`${copy} INSERT INTO news_guild (news_id, guild_id) SELECT g.news_id + k.i * ${newsOffset}, g.guild_id FROM news_guild g, k
+         WHERE g.news_id <= ${newsOffset}`);
+    // The long conversation N times as long: the demo's messages again, before the newest.
+    run(`${copy} INSERT INTO discussion_message (discussion_id, user_id, text, leave, created)
+         SELECT m.discussion_id, m.user_id, m.text, m.leave, datetime(m.created, '-' || (k.i * 30) || ' days')
+           FROM discussion_message m, k WHERE m.discussion_id = ${LONG_DISCUSSION}`);
+    // 20 discussions of one member per scale unit, each with one other member and a message.
+    const discussions = 20 * n;
+    const discussionOffset = max('discussion');
+    run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${discussions})
+         INSERT INTO discussion (id, association_id, name, owner_id, private, created)
+         SELECT ${discussionOffset} + i, ${ASSOCIATION}, 'Runde ' || i, ${MANY_DISCUSSIONS_USER}, 0, datetime('now', '-' || i || ' hours') FROM k`);
+    run(`INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id)
+         SELECT id, ${MANY_DISCUSSIONS_USER}, 0 FROM discussion WHERE id > ${discussionOffset}`);
+    run(`INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id)
+         SELECT id, ${userOffset} + 1 + (id % ${userOffset - 1}), 0 FROM discussion WHERE id > ${discussionOffset}
+            AND ${userOffset} + 1 + (id % ${userOffset - 1}) IN (SELECT id FROM user)`);
+    run(`INSERT INTO discussion_message (discussion_id, user_id, text, created)
+         SELECT id, ${MANY_DISCUSSIONS_USER}, 'Wie besprochen, bis morgen.', created FROM discussion WHERE id > ${discussionOffset}`);
+    // Document groups below the demo's top-level groups, each with documents.
+    const groupOffset = max('document_group');
+    const groups = 12 * copies;
+    run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${groups}),
+         tops AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS r FROM document_group
+                   WHERE parent_id IS NULL AND association_id = ${ASSOCIATION})
+         INSERT INTO document_group (id, association_id, parent_id, name, icon, position)
+         SELECT ${groupOffset} + i, ${ASSOCIATION}, (SELECT id FROM tops WHERE r = i % (SELECT count(*) FROM tops)),
+                'Ablage ' || i, 'folder', i FROM k`);
+    const someFile = (db.prepare('SELECT file FROM document LIMIT 1').get() as { file: string }).file;
+    run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${18 * copies})
+         INSERT INTO document (association_id, group_id, name, file, position, created)
+         SELECT ${ASSOCIATION}, ${groupOffset} + 1 + (i % ${groups}), 'Unterlage ' || i, ?, i, datetime('now', '-' || i || ' hours') FROM k`,
+      someFile);
+    // Appointments, most of them past.
+    run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${12 * copies})
+         INSERT INTO appointment (association_id, name, description, date_start, date_end, street, zip, location, created)
+         SELECT ${ASSOCIATION}, 'Sitzung ' || i, '<p>Tagesordnung folgt.</p>', datetime('now', '-' || (i * 2) || ' days'),
+                datetime('now', '-' || (i * 2) || ' days', '+2 hours'), 'Hauptstraße 1', '60311', 'Frankfurt am Main',
+                datetime('now', '-' || (i * 3) || ' days') FROM k`);
+  }
+  // A device for every active member, so that publishing has someone to notify.
+  run(`INSERT OR IGNORE INTO device (token, user_id, os, registered)
+       SELECT 'bench-' || id, id, CASE id % 2 WHEN 0 THEN 'android' ELSE 'ios' END, datetime('now') FROM user WHERE active = 1`);
+  db.exec('COMMIT');
+  db.exec('ANALYZE');
+  db.close();
+}
+
+/** Keys for `count` different active members, each also taking part in the long conversation. */
+function memberKeys(dbFile: string, count: number): string[] {
+  const db = new DatabaseSync(dbFile);
+  const users = db.prepare('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?').all(ASSOCIATION, count) as { id: number }[];
+  const keys: string[] = [];
+  db.exec('BEGIN');
+  for (const { id } of users) {
+    const key = randomBytes(32).toString('hex');
+    db.prepare("INSERT INTO api_key (key_hash, user_id, created) VALUES (?, ?, datetime('now'))").run(createHash('sha256').update(key).digest('hex'), id);
+    db.prepare('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)').run(LONG_DISCUSSION, id);
+    keys.push(key);
+  }
+  db.exec('COMMIT');
+  db.close();
+  return keys;
+}
+
+function counts(dbFile: string): string {
+  const db = new DatabaseSync(dbFile);
+  const count = (sql: string) => Number((db.prepare(sql).get() as { c: number }).c);
+  const text = [
+    `${count('SELECT count(*) AS c FROM user')} members`,
+    `${count('SELECT count(*) AS c FROM news')} news items`,
+    `${count(`SELECT count(*) AS c FROM discussion_message WHERE discussion_id = ${LONG_DISCUSSION}`)} messages in one discussion`,
+    `${count(`SELECT count(*) AS c FROM discussion_user WHERE user_id = ${MANY_DISCUSSIONS_USER}`)} discussions of one member`,
+    `${count('SELECT count(*) AS c FROM document_group')} document groups`,
+    `${count('SELECT count(*) AS c FROM document')} documents`,
+    `${count('SELECT count(*) AS c FROM appointment')} appointments`,
+  ].join(', ');
+  db.close();
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+type Running = { base: string; port: number; child: ChildProcess; web: string; stop(): Promise<void> };
+
+async function startServerOn(dataDir: string, web: string): Promise<Running> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: web, LOG_LEVEL: 'warn', TZ: 'Europe/Berlin' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = () => new Promise<void>((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) return { base, port, child, web, stop };
+    } catch {
+      if (i > 600 || child.exitCode !== null) throw new Error('the server did not start');
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+function rssMegabytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+/** p99 and mean are NaN when no request was answered within the run. */
+type Figures = { rps: number; p99: number; mean: number; errors: number; answered: number };
+
+/** Replies larger than this are left out of the load part (200 of them at once measure only memory). */
+const LOAD_REPLY_MAX = 1024 * 1024;
+
+function load(base: string, paths: string[], options: { connections: number; seconds: number; method?: string; body?: string; headers?: Record<string, string> }): Promise<Figures> {
+  let next = 0;
+  return new Promise((done, fail) => {
+    autocannon({
+      url: base,
+      connections: options.connections,
+      duration: options.seconds,
+      method: (options.method ?? 'GET') as 'GET',
+      headers: { 'accept-encoding': 'br, gzip', ...(options.headers ?? {}) },
+      body: options.body,
+      // The members take turns: each request carries the key of the next one.
+      requests: [{ setupRequest: (request: Record<string, unknown>) => ({ ...request, path: paths[next++ % paths.length] }) }],
+    }, (error: Error | null, result: autocannon.Result) => {
+      if (error) return fail(error);
+      const answered = result.requests.total;
+      done({
+        rps: result.requests.average, answered, errors: result.errors + result.non2xx,
+        p99: answered > 0 ? result.latency.p99 : NaN, mean: answered > 0 ? result.latency.average : NaN,
+      });
+    });
+  });
+}
+
+/** The median time of one request alone, over `times` requests. */
+async function alone(url: string, times = 30): Promise<number> {
+  const durations: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    const reply = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    await reply.arrayBuffer();
+    durations.push(performance.now() - start);
+  }
+  return median(durations);
+}
+
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+const fixed = (value: number, digits = 1) => (Number.isNaN(value) ? '—' : value.toFixed(digits));
+const ms = (value: number) => (Number.isNaN(value) ? 'none in time' : `${value} ms`);
+
+async function measureLoad(server: Running, keys: string[], scale: number): Promise<void> {
+  console.log(`\nLoad at ${scale}×: ${connections} connections for ${seconds} s, each call beside a static file of its bytes`);
+  console.log(`${'call'.padEnd(26)}${pad('bytes', 9)}${pad('call/s', 9)}${pad('file/s', 9)}${pad('×', 6)}${pad('p99 ms', 8)}${pad('file p99', 9)}${pad('×', 6)}`);
+  for (const call of CALLS) {
+    const reply = await fetch(server.base + withProtocol(call.path, keys[0]));
+    const body = Buffer.from(await reply.arrayBuffer());
+    if (body.length > LOAD_REPLY_MAX) {
+      console.log(`${call.name.padEnd(26)}${pad(body.length, 9)}   left out: a whole list of ${fixed(body.length / 1024 / 1024)} MB`);
+      continue;
+    }
+    const file = `bench-${call.name.replace(/[^a-z]+/gi, '-')}.json`;
+    writeFileSync(join(server.web, file), body);
+    const staticFigures = await load(server.base, [`/${file}`], { connections, seconds });
+    const callFigures = await load(server.base, keys.map((key) => withProtocol(call.path, key)), { connections, seconds });
+    console.log(
+      `${call.name.padEnd(26)}${pad(body.length, 9)}${pad(Math.round(callFigures.rps), 9)}${pad(Math.round(staticFigures.rps), 9)}` +
+      `${pad(fixed(staticFigures.rps / Math.max(callFigures.rps, 1)), 6)}${pad(fixed(callFigures.p99, 0), 8)}${pad(fixed(staticFigures.p99, 0), 9)}` +
+      `${pad(fixed(callFigures.p99 / Math.max(staticFigures.p99, 1)), 6)}${callFigures.errors ? `  ${callFigures.errors} errors` : ''}`,
+    );
+  }
+}
+
+async function measureBusy(server: Running, keys: string[], dataDir: string, scale: number): Promise<void> {
+  console.log(`\nBusy at ${scale}×: p99 of a static file and of news/getAll (10 connections each, ${seconds} s) while …`);
+  writeFileSync(join(server.web, 'bench-static.json'), JSON.stringify({ result: 1, data: 'x'.repeat(2000) }));
+  const probe = () => Promise.all([
+    load(server.base, ['/bench-static.json'], { connections: 10, seconds }),
+    load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
+  ]);
+  const line = (what: string, [file, news]: Figures[]) =>
+    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}`);
+
+  line('nothing else', await probe());
+
+  // 50 logins at once, again and again.
+  const db = new DatabaseSync(join(dataDir, 'association.db'));
+  const mails = (db.prepare('SELECT mail FROM user WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
+  db.close();
+  const loginPaths = mails.map((mail) => withProtocol(`user/login.html?mail=${encodeURIComponent(mail)}&password=${DEMO_PASSWORD_DIGEST}`));
+  const [logins, ...duringLogins] = await Promise.all([load(server.base, loginPaths, { connections: 50, seconds }), probe()]);
+  line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins.flat() as Figures[]);
+
+  // 20 members sending a photo of about 1 MB each, again and again.
+  const picture = `data:image/jpeg;base64,${(await photo()).toString('base64')}`;
+  const images = JSON.stringify([{ src: picture, width: 100, height: 100, isNew: 1, isJson: 1, orientation: 'landscape' }]);
+  const form = new URLSearchParams({ id: String(LONG_DISCUSSION), message: 'Foto', images, isJson: '1' }).toString();
+  const [senders, ...duringPictures] = await Promise.all([
+    load(server.base, keys.slice(20, 40).map((key) => withProtocol('discussion/addMessage.html', key)), {
+      connections: 20, seconds, method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+    probe(),
+  ]);
+  line(`20 picture senders (${Math.round(senders.rps)}/s, ${Math.round(form.length / 1024)} kB)`, duringPictures.flat() as Figures[]);
+
+  // A news item published to every member, through the command line on the same database.
+  const during = probe();
+  await new Promise((done) => setTimeout(done, 500));
+  const started = performance.now();
+  const published = spawnSync(process.execPath, [join(repo, 'server/src/publish.ts'), 'news', '--title', 'Rundschreiben', '--text', '<p>An alle</p>'], {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8',
+  });
+  const took = performance.now() - started;
+  line(`publishing (${published.stderr.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
+}
+
+/** A photo-like JPEG of about 1 MB (noise does not compress), made with the server's sharp. */
+async function photo(): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const width = 1600;
+  const height = 1200;
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 75 }).toBuffer();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const alones = new Map<string, number[]>();
+for (const scale of scales) {
+  const dataDir = mkdtempSync(join(tmpdir(), `association-bench-${scale}x-`));
+  const web = mkdtempSync(join(tmpdir(), 'association-bench-web-'));
+  mkdirSync(join(dataDir, 'files'), { recursive: true });
+  try {
+    await seedDemo(dataDir);
+    const dbFile = join(dataDir, 'association.db');
+    grow(dbFile, scale);
+    const keys = memberKeys(dbFile, Math.max(connections, 40));
+    console.log(`\n${scale}×: ${counts(dbFile)}`);
+    const server = await startServerOn(dataDir, web);
+    try {
+      if (parts.has('growth')) {
+        for (const call of CALLS) {
+          const time = await alone(server.base + withProtocol(call.path, keys[0]));
+          alones.set(call.name, [...(alones.get(call.name) ?? []), time]);
+        }
+      }
+      if (parts.has('load')) await measureLoad(server, keys, scale);
+      if (parts.has('busy')) await measureBusy(server, keys, dataDir, scale);
+      if (parts.has('memory')) console.log(`\nServer memory after the run at ${scale}×: ${Math.round(rssMegabytes(server.child.pid!))} MB resident`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(web, { recursive: true, force: true });
+  }
+}
+
+if (parts.has('growth')) {
+  console.log(`\nGrowth: median ms of one call alone at ${scales.map((s) => `${s}×`).join(', ')}; "per 10×" for fixed-size replies (budget ≤ 1.2)`);
+  for (const call of CALLS) {
+    const times = alones.get(call.name) ?? [];
+    const perTen = times.length > 1 ? (times.at(-1)! / times[0]) ** (1 / Math.log10(scales.at(-1)! / scales[0])) : NaN;
+    console.log(`${call.name.padEnd(26)}${times.map((t) => pad(fixed(t, 2), 9)).join('')}${call.fixed ? `   per 10×: ${fixed(perTen, 2)}` : ''}`);
+  }
+}

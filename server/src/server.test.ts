@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { demoLogins } from './db/demo/core.ts';
+
+/** Starts `node src/server.ts` on a free port, gives what it printed up to its banner, and stops it. */
+async function startOnce(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'server.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        // The banner ends with an empty line after the address and database lines.
+        if (/Association server: .*\n(.*\n)*?\n/.test(out)) resolve();
+      });
+      void exited.then((code) => reject(new Error(`server ended (${code}): ${err.slice(0, 500)}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+  return out;
+}
+
+describe('the start banner', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'association-start-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  // The demo passwords are a starting point: once the database exists they may have been
+  // changed, and printing them would show every reader of the log a password.
+  const starts: [string, boolean][] = [
+    ['the start that creates the demo database prints the demo logins', true],
+    ['a later start with that database does not', false],
+    ['nor does a third one', false],
+  ];
+  for (const [name, printed] of starts) {
+    test(name, async () => {
+      const out = await startOnce({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'www') });
+      assert.match(out, /Association server: http:\/\/localhost:\d+\//);
+      for (const login of demoLogins) assert.equal(out.includes(login.mail), printed, out);
+      assert.equal(out.includes(demoLogins[0].password), printed, out);
+      assert.equal(/new, filled with the demo association/.test(out), printed, out);
+    });
+  }
+});
