@@ -196,7 +196,7 @@ test.describe('discussions', () => {
 
   test('"Neue Diskussion" starts a private discussion with a tapped member', async ({ page }) => {
     const list = await openDiscussions(page);
-    await visible(list.locator('ion-button.add')).click();
+    await visible(list.getByRole('button', { name: 'Neue Diskussion' })).click();
     const add = activePage(page, 'page-discussion-add');
     await expect(add.locator('ion-title')).toHaveText('Neue Diskussion');
     await search(add, 'Wagner', 1);
@@ -213,7 +213,7 @@ test.describe('discussions', () => {
 
   test('a named group with two members, then renamed with other participants', async ({ page }) => {
     const list = await openDiscussions(page);
-    await visible(list.locator('ion-button.add')).click();
+    await visible(list.getByRole('button', { name: 'Neue Diskussion' })).click();
     await activePage(page, 'page-discussion-add').locator('ion-item.new-group').click();
     const group = activePage(page, 'page-discussion-group');
     await expect(group.locator('ion-title')).toHaveText('Neue Gruppe');

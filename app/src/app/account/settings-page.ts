@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -113,7 +112,7 @@ const PERSON_ROWS: FieldRow[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader,
-    IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
+    IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
     IonLabel, IonInput, IonSelect, IonSelectOption, DateTimeFormatter,
   ],
   styleUrl: './settings-page.scss',

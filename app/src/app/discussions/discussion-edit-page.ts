@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -38,7 +35,7 @@ export function participantDiff(original: string[], selected: string[]): { remov
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, MemberSearchToolbar,
-    IonButtons, IonButton, IonIcon, IonContent, IonList,
+    IonContent, IonList,
     IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-edit-page.html',

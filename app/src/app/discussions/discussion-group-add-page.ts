@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -24,7 +21,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, MemberSearchToolbar,
-    IonButtons, IonButton, IonIcon, IonContent, IonList,
+    IonContent, IonList,
     MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-group-add-page.html',

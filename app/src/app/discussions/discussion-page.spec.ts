@@ -131,7 +131,7 @@ describe('DiscussionPage', () => {
 
   it('the add button opens the new discussion screen', async () => {
     const view = await render([[]]);
-    (view.root.querySelector('ion-button.add') as HTMLElement).click();
+    (view.root.querySelector('ion-header ion-button.action') as HTMLElement).click();
     expect(view.nav.push).toHaveBeenCalledWith(DiscussionAddPage);
   });
 

@@ -1,7 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -40,7 +38,7 @@ let endDiscussionAddedReaction: (() => void) | null = null;
   imports: [
     ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
-    IonButtons, IonButton, IonIcon, IonContent,
+    IonIcon, IonContent,
     IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
   ],
   templateUrl: './discussion-page.html',
