@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 import { type RunningServer } from './support/server';
-import { activePage, expect, login, sql, test, visible } from './support/fixtures';
+import { activePage, expect, expectTextAssistOff, login, sql, test, visible } from './support/fixtures';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '';
 const GREEN = 'rgb(132, 193, 79)';
@@ -129,6 +129,7 @@ test.describe('appointments', () => {
     await alert.getByRole('button', { name: 'Okay' }).click();
     await expect(alert).toHaveCount(0);
 
+    await expectTextAssistOff(form.locator('ion-textarea.message textarea'));
     await form.locator('ion-textarea.message textarea').fill('Max Müller, Laura Müller');
     await send.click();
     await expect(activePage(page, 'page-appointment-status')).toHaveCount(0);
@@ -157,5 +158,42 @@ test.describe('appointments', () => {
     expect(query(server, 'SELECT status FROM appointment_reply WHERE appointment_id = 6 AND user_id = 4')).toBeUndefined();
     await backToList(page);
     await expect(row(page, 'Stammtisch der Junghandwerker').locator('.dot')).toHaveCSS('background-color', BLUE);
+  });
+
+  test('saves an appointment in the calendar: a browser downloads it as an iCalendar file', async ({ page, server }) => {
+    await login(page);
+    await openAppointments(page);
+    await openAppointment(page, 'Sommerfest des Verbands');
+    const downloading = page.waitForEvent('download');
+    await detail(page).getByRole('button', { name: 'im Kalender speichern' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('Sommerfest des Verbands.ics');
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const lines = text.split('\r\n').slice(0, -1);
+    for (const line of lines) expect(Buffer.byteLength(line), line).toBeLessThanOrEqual(75);
+    const unfolded = text.replace(/\r\n /g, '').split('\r\n');
+    expect(unfolded.slice(0, 6)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Plenavo//Mitglieder-App//DE', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'BEGIN:VEVENT']);
+    expect(unfolded).toContain('SUMMARY:Sommerfest des Verbands');
+    expect(unfolded).toContain('LOCATION:Mainkai 1\\, 60311 Frankfurt am Main');
+    expect(unfolded.find((line) => line.startsWith('DESCRIPTION:'))).toContain('mit ihren Familien eingeladen. Für Essen\\, Getränke');
+    expect(lines.length).toBeGreaterThan(unfolded.length - 1);
+
+    // The start as the device reads the server's local date-time, in UTC; no end: an hour later.
+    const start = query<{ date_start: string }>(server, 'SELECT date_start FROM appointment WHERE id = 2')!.date_start;
+    const [startUtc, endUtc] = await page.evaluate((text) => {
+      const [date, time] = text.split(' ');
+      const [y, m, d] = date.split('-').map(Number);
+      const [h, min, sec] = time.split(':').map(Number);
+      const begin = new Date(y, m - 1, d, h, min, sec);
+      const utc = (moment: Date) => moment.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+      return [utc(begin), utc(new Date(begin.getTime() + 3_600_000))];
+    }, start);
+    expect(unfolded).toContain(`DTSTART:${startUtc}`);
+    expect(unfolded).toContain(`DTEND:${endUtc}`);
   });
 });

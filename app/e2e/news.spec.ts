@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { ADMIN_MAIL, activePage, expect, login, test, visible } from './support/fixtures';
+import { ADMIN_MAIL, activePage, expect, expectTextAssistOff, login, test, visible } from './support/fixtures';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '';
 
@@ -88,6 +88,7 @@ test.describe('news', () => {
     const input = item.locator('ion-footer ion-textarea textarea');
     const send = item.locator('ion-footer ion-button', { hasText: 'Senden' });
     await expect(send).toHaveAttribute('disabled', '');
+    await expectTextAssistOff(input);
     await input.fill('Gilt das auch für Auszubildende?\nDanke!');
     await send.click();
     await expect(item.locator('.comment')).toHaveCount(1);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BadRequest, formatDate, formatDateTime, ok, Params, parseDateTime, refuse } from './protocol.ts';
+import { BadRequest, ok, Params, refuse } from './protocol.ts';
 
 const params = (fields: Record<string, unknown>) => Params.from(fields);
 
@@ -95,34 +95,3 @@ describe('envelopes', () => {
   });
 });
 
-describe('date-times', () => {
-  test('formatted in local time with zero padding', () => {
-    const date = new Date(2025, 0, 5, 7, 8, 9);
-    assert.equal(formatDateTime(date), '2025-01-05 07:08:09');
-    assert.equal(formatDate(date), '2025-01-05');
-    assert.equal(formatDateTime(date.getTime()), '2025-01-05 07:08:09');
-    assert.equal(formatDateTime('2025-01-05 07:08:09'), '2025-01-05 07:08:09');
-  });
-
-  test('parse is the inverse of format', () => {
-    const date = new Date(2024, 1, 29, 23, 59, 58);
-    assert.equal(parseDateTime(formatDateTime(date))?.getTime(), date.getTime());
-  });
-
-  const texts: Array<[string, Date | null]> = [
-    ['2024-03-10 14:30', new Date(2024, 2, 10, 14, 30)],
-    ['2024-03-10', new Date(2024, 2, 10)],
-    ['2023-02-29 10:00:00', null],
-    ['2024-13-01 10:00:00', null],
-    ['2024-03-10 24:00:00', null],
-    ['10.03.2024', null],
-    ['', null],
-  ];
-  for (const [text, expected] of texts) {
-    test(`parseDateTime("${text}")`, () => assert.equal(parseDateTime(text)?.getTime() ?? null, expected?.getTime() ?? null));
-  }
-
-  test('formatting something that is not a date throws', () => {
-    assert.throws(() => formatDateTime('soon'), RangeError);
-  });
-});

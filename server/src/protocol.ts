@@ -24,6 +24,7 @@
  * message only, so messages name parameters but never contain their values. Any other error is
  * logged and answered HTTP 500 `{ result: 0 }`.
  */
+import type { Envelope } from '@association/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
@@ -31,8 +32,8 @@ import type { Mailer } from './mail.ts';
 import type { RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 
-/** The JSON object of every reply. */
-export type Envelope = { result: number; data?: unknown; [key: string]: unknown };
+/** The JSON object of every reply (the records of each call are in `@association/protocol`). */
+export type { Envelope } from '@association/protocol';
 
 /** Success: `{ result: 1, data }`, plus call-specific top-level members (`apikey`, `navigation`, …). */
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
@@ -246,39 +247,5 @@ function scalar(value: unknown): string | undefined {
   return undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" in local time. */
-export function formatDate(value: Date | string | number): string {
-  const date = toDate(value);
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in local time: the form of every date-time on the wire and in the database. */
-export function formatDateTime(value: Date | string | number): string {
-  const date = toDate(value);
-  return `${formatDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-
-/**
- * The inverse of `formatDateTime`: "yyyy-MM-dd HH:mm:ss" (also without seconds, or a bare date
- * for midnight) read as local time. Null for anything else or an impossible date.
- */
-export function parseDateTime(text: string): Date | null {
-  const match = dateTimeText.exec(text);
-  if (!match) return null;
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  const same =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day &&
-    date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds;
-  return same ? date : null;
-}
-
-function toDate(value: Date | string | number): Date {
-  const date = typeof value === 'string' ? (parseDateTime(value) ?? new Date(value)) : new Date(value);
-  if (Number.isNaN(date.getTime())) throw new RangeError('not a date');
-  return date;
-}
+/** "yyyy-MM-dd HH:mm:ss", the form of every date-time on the wire and in the database, and "yyyy-MM-dd". */
+export { formatDate, formatDateTime, parseDateTime } from '@association/protocol/date-time';

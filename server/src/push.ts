@@ -23,11 +23,12 @@
 import { createSign, sign as signWith } from 'node:crypto';
 import http2 from 'node:http2';
 import type { FastifyBaseLogger } from 'fastify';
+import { NOTIFICATION_KINDS, type NotificationData, type NotificationKind } from '@association/protocol';
 import type { Db } from './db/database.ts';
 import { formatDateTime } from './protocol.ts';
 import type { ApnsSettings, FcmSettings, PushSettings } from './settings.ts';
 
-export type NotificationType = 'news' | 'discussion' | 'document' | 'appointment';
+export type NotificationType = NotificationKind;
 
 export type Notification = {
   type: NotificationType;
@@ -49,7 +50,7 @@ export const RETRY_BASE_MS = 30_000;
 /** Finished rows are kept this long, then removed. */
 export const KEEP_FINISHED_DAYS = 30;
 
-const TYPES: readonly string[] = ['news', 'discussion', 'document', 'appointment'];
+const TYPES: readonly string[] = NOTIFICATION_KINDS;
 
 function shortened(text: string, max: number): string {
   const chars = [...text];
@@ -135,7 +136,7 @@ export class FcmTransport implements Transport {
           message: {
             token: delivery.token,
             notification: { title: delivery.title, body: delivery.message },
-            data: { type: delivery.type, id: delivery.itemID },
+            data: { type: delivery.type, id: delivery.itemID } satisfies NotificationData,
             android: { priority: 'HIGH', notification: { sound: 'default' } },
           },
         }),
@@ -223,8 +224,7 @@ export class ApnsTransport implements Transport {
     if (!/^[0-9a-fA-F]{16,200}$/.test(delivery.token)) return { state: 'failed', error: 'not an APNs device token', unregistered: true };
     const body = JSON.stringify({
       aps: { alert: { title: delivery.title, body: delivery.message }, sound: 'default' },
-      type: delivery.type,
-      id: delivery.itemID,
+      ...({ type: delivery.type, id: delivery.itemID } satisfies NotificationData),
     });
     let reply: { status: number; body: string };
     try {

@@ -42,6 +42,13 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/** The keyboard's completion, correction, capitalisation and spell checking are off on a native text input. */
+export async function expectTextAssistOff(input: Locator): Promise<void> {
+  for (const [name, value] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
+    await expect(input).toHaveAttribute(name, value);
+  }
+}
+
 /** The page that is on top of its stack (Ionic marks hidden pages). */
 export function activePage(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -54,7 +61,7 @@ export async function login(page: Page, mail = MEMBER_MAIL, password = DEMO_PASS
   await form.locator('ion-input[type=email] input').fill(mail);
   await form.locator('ion-input[type=password] input').fill(password);
   await form.getByRole('button', { name: 'Anmelden' }).click();
-  // The login screen's own stack shows a dashboard for a moment before the main screen takes over
-  // with the one that stays: wait for that one.
-  await expect(activePage(page, '#main-content > page-dashboard')).toBeVisible();
+  // While the main screen comes in, the dashboard of the screen it replaces may still be there.
+  await expect(activePage(page, 'page-dashboard').first()).toBeVisible();
+  await expect(activePage(page, 'page-dashboard')).toHaveCount(1);
 }

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { findMember } from '../auth.ts';
 import { formatDateTime, type MemberContext } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
-import { appointment, escapeIcsText, foldIcsLine, htmlToPlainText } from './appointment.ts';
+import { appointment, htmlToPlainText } from './appointment.ts';
 
 const MAX = 'max.mueller@example.org'; // Müller Elektrotechnik, guild Elektrotechnik (1)
 const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild Sanitär/Heizung (2)
@@ -218,25 +218,7 @@ describe('replying to appointments', () => {
   });
 });
 
-describe('texts of the iCalendar and the plain description', () => {
-  for (const [input, expected] of [
-    ['Treffen; Raum 2, EG', 'Treffen\\; Raum 2\\, EG'],
-    ['C:\\Pfad', 'C:\\\\Pfad'],
-    ['Zeile 1\r\nZeile 2\nZeile 3', 'Zeile 1\\nZeile 2\\nZeile 3'],
-  ]) {
-    test(`escapes ${JSON.stringify(input)}`, () => assert.equal(escapeIcsText(input), expected));
-  }
-
-  test('folds at 75 octets without splitting a character', () => {
-    const line = `DESCRIPTION:${'ä'.repeat(100)}`;
-    const pieces = foldIcsLine(line).split('\r\n');
-    assert.ok(pieces.length > 1);
-    assert.ok(pieces.every((piece) => Buffer.byteLength(piece) <= 75));
-    assert.ok(pieces.slice(1).every((piece) => piece.startsWith(' ')));
-    assert.equal(pieces.map((piece, i) => (i ? piece.slice(1) : piece)).join(''), line);
-    assert.equal(foldIcsLine('SUMMARY:kurz'), 'SUMMARY:kurz');
-  });
-
+describe('the plain description', () => {
   for (const [html, text] of [
     ['<p>Eins</p><p>Zwei</p>', 'Eins\nZwei'],
     ['A<br>B<br/>C', 'A\nB\nC'],

@@ -14,6 +14,10 @@
  * `publishAppointment` adds an appointment (the association's side, `src/publish.ts`) and
  * notifies the active members who may see it.
  */
+import {
+  STATUS_ACCEPTED, STATUS_DECLINED, STATUS_NONE, type Appointment, type AppointmentDocument, type AppointmentUser,
+} from '@association/protocol';
+import { writeCalendar } from '@association/protocol/icalendar';
 import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotification } from '../push.ts';
@@ -41,9 +45,7 @@ type AppointmentRow = {
   status: number | null;
 };
 
-export const STATUS_NONE = 0;
-export const STATUS_ACCEPTED = 1;
-export const STATUS_DECLINED = 2;
+export { STATUS_ACCEPTED, STATUS_DECLINED, STATUS_NONE };
 
 /** Longest reply text accepted. */
 export const MESSAGE_MAX = 2000;
@@ -104,7 +106,7 @@ function toRecord(row: AppointmentRow, now: Date) {
     appointmentResponseMemberNumberAllow: row.response_count_allow,
     appointmentResponseTextAllow: row.response_text_allow,
     appointmentResponsePlaceholder: row.response_placeholder,
-  };
+  } satisfies Appointment;
 }
 
 function showsAccepted(db: Db, row: AppointmentRow, associationID: number): boolean {
@@ -137,10 +139,10 @@ function toDetail(ctx: MemberContext, row: AppointmentRow) {
     appointmentDescription: row.description,
     appointmentDescriptionPlain: htmlToPlainText(row.description),
     appointmentGuilds: guilds.map((guild) => guild.name),
-    appointmentDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file })),
+    appointmentDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies AppointmentDocument),
     appointmentMemberView: memberView ? 1 : 0,
-    appointmentUsers: users.map((user) => ({ userFirstname: user.firstname, userLastname: user.lastname })),
-  };
+    appointmentUsers: users.map((user) => ({ userFirstname: user.firstname, userLastname: user.lastname }) satisfies AppointmentUser),
+  } satisfies Appointment;
 }
 
 /** The coming appointments that the member may answer and has not answered yet. */
@@ -317,35 +319,6 @@ export function htmlToPlainText(html: string): string {
     .trim();
 }
 
-/** A TEXT value of iCalendar: backslash, ";" and "," escaped, line breaks as "\n". */
-export function escapeIcsText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
-}
-
-/** Folds a content line into pieces of at most 75 octets (UTF-8), never inside a character. */
-export function foldIcsLine(line: string): string {
-  const pieces: string[] = [];
-  let piece = '';
-  let octets = 0;
-  for (const char of line) {
-    const size = Buffer.byteLength(char);
-    const limit = pieces.length === 0 ? 75 : 74; // a continuation starts with a blank
-    if (octets + size > limit) {
-      pieces.push(piece);
-      piece = '';
-      octets = 0;
-    }
-    piece += char;
-    octets += size;
-  }
-  pieces.push(piece);
-  return pieces.join('\r\n ');
-}
-
-function icsUtc(date: Date): string {
-  return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-}
-
 /** The address as one line: place name, street, postcode and town. */
 function addressLine(row: AppointmentRow): string {
   const town = [row.zip ?? '', row.location].filter((part) => part !== '').join(' ');
@@ -356,25 +329,17 @@ function addressLine(row: AppointmentRow): string {
 export function appointmentIcs(row: AppointmentRow, now: Date): string {
   const start = parseDateTime(row.date_start) ?? now;
   const end = (row.date_end ? parseDateTime(row.date_end) : null) ?? new Date(start.getTime() + 60 * 60 * 1000);
-  const location = addressLine(row);
-  const description = htmlToPlainText(row.description);
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Association server//Termine//DE',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    `UID:appointment-${row.id}@association-server`,
-    `DTSTAMP:${icsUtc(now)}`,
-    `DTSTART:${icsUtc(start)}`,
-    `DTEND:${icsUtc(end)}`,
-    `SUMMARY:${escapeIcsText(row.name)}`,
-    ...(location ? [`LOCATION:${escapeIcsText(location)}`] : []),
-    ...(description ? [`DESCRIPTION:${escapeIcsText(description)}`] : []),
-    ...(row.lat !== null && row.lng !== null ? [`GEO:${row.lat};${row.lng}`] : []),
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(foldIcsLine).join('\r\n') + '\r\n';
+  return writeCalendar(
+    {
+      uid: `appointment-${row.id}@association-server`,
+      stamp: now,
+      start,
+      end,
+      summary: row.name,
+      location: addressLine(row),
+      description: htmlToPlainText(row.description),
+      geo: row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null,
+    },
+    { productId: '-//Association server//Termine//DE' },
+  );
 }

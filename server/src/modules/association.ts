@@ -2,6 +2,7 @@
  * association: the association's style (colours, logo, name) and the lowest app version that
  * the server accepts. Public: the app asks for it before anyone is logged in.
  */
+import type { AssociationStyle } from '@association/protocol';
 import { ok, refuse, type ServerModule } from '../protocol.ts';
 
 type StyleRow = {
@@ -33,7 +34,7 @@ export const association: ServerModule = {
           associationName: row.name,
           // Without a minimum every version is accepted: the app would read a missing one as a gate.
           associationAppVersionMin: row.app_version_min.trim() === '' ? NO_MINIMUM : row.app_version_min,
-        });
+        } satisfies AssociationStyle);
       },
     },
   },

@@ -8,26 +8,17 @@
  * a page boundary therefore starts the next page with a group of the same name again.
  * `search` matches every word it holds against the company's name lines and the person's names.
  */
+import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import type { Action, MemberContext } from '../protocol.ts';
 import { ok } from '../protocol.ts';
 import { matchesSearch, PAGE_MAX, SEARCH_MAX_LENGTH } from './company-people.ts';
 
-/** One person of the directory, as the app reads it. */
-export type DirectoryEntry = {
-  companyID: number;
-  companyName1: string;
-  companyName2: string;
-  companyName3: string;
-  /** 1 for the caller's own company, else 0. */
-  companyMe: number;
-  userID: number;
-  userFirstname: string;
-  userLastname: string;
+/** One person of the directory with the company type, as the query gives it (companyMe: 1 for the caller's own company). */
+type Row = {
+  companyTypeID: number; companyTypeName: string;
+  companyID: number; companyName1: string; companyName2: string; companyMe: number;
+  userID: number; userFirstname: string; userLastname: string;
 };
-
-export type CompanyTypeGroup = { companyTypeName: string; companies: DirectoryEntry[] };
-
-type Row = Omit<DirectoryEntry, 'companyName3'> & { companyTypeID: number; companyTypeName: string };
 
 const collator = new Intl.Collator('de');
 
@@ -40,9 +31,9 @@ export function groupByType(rows: Row[]): CompanyTypeGroup[] {
       group = { typeID: companyTypeID, companyTypeName, companies: [] };
       groups.push(group);
     }
-    group.companies.push({ ...entry, companyName3: '' });
+    group.companies.push({ ...entry, companyName3: '' } satisfies DirectoryEntry);
   }
-  return groups.map(({ companyTypeName, companies }) => ({ companyTypeName, companies }));
+  return groups.map(({ companyTypeName, companies }) => ({ companyTypeName, companies }) satisfies CompanyTypeGroup);
 }
 
 export const directoryActions: Record<string, Action> = {

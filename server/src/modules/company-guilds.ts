@@ -1,3 +1,4 @@
+import type { Guild } from '@association/protocol';
 import { ok, refuse, type Action } from '../protocol.ts';
 
 /**
@@ -13,7 +14,7 @@ export const guildActions: Record<string, Action> = {
            FROM guild g WHERE g.association_id = ? ORDER BY g.position, g.id`,
         member!.companyID, member!.associationID,
       );
-      return ok(rows.map((row) => ({ guildID: row.id, guildName: row.name, guildSelected: row.selected })));
+      return ok(rows.map((row) => ({ guildID: row.id, guildName: row.name, guildSelected: row.selected }) satisfies Guild));
     },
   },
 

@@ -6,6 +6,7 @@
  * company's name lines; `limit` (1–200, default 50) and `offset` page the result. The lists are
  * small (one association), so they are filtered here rather than with LIKE patterns in SQL.
  */
+import type { CompanySummary, CompanyType, CompanyUser } from '@association/protocol';
 import type { Action, ActionContext, MemberContext } from '../protocol.ts';
 import { ok } from '../protocol.ts';
 
@@ -67,7 +68,7 @@ export const peopleActions: Record<string, Action> = {
       const byName = sorted(rows, (row) => [row.userLastname, row.userFirstname, row.companyName1, row.userID]);
       return ok(
         paged(byName, (row) => [row.userFirstname, row.userLastname, row.companyName1, row.companyName2], page)
-          .map(({ companyName2: _, ...user }) => user),
+          .map(({ companyName2: _, ...user }) => user satisfies CompanyUser),
       );
     },
   },
@@ -89,7 +90,7 @@ export const peopleActions: Record<string, Action> = {
       );
       return ok(
         paged(sorted(rows, (row) => [row.companyName1, row.companyID]), (row) => [row.companyName1, row.companyName2, row.companyLocation], page)
-          .map((row) => ({ ...row, companyName3: '' })),
+          .map((row) => ({ ...row, companyName3: '' }) satisfies CompanySummary),
       );
     },
   },
@@ -98,13 +99,13 @@ export const peopleActions: Record<string, Action> = {
   getTypeAll: {
     handler(context) {
       const { db, member } = context as MemberContext;
-      return ok(db.all(
+      return ok(db.all<{ companyTypeID: number; companyTypeName: string; companyCount: number }>(
         `SELECT t.id AS companyTypeID, t.name AS companyTypeName,
                 (SELECT count(*) FROM company c WHERE c.company_type_id = t.id) AS companyCount
            FROM company_type t WHERE t.association_id = ?
           ORDER BY t.position, t.id`,
         member.associationID,
-      ));
+      ) satisfies CompanyType[]);
     },
   },
 };

@@ -10,6 +10,7 @@
  * text); each is decoded, checked and re-encoded by the file store, which keeps `orig_<name>` and
  * `100_<name>`. Count and size per message are limited and answered with a refusal.
  */
+import type { Discussion, DiscussionEditData, DiscussionMessage, DiscussionSummary, MessageFile } from '@association/protocol';
 import type { Db } from '../db/database.ts';
 import { queueNotification } from '../push.ts';
 import {
@@ -252,7 +253,7 @@ export const discussion: ServerModule = {
             discussionMessage: last ? previewOf(last.text, last.pictures) : '',
             discussionMessageUserFirstname: last?.firstname ?? '',
             discussionMessageUserLastname: last?.lastname ?? '',
-          };
+          } satisfies DiscussionSummary;
         }));
       },
     },
@@ -283,7 +284,7 @@ export const discussion: ServerModule = {
           discussion.id,
         )) {
           const list = files.get(row.message_id) ?? [];
-          list.push({ file: row.file, orientation: row.orientation });
+          list.push({ file: row.file, orientation: row.orientation } satisfies MessageFile);
           files.set(row.message_id, list);
         }
         const lastID = messages.length > 0 ? messages[messages.length - 1].id : 0;
@@ -306,8 +307,8 @@ export const discussion: ServerModule = {
             userFirstname: m.firstname,
             userLastname: m.lastname,
             files: files.get(m.id) ?? [],
-          })),
-        });
+          }) satisfies DiscussionMessage),
+        } satisfies Discussion);
       },
     },
 
@@ -323,7 +324,7 @@ export const discussion: ServerModule = {
             ORDER BY u.lastname, u.firstname, u.id`,
           discussion.id, ctx.member.userID,
         );
-        return ok({ discussionName: discussion.name, discussionCompany: participants });
+        return ok({ discussionName: discussion.name, discussionCompany: participants } satisfies DiscussionEditData);
       },
     },
 

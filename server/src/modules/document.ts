@@ -16,6 +16,7 @@
  * `getByAffiliationID` resolves to its group.
  */
 import { readFile, stat } from 'node:fs/promises';
+import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
 import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotification } from '../push.ts';
@@ -84,7 +85,7 @@ function toGroup(row: GroupRow & { unread: number }) {
     documentGroupName: row.name,
     documentGroupIcon: row.icon,
     documentGroupUnreadCount: row.unread,
-  };
+  } satisfies DocumentGroup;
 }
 
 function toDocument(row: DocumentRow) {
@@ -95,7 +96,7 @@ function toDocument(row: DocumentRow) {
     documentFile: row.file,
     documentDate: row.created,
     documentUnreadCount: row.unread ? 1 : 0,
-  };
+  } satisfies DocumentRecord;
 }
 
 /** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
@@ -160,11 +161,11 @@ export const document: ServerModule = {
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
         if (id === 0) {
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(mc, 0, search), documents: [] });
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(mc, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
         const group = ctx.db.get<GroupRow & { unread: number }>(`${GROUPS_WITH_UNREAD} AND g.id = :id`, { ...who(mc), id });
         if (!group) return refuse();
-        return ok({ ...toGroup(group), documentGroups: subGroups(mc, id, search), documents: documentsOf(mc, id, search) });
+        return ok({ ...toGroup(group), documentGroups: subGroups(mc, id, search), documents: documentsOf(mc, id, search) } satisfies DocumentGroupContents);
       },
     },
 
@@ -190,7 +191,7 @@ export const document: ServerModule = {
     getByAffiliationID: {
       handler(ctx) {
         const row = visibleDocument(ctx as MemberContext, ctx.params.id('id'));
-        return row ? ok({ documentID: row.id, documentGroupID: row.group_id }) : refuse();
+        return row ? ok({ documentID: row.id, documentGroupID: row.group_id } satisfies DocumentAffiliation) : refuse();
       },
     },
 
@@ -210,7 +211,7 @@ export const document: ServerModule = {
           ctx.log.warn({ document: row.id }, 'document file missing');
           return refuse();
         }
-        return ok({ documentID: row.id, documentName: row.name, documentFile: row.file, file: content.toString('base64') });
+        return ok({ documentID: row.id, documentName: row.name, documentFile: row.file, file: content.toString('base64') } satisfies DocumentFile);
       },
     },
   },

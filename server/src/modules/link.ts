@@ -4,6 +4,7 @@
  *   getAll  every link group of the member's association in order, each with its links in order
  *           (a group without links has an empty `links` list)
  */
+import type { Link, LinkGroup } from '@association/protocol';
 import { ok, type MemberContext, type ServerModule } from '../protocol.ts';
 
 export const link: ServerModule = {
@@ -27,8 +28,8 @@ export const link: ServerModule = {
             linkGroupName: group.name,
             links: links
               .filter((row) => row.group_id === group.id)
-              .map((row) => ({ linkID: row.id, linkName: row.name, linkUrl: row.url })),
-          })),
+              .map((row) => ({ linkID: row.id, linkName: row.name, linkUrl: row.url }) satisfies Link),
+          }) satisfies LinkGroup),
         );
       },
     },

@@ -11,13 +11,13 @@
  * published in a guild of their company. Comment mode 1 opens the comments to every member who
  * sees the item, mode 2 to administrators only; any other mode has none.
  */
+import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type NewsDocument, type NewsReply, type NewsSummary } from '@association/protocol';
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotification } from '../push.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
-export const COMMENTS_OPEN = 1;
-export const COMMENTS_ADMIN = 2;
+export { COMMENTS_ADMIN, COMMENTS_OPEN };
 
 /** Longest comment accepted. */
 export const COMMENT_MAX = 5000;
@@ -97,7 +97,7 @@ function comments(db: Db, newsID: number) {
       userLastname: row.lastname,
       newsCommentText: row.text,
       newsCommentCreationdate: row.created,
-    }));
+    }) satisfies NewsComment);
 }
 
 function markRead(db: Db, newsIDs: number[], userID: number, now: Date): void {
@@ -145,7 +145,7 @@ export const news: ServerModule = {
             newsComments: row.comment_mode,
             // Only the comments that this member may see are counted.
             newsCommentCount: commentsOpen(row.comment_mode, member) ? row.comment_count : 0,
-          })),
+          }) satisfies NewsSummary),
         );
       },
     },
@@ -175,12 +175,12 @@ export const news: ServerModule = {
             newsDescription: row.description,
             newsGuilds: guilds.map((guild) => guild.name),
             newsCreationdate: row.created,
-            newsDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file })),
+            newsDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies NewsDocument),
             appointmentID: appointment?.id ?? 0,
             appointmentDate: appointment?.date_start ?? '',
             newsComments: row.comment_mode,
-          },
-          { comments: commentsOpen(row.comment_mode, member) ? comments(db, row.id) : [] },
+          } satisfies NewsArticle,
+          { comments: commentsOpen(row.comment_mode, member) ? comments(db, row.id) : [] } satisfies Pick<NewsReply, 'comments'>,
         );
       },
     },

@@ -9,6 +9,10 @@
  * address through the server's limiter; a limited call answers like a wrong one.
  */
 import { randomInt } from 'node:crypto';
+import {
+  CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, NAVIGATION_MODULES,
+  type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
+} from '@association/protocol';
 import { issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import {
@@ -18,14 +22,14 @@ import {
 import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
-export const NAVIGATION_MODULES = ['news', 'discussion', 'document', 'link', 'appointment', 'settings', 'members', 'custom'] as const;
+export { NAVIGATION_MODULES };
 /** The modules whose menu entries carry an unread counter. */
 const COUNTED_MODULES = new Set(['news', 'discussion', 'document', 'appointment']);
 
 /** setChanges: the e-mail address belongs to another member. */
-export const MAIL_TAKEN = -1;
+export const MAIL_TAKEN = CHANGE_MAIL_TAKEN;
 /** setChanges: the current password is wrong (or too many wrong tries). */
-export const WRONG_PASSWORD = -2;
+export const WRONG_PASSWORD = CHANGE_WRONG_PASSWORD;
 /** setChanges: the input is not usable (too long, a short new password, a malformed address); no message in the app. */
 export const INVALID_CHANGE = -3;
 
@@ -51,10 +55,7 @@ type UserRow = {
 };
 
 /** The thirteen details that a change request carries, as the app names them there. */
-export type Details = {
-  street: string; zip: string; location: string; telephone1: string; telephone2: string; mobile: string;
-  mail: string; fax: string; web: string; userGender: number; userFirstname: string; userLastname: string; userMail: string;
-};
+export type Details = ChangeValues & { userGender: number };
 const DETAIL_FIELDS = ['street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'mail', 'fax', 'web',
   'userGender', 'userFirstname', 'userLastname', 'userMail'] as const satisfies readonly (keyof Details)[];
 
@@ -252,13 +253,13 @@ export function navigationReply(ctx: MemberContext, modules: ServerModule[]): En
       navigationName: entry.name,
       navigationUnreadCount: counts.get(entry.module) ?? 0,
       navigationText: entry.text,
-    })),
+    }) satisfies NavigationEntry),
     info: {
       userID: member.userID,
       userFirstname: member.firstname,
       userLastname: member.lastname,
       companyName1: company?.name1 ?? '',
-    },
+    } satisfies NavigationInfo,
   });
 }
 
@@ -311,7 +312,7 @@ export const user: ServerModule = {
           }
           return issueApiKey(db, found.id, now(), settings.apiKeyIdleDays);
         });
-        return ok(undefined, { apikey });
+        return ok(undefined, { apikey } satisfies Pick<LoginReply, 'apikey'>);
       },
     },
 
@@ -381,7 +382,7 @@ export const user: ServerModule = {
           userMail: details.userMail,
           associationSettingsMode: settingsModeOf(db, member.userID),
           userAdmin: member.admin ? 1 : 0,
-        });
+        } satisfies MemberDetails);
       },
     },
 
@@ -396,7 +397,7 @@ export const user: ServerModule = {
              FROM change_request WHERE user_id = ? AND status = 'pending' ORDER BY created, id`,
           member.userID,
         );
-        return ok(requests.map(({ created, ...changes }) => ({ changeCreationdate: created, ...current, changes })));
+        return ok(requests.map(({ created, ...changes }) => ({ changeCreationdate: created, ...current, changes }) satisfies PendingChange));
       },
     },
 
@@ -461,7 +462,7 @@ export const user: ServerModule = {
             revokeMemberApiKeys(db, member.userID, params.text('apikey'));
           }
         });
-        return ok(undefined, { password: passwordHash ? 1 : 0 });
+        return ok(undefined, { password: passwordHash ? 1 : 0 } satisfies Pick<ChangeReply, 'password'>);
       },
     },
 

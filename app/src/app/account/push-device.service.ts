@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { FormRecord } from '../core/api-client';
+import type { DeviceRecord } from '@association/protocol';
 import { BaseService } from '../core/base.service';
 import { DeviceAdapter, DeviceDetails } from '../core/platform/device.adapter';
 import type { PushRegistrationRecord } from '../core/platform/push.adapter';
@@ -30,7 +30,7 @@ export class PushDeviceService extends BaseService {
       return NO_DETAILS;
     });
     const size = this.device.viewSize();
-    const record: FormRecord = {
+    const record = {
       deviceos: this.deviceOs(),
       devicetoken: token.registrationId,
       devicecordova: details.containerVersion,
@@ -43,7 +43,7 @@ export class PushDeviceService extends BaseService {
       devicewidth: size.width,
       // The language that the app's page declares.
       devicelanguage: this.document.documentElement.lang || 'en',
-    };
+    } satisfies DeviceRecord;
     return this.onSuccess(this.api.post('user/addDevice.html', record), (reply) => reply.result);
   }
 

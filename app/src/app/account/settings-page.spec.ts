@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Utils } from '../core/utils';
 import { changeRows, SettingsPage } from './settings-page';
-import { ChangeReply, ChangeValues, MemberDetails, PendingChange, UserChanges, UserService } from './user.service';
+import type { ChangeReply, ChangeValues, MemberDetails, PendingChange } from '@association/protocol';
+import { UserChanges, UserService } from './user.service';
 
 const details = (overrides: Partial<MemberDetails> = {}): MemberDetails => ({
   companyStreet: 'Weg 1', companyZip: '60314', companyLocation: 'Frankfurt', companyTelephone1: '069 1', companyTelephone2: '',

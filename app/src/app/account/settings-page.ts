@@ -16,7 +16,8 @@ import { arrowForward, save } from 'ionicons/icons';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { parseLeadingInt } from '../core/local-store';
 import { pageViewOnce } from '../core/utils';
-import { ChangeReply, ChangeValues, MemberDetails, PendingChange, UserService } from './user.service';
+import { CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, type ChangeReply, type ChangeValues, type MemberDetails, type PendingChange } from '@association/protocol';
+import { UserService } from './user.service';
 import { ScreenHeader } from '../core/screen-header';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
@@ -64,8 +65,8 @@ export function replyMessage(reply: ChangeReply, reviewed: boolean): string | nu
     }
     return passwordNote || null;
   }
-  if (reply.result === -2) return 'Das alte Passwort ist nicht korrekt. Bitte überprüfen Sie Ihre Eingabe.';
-  if (reply.result === -1) return 'Die E-Mail ist bereits vergeben. Bitte wählen Sie eine andere E-Mail Adresse.';
+  if (reply.result === CHANGE_WRONG_PASSWORD) return 'Das alte Passwort ist nicht korrekt. Bitte überprüfen Sie Ihre Eingabe.';
+  if (reply.result === CHANGE_MAIL_TAKEN) return 'Die E-Mail ist bereits vergeben. Bitte wählen Sie eine andere E-Mail Adresse.';
   return null;
 }
 

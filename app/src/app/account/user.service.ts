@@ -1,88 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Envelope, FormRecord } from '../core/api-client';
+import type { ChangeReply, ChangeValues, Guild, LoginReply, MemberDetails, NavigationReply, PendingChange } from '@association/protocol';
+import { FormRecord } from '../core/api-client';
 import { BaseService, encodeTyped } from '../core/base.service';
 import { PushDeviceService } from './push-device.service';
 import { sha1Hex } from './sha1';
-
-/** The reply of `user/login.html`: `result` 0 for wrong credentials, else `apikey`. */
-export interface LoginReply extends Envelope {
-  apikey?: string;
-}
-
-/** One enabled module of the side menu, as the server sends it. */
-export interface NavigationEntry {
-  navigationModule: string;
-  navigationName: string;
-  /** Unread items: a number or its decimal text. */
-  navigationUnreadCount?: number | string;
-  /** Free text; HTML for free-content pages. */
-  navigationText?: string;
-}
-
-/** Who is logged in, as the navigation reply names them. */
-export interface NavigationInfo {
-  userID: number | string;
-  userFirstname: string;
-  userLastname: string;
-  companyName1: string;
-}
-
-/** The reply of `user/getNavigation.html`, passed on whole. */
-export interface NavigationReply extends Envelope {
-  navigation?: NavigationEntry[];
-  info?: NavigationInfo;
-}
-
-/** The member's details, the `data` of `user/getDetails.html`. */
-export interface MemberDetails {
-  companyStreet: string;
-  companyZip: string;
-  companyLocation: string;
-  companyTelephone1: string;
-  companyTelephone2: string;
-  companyMobile: string;
-  companyFax: string;
-  companyMail: string;
-  companyWeb: string;
-  /** 1 "Herr", 2 "Frau"; the settings form uses 0 for "Frau" until it is saved. */
-  userGender: number | string;
-  userFirstname: string;
-  userLastname: string;
-  userMail: string;
-  /** 1: the member may request changes of the details; otherwise only the password can change. */
-  associationSettingsMode?: number | string;
-  userAdmin?: number | string;
-}
-
-/** The thirteen values that a change request is about. */
-export interface ChangeValues {
-  street: string;
-  zip: string;
-  location: string;
-  telephone1: string;
-  telephone2: string;
-  mobile: string;
-  mail: string;
-  fax: string;
-  web: string;
-  userGender: number | string;
-  userFirstname: string;
-  userLastname: string;
-  userMail: string;
-}
-
-/** A pending change request: the current values and the requested ones in `changes`. */
-export interface PendingChange extends ChangeValues {
-  /** "yyyy-MM-dd HH:mm:ss" */
-  changeCreationdate: string;
-  changes: ChangeValues;
-}
-
-/** The reply of `user/setChanges.html`: `result` ≥ 0 accepted, -1 e-mail taken, -2 wrong password. */
-export interface ChangeReply extends Envelope {
-  /** 1 when the password was changed. */
-  password?: number | string;
-}
 
 /** What `setUser` sends: the details as they stand, the passwords as typed, the settings mode. */
 export interface UserChanges extends ChangeValues {
@@ -179,8 +100,8 @@ export class UserService extends BaseService {
   }
 
   /** Completes on success with the guilds. */
-  getCompanyGuildAll(): Promise<unknown> {
-    return this.onSuccess(this.api.get('company/getGuildAll.html'), (reply) => reply.data);
+  getCompanyGuildAll(): Promise<Guild[]> {
+    return this.onSuccess(this.api.get<Guild[]>('company/getGuildAll.html'), (reply) => reply.data as Guild[]);
   }
 
   /** Completes on every reply with `result`. */

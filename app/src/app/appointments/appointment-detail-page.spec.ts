@@ -9,7 +9,8 @@ import { MapNavigationAdapter } from '../core/platform/maps.adapter';
 import { Utils } from '../core/utils';
 import { AppointmentDetailPage, calendarEvent, documentLabel, staticMapUrl } from './appointment-detail-page';
 import { AppointmentStatusPage } from './appointment-status-page';
-import { Appointment, AppointmentService } from './appointment.service';
+import type { Appointment } from '@association/protocol';
+import { AppointmentService } from './appointment.service';
 
 const KEY_IOS = 'I'.repeat(39);
 const KEY_ANDROID = 'A'.repeat(39);

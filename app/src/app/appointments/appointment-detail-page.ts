@@ -22,7 +22,9 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { MapNavigationAdapter } from '../core/platform/maps.adapter';
 import { Utils, escapeUri, pageViewOnce } from '../core/utils';
 import { AppointmentStatusPage } from './appointment-status-page';
-import { Appointment, AppointmentService, STATUS_ACCEPTED, addressText } from './appointment.service';
+import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
+import { parseDateTime } from '@association/protocol/date-time';
+import { AppointmentService, addressText } from './appointment.service';
 import { loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -49,21 +51,13 @@ export function staticMapUrl(serviceUrl: string, appointment: Appointment, key: 
   );
 }
 
-/** "yyyy-MM-dd HH:mm:ss" as local time; null when it is not such a text. */
-export function parseLocalDateTime(text: string | null | undefined): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
-  if (!match) return null;
-  const [year, month, day, hour, minute, second = '0'] = match.slice(1);
-  return new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
-}
-
 /**
  * The device calendar's event: the end, or an hour after the start; the place only with a street,
  * joined of the parts that exist ("Hauptstraße 12, 65760 Eschborn", "Hauptstraße 12, Eschborn").
  */
 export function calendarEvent(appointment: Appointment): CalendarEventDraft {
-  const start = parseLocalDateTime(appointment.appointmentDate) ?? new Date();
-  const end = parseLocalDateTime(appointment.appointmentDateEnd) ?? new Date(start.getTime() + 60 * 60 * 1000);
+  const start = parseDateTime(appointment.appointmentDate ?? '') ?? new Date();
+  const end = parseDateTime(appointment.appointmentDateEnd ?? '') ?? new Date(start.getTime() + 60 * 60 * 1000);
   const street = appointment.appointmentAddress ?? '';
   return {
     title: appointment.appointmentName ?? '',

@@ -5,7 +5,8 @@ import { EventBus } from '../core/event-bus';
 import { Utils } from '../core/utils';
 import { AppointmentDetailPage } from './appointment-detail-page';
 import { AppointmentPage, dayMarks, dotClass } from './appointment-page';
-import { Appointment, AppointmentService } from './appointment.service';
+import type { Appointment } from '@association/protocol';
+import { AppointmentService } from './appointment.service';
 
 const appointment = (id: number, date: string, extra: Partial<Appointment> = {}): Appointment => ({
   appointmentID: id, appointmentName: `Termin ${id}`, appointmentDate: date, appointmentDateEnd: null,

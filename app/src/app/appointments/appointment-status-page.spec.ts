@@ -5,7 +5,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { Utils } from '../core/utils';
 import { AppointmentStatusPage, MISSING_COUNT, MISSING_TEXT } from './appointment-status-page';
-import { Appointment, AppointmentService } from './appointment.service';
+import type { Appointment } from '@association/protocol';
+import { AppointmentService } from './appointment.service';
 
 const record = (count: number, text: number): Appointment => ({
   appointmentID: 4, appointmentName: 'Betriebsbesichtigung', appointmentDate: '2019-03-05 10:00:00', appointmentDateEnd: '2019-03-05 13:00:00',

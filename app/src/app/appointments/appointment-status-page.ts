@@ -11,8 +11,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
+import { TextAssistOff } from '../core/text-assist-off.directive';
 import { pageViewOnce } from '../core/utils';
-import { Appointment, AppointmentService, STATUS_ACCEPTED } from './appointment.service';
+import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
+import { AppointmentService } from './appointment.service';
 import { ScreenHeader } from '../core/screen-header';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
@@ -25,7 +27,7 @@ export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
   imports: [
     ScreenHeader,
     IonContent, IonItem, IonLabel, IonInput, IonTextarea,
-    IonButton, DateTimeFormatter, SafeHtmlFormatter,
+    IonButton, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
   styleUrl: './appointment-status-page.scss',
   templateUrl: './appointment-status-page.html',

@@ -1,47 +1,6 @@
 import { Injectable } from '@angular/core';
+import type { Appointment, AppointmentStatus } from '@association/protocol';
 import { BaseService } from '../core/base.service';
-
-/** The member's reply: 0 none, 1 accepted, 2 declined. */
-export type AppointmentStatus = number;
-export const STATUS_NONE = 0;
-export const STATUS_ACCEPTED = 1;
-export const STATUS_DECLINED = 2;
-
-/** An appointment as the list (getAll) and the detail (get) deliver it. */
-export interface Appointment {
-  appointmentID: number | string;
-  appointmentName: string;
-  /** "yyyy-MM-dd HH:mm:ss", local time. */
-  appointmentDate: string;
-  appointmentDateEnd: string | null;
-  appointmentAddress?: string | null;
-  appointmentZip?: string | null;
-  appointmentLocation?: string | null;
-  appointmentLat?: number | string | null;
-  appointmentLng?: number | string | null;
-  appointmentStatus: AppointmentStatus;
-  appointmentComing?: number;
-  appointmentDescription?: string;
-  appointmentDescriptionPlain?: string;
-  appointmentGuilds?: string[];
-  appointmentDocuments?: AppointmentDocument[];
-  appointmentResponseAllow?: number;
-  appointmentResponseMemberNumberAllow?: number;
-  appointmentResponseTextAllow?: number;
-  appointmentResponsePlaceholder?: string;
-  appointmentMemberView?: number;
-  appointmentUsers?: AppointmentUser[];
-}
-
-export interface AppointmentDocument {
-  documentName: string;
-  documentFile: string;
-}
-
-export interface AppointmentUser {
-  userFirstname: string;
-  userLastname: string;
-}
 
 /**
  * The address text: the street, then ", " and the postcode when there is one, then a blank and

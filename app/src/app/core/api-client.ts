@@ -1,13 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import type { Envelope } from '@association/protocol';
 import { APP_CONFIG } from './app-config';
 import { LocalStore } from './local-store';
-
-/** The JSON object of every server reply. */
-export interface Envelope<T = unknown> {
-  result: number;
-  data?: T;
-  [member: string]: unknown;
-}
 
 /** A flat record of named text and number fields: the body of a POST. */
 export type FormRecord = Record<string, string | number>;

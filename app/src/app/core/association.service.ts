@@ -1,15 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { AssociationStyle } from '@association/protocol';
 import { BaseService } from './base.service';
 import { ThemeService } from './theme.service';
-
-/** The association's style record. */
-export interface AssociationStyle {
-  associationStylePrimaryColor: string;
-  associationStyleSecondaryColor: string;
-  associationStyleLogo: string;
-  associationName: string;
-  associationAppVersionMin: string;
-}
 
 @Injectable({ providedIn: 'root' })
 export class AssociationService extends BaseService {

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { ApiClient, Envelope, HttpFailure } from './api-client';
+import type { Envelope } from '@association/protocol';
+import { ApiClient, HttpFailure } from './api-client';
 import { RefusedError, RequestError } from './errors';
 import { LocalStore } from './local-store';
 

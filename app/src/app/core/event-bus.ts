@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable } from '@angular/core';
+import type { PushNotificationRecord } from '@association/protocol';
 
 /** The app's named events and their payloads. */
 export interface AppEvents {
@@ -11,19 +12,6 @@ export interface AppEvents {
   documentRefresh: undefined;
   appointmentChanged: undefined;
   appointmentEdited: undefined;
-}
-
-/** A push notification as the push service delivers it. */
-export interface PushNotificationRecord {
-  title?: string;
-  message?: string;
-  additionalData?: {
-    foreground?: boolean;
-    type?: string;
-    id?: string | number;
-    'google.message_id'?: string;
-    [key: string]: unknown;
-  };
 }
 
 type Reaction<T> = (payload: T) => void;

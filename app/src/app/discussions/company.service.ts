@@ -1,40 +1,12 @@
 import { Injectable } from '@angular/core';
 import { BaseService, encodeTyped } from '../core/base.service';
-import { Id } from './discussion.service';
-
-/** A person to pick as a participant. */
-export interface CompanyUser {
-  userID: Id;
-  userFirstname: string;
-  userLastname: string;
-  companyName1: string;
-  /** Set by the pickers, never sent. */
-  checked?: boolean;
-}
-
-/** A person of a company, as the members directory lists them. */
-export interface DirectoryEntry {
-  companyID: Id;
-  companyName1: string;
-  companyName2: string;
-  companyName3: string;
-  companyMe: unknown;
-  userID: Id;
-  userFirstname: string;
-  userLastname: string;
-}
-
-/** The directory's companies of one company type. */
-export interface CompanyTypeGroup {
-  companyTypeName: string;
-  companies: DirectoryEntry[];
-}
+import type { CompanySummary, CompanyType, CompanyTypeGroup, CompanyUser } from '@association/protocol';
 
 /** Lists of persons, companies and company types. Every operation completes on success. */
 @Injectable({ providedIn: 'root' })
 export class CompanyService extends BaseService {
-  getCompanyAll(search = '', offset = 0, limit = 50): Promise<unknown> {
-    return this.list<unknown>('company/getAll.html', search, offset, limit);
+  getCompanyAll(search = '', offset = 0, limit = 50): Promise<CompanySummary[]> {
+    return this.list<CompanySummary[]>('company/getAll.html', search, offset, limit);
   }
 
   getCompanyUserAll(search = '', offset = 0, limit = 50): Promise<CompanyTypeGroup[]> {
@@ -45,8 +17,8 @@ export class CompanyService extends BaseService {
     return this.list<CompanyUser[]>('company/getUsers.html', search, offset, limit);
   }
 
-  getCompanyTypeAll(): Promise<unknown> {
-    return this.onSuccess(this.api.get('company/getTypeAll.html'), (reply) => reply.data);
+  getCompanyTypeAll(): Promise<CompanyType[]> {
+    return this.onSuccess(this.api.get<CompanyType[]>('company/getTypeAll.html'), (reply) => reply.data as CompanyType[]);
   }
 
   /** GET with `limit`, `offset` and the typed search text, in this order. */

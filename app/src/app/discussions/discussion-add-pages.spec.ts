@@ -6,11 +6,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { RequestError } from '../core/errors';
 import { EventBus } from '../core/event-bus';
 import { Utils } from '../core/utils';
-import { CompanyService, CompanyUser } from './company.service';
+import type { CompanyUser, DiscussionEditData } from '@association/protocol';
+import { CompanyService } from './company.service';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionEditPage, participantDiff } from './discussion-edit-page';
 import { DiscussionGroupAddPage } from './discussion-group-add-page';
-import { DiscussionEditData, DiscussionService } from './discussion.service';
+import { DiscussionService } from './discussion.service';
 
 const people: CompanyUser[] = [
   { userID: 3, userFirstname: 'Sabine', userLastname: 'Klein', companyName1: 'Geschäftsstelle' },

@@ -12,7 +12,8 @@ import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { Utils } from '../core/utils';
 import { DiscussionDetailPage, MESSAGES_PER_STEP, participantsLine } from './discussion-detail-page';
 import { DiscussionEditPage } from './discussion-edit-page';
-import { Discussion, DiscussionMessage, DiscussionService, PendingImage } from './discussion.service';
+import type { Discussion, DiscussionMessage, PendingImage } from '@association/protocol';
+import { DiscussionService } from './discussion.service';
 import { MessagePictures, pendingImage } from './message-pictures';
 import { OlderMessages } from './older-messages.directive';
 

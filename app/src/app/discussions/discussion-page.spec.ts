@@ -9,7 +9,8 @@ import { Utils } from '../core/utils';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import { DiscussionPage } from './discussion-page';
-import { DiscussionService, DiscussionSummary } from './discussion.service';
+import type { DiscussionSummary } from '@association/protocol';
+import { DiscussionService } from './discussion.service';
 
 function summary(overrides: Partial<DiscussionSummary>): DiscussionSummary {
   return {

@@ -3,7 +3,8 @@ import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { RefusedError, RequestError } from '../core/errors';
 import { LocalStore } from '../core/local-store';
 import { CompanyService } from './company.service';
-import { DiscussionService, PendingImage } from './discussion.service';
+import type { PendingImage } from '@association/protocol';
+import { DiscussionService } from './discussion.service';
 
 const config = { url: 'https://verband.example/', assocId: 14, version: '2' } as AppConfig;
 

@@ -1,5 +1,5 @@
-import { DiscussionMessage } from './discussion.service';
-import { LocalEchoes, ShownMessage, localDateTime } from './local-echoes';
+import type { DiscussionMessage } from '@association/protocol';
+import { LocalEchoes, ShownMessage } from './local-echoes';
 import { pendingImage } from './message-pictures';
 
 const me = { userID: '4', userFirstname: 'Max', userLastname: 'Müller' };
@@ -10,14 +10,6 @@ function stored(id: number, overrides: Partial<DiscussionMessage> = {}): ShownMe
 }
 
 const texts = (messages: ShownMessage[]) => messages.map((m) => m.discussionMessageText);
-
-describe('localDateTime', () => {
-  it.each([
-    [new Date(2019, 2, 5, 14, 7, 9), '2019-03-05 14:07:09'],
-    [new Date(2024, 11, 31, 0, 0, 0), '2024-12-31 00:00:00'],
-    [new Date(2025, 0, 1, 9, 5, 3), '2025-01-01 09:05:03'],
-  ])('%s is %s', (date, text) => expect(localDateTime(date)).toBe(text));
-});
 
 describe('LocalEchoes', () => {
   it('the echo of a send is the text as typed from the member, with the pictures, not sent yet', () => {

@@ -1,4 +1,6 @@
-import { DiscussionMessage, PendingImage, idText } from './discussion.service';
+import type { DiscussionMessage, PendingImage } from '@association/protocol';
+import { formatDateTime } from '@association/protocol/date-time';
+import { idText } from './discussion.service';
 
 /** A message of the conversation: as the server sent it, or a local echo (which may have failed to send). */
 export type ShownMessage = DiscussionMessage & { notSent?: boolean };
@@ -14,13 +16,6 @@ export interface Sender {
 export interface NotificationText {
   title?: string;
   message?: string;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" of a moment in local time. */
-export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /**
@@ -40,7 +35,7 @@ export class LocalEchoes {
       discussionMessageID: -1,
       discussionMessageText: text,
       discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: localDateTime(now),
+      discussionMessageCreationdate: formatDateTime(now),
       userID: sender.userID,
       userFirstname: sender.userFirstname,
       userLastname: sender.userLastname,
@@ -57,7 +52,7 @@ export class LocalEchoes {
       discussionMessageID: 1,
       discussionMessageText: notification.message ?? '',
       discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: localDateTime(now),
+      discussionMessageCreationdate: formatDateTime(now),
       userID: 1,
       userFirstname: notification.title ?? '',
       userLastname: '',

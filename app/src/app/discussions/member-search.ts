@@ -11,8 +11,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { loadQuietly } from '../core/loading';
 import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
-import { CompanyService, CompanyUser } from './company.service';
-import { Id, idText } from './discussion.service';
+import type { CompanyUser, Id } from '@association/protocol';
+import { CompanyService } from './company.service';
+import { idText } from './discussion.service';
 
 /** The first 50 members of the search, as every participant picker asks for them. */
 export const PICKER_LIMIT = 50;

@@ -9,7 +9,7 @@ import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { SettingsOpenerAdapter } from '../core/platform/settings-opener.adapter';
 import { Utils } from '../core/utils';
 import { ImageModalPage } from '../pictures/image-modal-page';
-import { PendingImage } from './discussion.service';
+import type { PendingImage } from '@association/protocol';
 import { CAMERA_REFUSED, GALLERY_REFUSED, MessagePictures, PictureMeasure, pendingImage, pictureDataUrl } from './message-pictures';
 
 type Button = { text: string; role?: string; handler?: () => void };

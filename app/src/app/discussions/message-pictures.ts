@@ -8,7 +8,7 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { SettingsOpenerAdapter } from '../core/platform/settings-opener.adapter';
 import { Utils } from '../core/utils';
-import { DiscussionMessage, MessageFile, PendingImage } from './discussion.service';
+import type { DiscussionMessage, MessageFile, PendingImage } from '@association/protocol';
 
 export const CAMERA_REFUSED =
   'Sie haben unsere App nicht gestattet, auf Ihre Kamera zuzugreifen. Sie können dies ändern, in dem Sie "Einstellungen öffnen" wählen';

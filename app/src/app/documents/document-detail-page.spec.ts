@@ -9,7 +9,8 @@ import { EventBus } from '../core/event-bus';
 import { EmailComposerAdapter } from '../core/platform/email.adapter';
 import { Utils } from '../core/utils';
 import { DocumentDetailPage, NO_WHATSAPP_MESSAGE, SHARE_SHEET_TITLE, attachmentName, shareMailBody } from './document-detail-page';
-import { DocumentGroup, DocumentRecord, DocumentService } from './document.service';
+import type { DocumentGroup, DocumentRecord } from '@association/protocol';
+import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 
 const doc = (id: number, name: string, unread = 0, file = `${name}.pdf`): DocumentRecord => ({

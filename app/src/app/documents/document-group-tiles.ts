@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { documentGroupIcon } from './document-icons';
-import { DocumentGroup } from './document.service';
+import type { DocumentGroup } from '@association/protocol';
 
 /**
  * Square tiles, one per document group in the given order: 2 per row up to 575 pixels of width,

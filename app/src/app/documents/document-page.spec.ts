@@ -5,7 +5,8 @@ import { EventBus } from '../core/event-bus';
 import { Utils } from '../core/utils';
 import { DocumentDetailPage } from './document-detail-page';
 import { DocumentPage } from './document-page';
-import { DocumentGroup, DocumentService } from './document.service';
+import type { DocumentGroup } from '@association/protocol';
+import { DocumentService } from './document.service';
 
 const group = (id: number, name: string, unread = 0, icon = 'folder'): DocumentGroup => ({
   documentGroupID: id, documentGroupName: name, documentGroupIcon: icon, documentGroupUnreadCount: unread,

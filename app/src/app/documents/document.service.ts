@@ -1,36 +1,6 @@
 import { Injectable } from '@angular/core';
+import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
 import { BaseService, encodeTyped } from '../core/base.service';
-
-/** One document group: a tile on the groups screen or a sub-group tile. */
-export interface DocumentGroup {
-  documentGroupID: number | string;
-  documentGroupName: string;
-  /** Name of an icon (without the icon set's prefix). */
-  documentGroupIcon: string;
-  /** Unread documents in the group and the groups below it. */
-  documentGroupUnreadCount: number;
-}
-
-/** One document of a group. */
-export interface DocumentRecord {
-  documentID: number | string;
-  documentName: string;
-  /** The stored file's name on the file server. */
-  documentFile: string;
-  /** 1: unread. */
-  documentUnreadCount: number;
-}
-
-/** A document's file: its stored name and its content, base64-encoded. */
-export interface DocumentFile {
-  documentFile: string;
-  file: string;
-}
-
-/** The answer for a document notification: the group that holds the document. */
-export interface DocumentAffiliation {
-  documentGroupID: number | string;
-}
 
 /** A group id as the query takes it: its decimal text when greater than 0, else 0. */
 function groupId(id: number | string | null | undefined): string {
@@ -46,9 +16,9 @@ export class DocumentService extends BaseService {
     return this.onSuccess(this.api.get<DocumentGroup[]>(path), (reply) => reply.data ?? []);
   }
 
-  getDocumentGroup(search: string, id: number | string | null | undefined): Promise<unknown> {
+  getDocumentGroup(search: string, id: number | string | null | undefined): Promise<DocumentGroupContents> {
     const path = `document/getGroup.html?search=${encodeTyped(search)}&id=${groupId(id)}`;
-    return this.onSuccess(this.api.get(path), (reply) => reply.data);
+    return this.onSuccess(this.api.get<DocumentGroupContents>(path), (reply) => reply.data as DocumentGroupContents);
   }
 
   /** The documents of a group that match the search text. */

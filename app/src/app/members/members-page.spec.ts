@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { RefusedError, RequestError } from '../core/errors';
 import { Utils } from '../core/utils';
-import { CompanyService, CompanyTypeGroup, DirectoryEntry } from '../discussions/company.service';
+import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
+import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { entryText, MembersPage } from './members-page';
@@ -306,8 +307,7 @@ describe('MembersPage', () => {
     const { element, answer, discussions, nav, indicators, settle } = await setup();
     await answer(0, [{ companyTypeName: 'A', companies: [entry(105, { companyName1: 'Tischlerei Werner', companyName2: 'Fenster' })] }]);
     (element.querySelector('ion-item.entry') as HTMLElement).click();
-    // The detail screen is loaded on first use, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     await settle();
     expect(discussions.addDiscussionUser).toHaveBeenCalledWith('Private Diskussion', '105', 1);
     expect(nav.push).toHaveBeenCalledWith(await DETAIL_PAGES.discussion(), { title: 'Tischlerei Werner', discussionID: 77 });

@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { RefusedError } from '../core/errors';
 import { Utils } from '../core/utils';
 import { LinkPage } from './link-page';
-import { LinkGroup, LinkService } from './link.service';
+import type { LinkGroup } from '@association/protocol';
+import { LinkService } from './link.service';
 
 const groups: LinkGroup[] = [
   { linkGroupName: 'Kammern', links: [{ linkName: 'Handwerkskammer', linkUrl: 'https://www.hwk.example.org' }, { linkName: 'ZDH', linkUrl: 'https://www.zdh.example.org' }] },

@@ -1,17 +1,6 @@
 import { Injectable } from '@angular/core';
+import type { LinkGroup } from '@association/protocol';
 import { BaseService } from '../core/base.service';
-
-export interface Link {
-  linkName: string;
-  /** The web address to open. */
-  linkUrl: string;
-}
-
-/** A named group of links, in the server's order. */
-export interface LinkGroup {
-  linkGroupName: string;
-  links: Link[];
-}
 
 /** The association's web links. */
 @Injectable({ providedIn: 'root' })

@@ -9,7 +9,8 @@ import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { Utils } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { NewsDetailPage, documentLabel } from './news-detail-page';
-import { NewsArticle, NewsComment, NewsEnvelope, NewsService } from './news.service';
+import type { NewsArticle, NewsComment, NewsReply } from '@association/protocol';
+import { NewsService } from './news.service';
 
 const article = (extra: Partial<NewsArticle> = {}): NewsArticle => ({
   newsName: 'Mitgliederversammlung', newsImage: null, newsDescription: '<p>Liebe <b>Mitglieder</b><img src="x.jpg"></p>',
@@ -19,14 +20,14 @@ const article = (extra: Partial<NewsArticle> = {}): NewsArticle => ({
 const comment = (text: string, extra: Partial<NewsComment> = {}): NewsComment => ({
   userFirstname: 'Max', userLastname: 'Müller', newsCommentText: text, newsCommentCreationdate: '2019-12-31 23:59:59', ...extra,
 });
-const envelope = (extra: Partial<NewsArticle> = {}, comments: NewsComment[] = []): NewsEnvelope => ({
+const envelope = (extra: Partial<NewsArticle> = {}, comments: NewsComment[] = []): NewsReply => ({
   result: 1, data: article(extra), comments,
 });
 
 type Answer<T> = T | Error | 'pending';
 
-async function setup(first: Answer<NewsEnvelope> = envelope(), options: { admin?: Answer<number>; title?: string } = {}) {
-  let current: Answer<NewsEnvelope> = first;
+async function setup(first: Answer<NewsReply> = envelope(), options: { admin?: Answer<number>; title?: string } = {}) {
+  let current: Answer<NewsReply> = first;
   let admin: Answer<number> = options.admin ?? 0;
   const answer = <T,>(value: Answer<T>) =>
     value === 'pending' ? new Promise<T>(() => undefined) : value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
@@ -84,7 +85,7 @@ async function setup(first: Answer<NewsEnvelope> = envelope(), options: { admin?
   return {
     fixture, element, page, service, users, nav, loading, loadings, utils, gallery, keyboard, render, enter, text, buttons, type, send,
     showKeyboard: () => keyboardShown?.(),
-    serve: (next: Answer<NewsEnvelope>) => (current = next),
+    serve: (next: Answer<NewsReply>) => (current = next),
     setAdmin: (next: Answer<number>) => (admin = next),
   };
 }

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
+  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,10 +19,12 @@ import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
 import { ScreenTimers } from '../core/screen-timers';
+import { TextAssistOff } from '../core/text-assist-off.directive';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
-import { NewsDocument, NewsEnvelope, NewsService, commentsOpenTo } from './news.service';
+import type { NewsDocument, NewsReply } from '@association/protocol';
+import { NewsService, commentsOpenTo } from './news.service';
 import { loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -41,7 +43,7 @@ export function documentLabel(name: string | null | undefined): string {
   imports: [
     ScreenHeader,
     IonToolbar, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
-    IonTextarea, DateTimeFormatter, SafeHtmlFormatter,
+    IonTextarea, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
   styleUrl: './news-detail-page.scss',
   templateUrl: './news-detail-page.html',
@@ -61,12 +63,11 @@ export class NewsDetailPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
   private readonly content = viewChild(IonContent);
-  private readonly textarea = viewChild(IonTextarea);
   private readonly timers = new ScreenTimers(this.destroyRef);
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   /** The envelope of the last completed load; undefined until then. */
-  protected readonly news = signal<NewsEnvelope | undefined>(undefined);
+  protected readonly news = signal<NewsReply | undefined>(undefined);
   protected readonly comment = signal('');
   /** 1 when the member is an administrator of the association. */
   protected readonly userAdmin = signal<number | string>(0);
@@ -80,16 +81,6 @@ export class NewsDetailPage {
   constructor() {
     addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
-    // Completion and correction are attributes of the native textarea, which ion-textarea does not pass on.
-    effect(() => {
-      void this.textarea()
-        ?.getInputElement()
-        .then((element) => {
-          element.setAttribute('autocomplete', 'off');
-          element.setAttribute('autocorrect', 'off');
-        })
-        .catch(() => undefined);
-    });
   }
 
   /** Each time the screen is visible (pushed, or back from a screen above): the admin flag and the item. */

@@ -7,7 +7,8 @@ import { RefusedError } from '../core/errors';
 import { Utils } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
 import { NewsPage, withoutPictures } from './news-page';
-import { NewsService, NewsSummary } from './news.service';
+import type { NewsSummary } from '@association/protocol';
+import { NewsService } from './news.service';
 
 const item = (id: number, extra: Partial<NewsSummary> = {}): NewsSummary => ({
   newsID: id, newsName: `Nachricht ${id}`, newsDescription: `<p>Text ${id}</p>`, newsImage: null,

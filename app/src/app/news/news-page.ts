@@ -23,7 +23,8 @@ import { ScreenHeader } from '../core/screen-header';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
-import { COMMENTS_OPEN, NewsService, NewsSummary } from './news.service';
+import { COMMENTS_OPEN, type NewsSummary } from '@association/protocol';
+import { NewsService } from './news.service';
 
 /** The page size of the list. */
 export const NEWS_PAGE_SIZE = 30;

@@ -1,4 +1,4 @@
-import { NavigationEntry, NavigationReply } from '../account/user.service';
+import type { NavigationEntry, NavigationReply } from '@association/protocol';
 import { buildMenu, showsBadge } from './menu';
 import { MODULE_PAGES } from './page-loaders';
 

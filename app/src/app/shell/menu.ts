@@ -1,4 +1,4 @@
-import type { NavigationEntry, NavigationReply } from '../account/user.service';
+import type { NavigationEntry, NavigationReply } from '@association/protocol';
 import { parseLeadingInt } from '../core/local-store';
 import { MODULE_PAGES, PageLoader } from './page-loaders';
 

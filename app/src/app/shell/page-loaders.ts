@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import type { NavigationModule, NotificationKind } from '@association/protocol';
 
 /**
  * The module screens, loaded when first opened so that start-up only pays for the root, login,
@@ -16,7 +17,7 @@ export const MODULE_PAGES: Readonly<Record<string, PageLoader>> = {
   settings: () => import('../account/settings-page').then((m) => m.SettingsPage),
   members: () => import('../members/members-page').then((m) => m.MembersPage),
   custom: () => import('./custom-page').then((m) => m.CustomPage),
-};
+} satisfies Record<NavigationModule, PageLoader>;
 
 /** The detail screens that notifications and other modules open. */
 export const DETAIL_PAGES = {
@@ -24,4 +25,4 @@ export const DETAIL_PAGES = {
   discussion: () => import('../discussions/discussion-detail-page').then((m) => m.DiscussionDetailPage),
   document: () => import('../documents/document-detail-page').then((m) => m.DocumentDetailPage),
   appointment: () => import('../appointments/appointment-detail-page').then((m) => m.AppointmentDetailPage),
-} satisfies Record<string, PageLoader>;
+} satisfies Record<NotificationKind, PageLoader>;

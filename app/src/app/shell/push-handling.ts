@@ -3,7 +3,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PushDeviceService } from '../account/push-device.service';
 import { UserService } from '../account/user.service';
-import { EventBus, PushNotificationRecord } from '../core/event-bus';
+import { NOTIFICATION_KINDS, type NotificationKind, type PushNotificationRecord } from '@association/protocol';
+import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PushAdapter, PushOptions, PushRegistrationRecord } from '../core/platform/push.adapter';
@@ -11,9 +12,7 @@ import { PUSH_DETAIL_DELAY_MS } from '../core/timing';
 import { DocumentService } from '../documents/document.service';
 import { DETAIL_PAGES, MODULE_PAGES } from './page-loaders';
 
-/** The kinds of item that a notification opens. */
-export type NotificationKind = 'news' | 'discussion' | 'document' | 'appointment';
-const KINDS: readonly string[] = ['news', 'discussion', 'document', 'appointment'];
+const KINDS: readonly string[] = NOTIFICATION_KINDS;
 
 /** How long the short message of a notification in the foreground stays. */
 export const TOAST_DURATION_MS = 3000;

@@ -1,4 +1,4 @@
-import { buildIcs, escapeIcsText, foldIcsLine, icsFileName, icsUtc } from './calendar.adapter';
+import { buildIcs, icsFileName } from './calendar.adapter';
 
 describe('iCalendar export', () => {
   const event = {
@@ -39,27 +39,6 @@ describe('iCalendar export', () => {
     expect(text).not.toContain('DESCRIPTION');
     expect(text).toMatch(/\r\nUID:\S+@plenavo\r\n/);
     expect(text).toMatch(/\r\nDTSTAMP:\d{8}T\d{6}Z\r\n/);
-  });
-
-  it.each([
-    ['a,b;c\\d', 'a\\,b\\;c\\\\d'],
-    ['eins\r\nzwei\rdrei\nvier', 'eins\\nzwei\\ndrei\\nvier'],
-    ['', ''],
-  ])('escapes %j as %j', (input, expected) => expect(escapeIcsText(input)).toBe(expected));
-
-  it('folds long lines at 75 octets without splitting a character', () => {
-    const line = 'DESCRIPTION:' + 'ä'.repeat(80);
-    const folded = foldIcsLine(line);
-    const pieces = folded.split('\r\n');
-    const encoder = new TextEncoder();
-    expect(pieces.length).toBeGreaterThan(1);
-    for (const piece of pieces) expect(encoder.encode(piece).length).toBeLessThanOrEqual(75);
-    expect(pieces.slice(1).every((piece) => piece.startsWith(' '))).toBe(true);
-    expect(pieces.map((piece, i) => (i === 0 ? piece : piece.slice(1))).join('')).toBe(line);
-  });
-
-  it('writes UTC times without fractions', () => {
-    expect(icsUtc(new Date(Date.UTC(2019, 11, 31, 23, 59, 59, 999)))).toBe('20191231T235959Z');
   });
 
   it.each([

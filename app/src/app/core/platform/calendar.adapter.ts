@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { writeCalendar } from '@association/protocol/icalendar';
 import { Capacitor } from '@capacitor/core';
 import { saveFile } from './save-file';
 
@@ -46,60 +47,11 @@ export function icsFileName(title: string): string {
   return `${name || 'Termin'}.ics`;
 }
 
-/** A text value of iCalendar: backslash, ";" and "," escaped, every line break as "\n". */
-export function escapeIcsText(value: string): string {
-  return (value ?? '')
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
-}
-
-/** A moment in UTC as iCalendar writes it: YYYYMMDDTHHMMSSZ. */
-export function icsUtc(date: Date): string {
-  return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-}
-
-/** Folds a content line into pieces of at most 75 octets (UTF-8), continued with CRLF and a blank. */
-export function foldIcsLine(line: string): string {
-  const encoder = new TextEncoder();
-  const pieces: string[] = [];
-  let piece = '';
-  let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
-    const limit = pieces.length === 0 ? 75 : 74; // continuation lines start with a blank
-    if (octets + size > limit) {
-      pieces.push(piece);
-      piece = '';
-      octets = 0;
-    }
-    piece += char;
-    octets += size;
-  }
-  pieces.push(piece);
-  return pieces.join('\r\n ');
-}
-
 /** The iCalendar text (CRLF line endings) of one event. `uid` and `now` are for repeatable results. */
 export function buildIcs(event: CalendarEventDraft, stamp: { uid?: string; now?: Date } = {}): string {
   const uid = stamp.uid ?? `${globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`}@plenavo`;
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Plenavo//Mitglieder-App//DE',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    `UID:${uid}`,
-    `DTSTAMP:${icsUtc(stamp.now ?? new Date())}`,
-    `DTSTART:${icsUtc(event.start)}`,
-    `DTEND:${icsUtc(event.end)}`,
-    `SUMMARY:${escapeIcsText(event.title)}`,
-    ...(event.location ? [`LOCATION:${escapeIcsText(event.location)}`] : []),
-    ...(event.notes ? [`DESCRIPTION:${escapeIcsText(event.notes)}`] : []),
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(foldIcsLine).join('\r\n') + '\r\n';
+  return writeCalendar(
+    { uid, stamp: stamp.now ?? new Date(), start: event.start, end: event.end, summary: event.title, location: event.location, description: event.notes },
+    { productId: '-//Plenavo//Mitglieder-App//DE' },
+  );
 }

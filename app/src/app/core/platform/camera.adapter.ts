@@ -36,13 +36,42 @@ export function fitWithin(width: number, height: number, max: number): { width: 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** The work on a picture file's bytes: reading, measuring, and the one encoding where needed. */
+export interface PictureFiles {
+  /** The file behind a web path (the camera's and the picker's results). */
+  read(webPath: string): Promise<Blob>;
+  /** The picture's width and height in pixels. */
+  size(picture: Blob): Promise<{ width: number; height: number }>;
+  /** The file's bytes, unchanged, as a JPEG data URL. */
+  jpegDataUrl(picture: Blob): Promise<string>;
+  /** The picture scaled to fit 800 × 800 and encoded as JPEG at the quality (0–100). */
+  scale(picture: Blob, quality: number): Promise<string>;
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+async function isJpeg(picture: Blob): Promise<boolean> {
+  const start = new Uint8Array(await picture.slice(0, JPEG_START.length).arrayBuffer());
+  return JPEG_START.every((byte, i) => start[i] === byte);
+}
+
+/**
+ * A picture ready to send, encoded at most once: a JPEG that fits 800 × 800 already (what the
+ * camera makes when asked for that size and quality) is sent as its bytes are; any other file is
+ * scaled and encoded once.
+ */
+export async function pictureToSend(files: PictureFiles, picture: Blob, quality: number): Promise<string> {
+  if (await isJpeg(picture)) {
+    const { width, height } = await files.size(picture);
+    if (width > 0 && width <= PICTURE_MAX_SIZE && height > 0 && height <= PICTURE_MAX_SIZE) return files.jpegDataUrl(picture);
+  }
+  return files.scale(picture, quality);
+}
+
 /** Draws a picture file scaled to fit max × max into a JPEG data URL (quality 0–100). */
 export async function scaleToJpeg(picture: Blob, quality = DEFAULT_QUALITY, max = PICTURE_MAX_SIZE): Promise<string> {
-  const address = URL.createObjectURL(picture);
+  const image = await decodePicture(picture);
   try {
-    const image = new Image();
-    image.src = address;
-    await image.decode();
     const size = fitWithin(image.naturalWidth, image.naturalHeight, max);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
@@ -55,9 +84,47 @@ export async function scaleToJpeg(picture: Blob, quality = DEFAULT_QUALITY, max 
     context.drawImage(image, 0, 0, size.width, size.height);
     return canvas.toDataURL('image/jpeg', clampQuality(quality) / 100);
   } finally {
-    URL.revokeObjectURL(address);
+    URL.revokeObjectURL(image.src);
   }
 }
+
+/** The picture decoded into an image element; its address is an object URL for the caller to revoke. */
+async function decodePicture(picture: Blob): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = URL.createObjectURL(picture);
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(image.src);
+    throw error;
+  }
+  return image;
+}
+
+const pictureFiles: PictureFiles = {
+  async read(webPath) {
+    const response = await fetch(webPath);
+    if (!response.ok) throw new Error(`Picture not readable: ${response.status}`);
+    return response.blob();
+  },
+  async size(picture) {
+    const image = await decodePicture(picture);
+    URL.revokeObjectURL(image.src);
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  },
+  jpegDataUrl(picture) {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => {
+        const url = String(reader.result);
+        resolve(`data:image/jpeg;base64,${url.slice(url.indexOf(',') + 1)}`);
+      };
+      reader.onerror = () => reject(reader.error ?? new Error('Picture not readable'));
+      reader.readAsDataURL(picture);
+    });
+  },
+  scale: (picture, quality) => scaleToJpeg(picture, quality),
+};
 
 function clampQuality(quality: number | undefined): number {
   const value = Number(quality ?? DEFAULT_QUALITY);
@@ -69,15 +136,23 @@ function isCancel(error: unknown): boolean {
   return code === 'OS-PLUG-CAMR-0006' || code === 'OS-PLUG-CAMR-0020' || /cancel/i.test(message ?? '');
 }
 
-async function fetchPicture(webPath: string): Promise<Blob> {
-  const response = await fetch(webPath);
-  if (!response.ok) throw new Error(`Picture not readable: ${response.status}`);
-  return response.blob();
-}
+type CameraModule = Pick<typeof import('@capacitor/camera'), 'Camera' | 'EncodingType' | 'MediaTypeSelection'>;
 
-class CapacitorCamera extends CameraAdapter {
+/**
+ * The device's camera and photo library. The camera is asked for the final picture (800 × 800 at
+ * the quality), which is then sent as it comes; the photo library's files, which Android hands out
+ * as they are, are read and, where they do not fit, scaled once.
+ */
+export class CapacitorCamera extends CameraAdapter {
+  constructor(
+    private readonly plugin: () => Promise<CameraModule> = () => import('@capacitor/camera'),
+    private readonly files: PictureFiles = pictureFiles,
+  ) {
+    super();
+  }
+
   async takePhoto(options?: PictureOptions): Promise<string> {
-    const { Camera, EncodingType } = await import('@capacitor/camera');
+    const { Camera, EncodingType } = await this.plugin();
     const quality = clampQuality(options?.quality);
     let webPath: string | undefined;
     try {
@@ -95,11 +170,11 @@ class CapacitorCamera extends CameraAdapter {
       throw error;
     }
     if (!webPath) return '';
-    return scaleToJpeg(await fetchPicture(webPath), quality);
+    return pictureToSend(this.files, await this.files.read(webPath), quality);
   }
 
   async pickPictures(options?: PictureOptions): Promise<string[]> {
-    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+    const { Camera, MediaTypeSelection } = await this.plugin();
     const quality = clampQuality(options?.quality);
     let paths: string[];
     try {
@@ -118,17 +193,17 @@ class CapacitorCamera extends CameraAdapter {
       throw error;
     }
     const pictures: string[] = [];
-    for (const path of paths) pictures.push(await scaleToJpeg(await fetchPicture(path), quality));
+    for (const path of paths) pictures.push(await pictureToSend(this.files, await this.files.read(path), quality));
     return pictures;
   }
 
   async permissionStatus(kind: CameraPermissionKind): Promise<CameraPermissionStatus> {
-    const { Camera } = await import('@capacitor/camera');
+    const { Camera } = await this.plugin();
     return (await Camera.checkPermissions())[kind];
   }
 
   async requestPermission(kind: CameraPermissionKind): Promise<CameraPermissionStatus> {
-    const { Camera } = await import('@capacitor/camera');
+    const { Camera } = await this.plugin();
     return (await Camera.requestPermissions({ permissions: [kind] }))[kind];
   }
 }
@@ -136,13 +211,13 @@ class CapacitorCamera extends CameraAdapter {
 class BrowserCamera extends CameraAdapter {
   async takePhoto(options?: PictureOptions): Promise<string> {
     const [file] = await chooseFiles(true);
-    return file ? scaleToJpeg(file, options?.quality) : '';
+    return file ? pictureToSend(pictureFiles, file, clampQuality(options?.quality)) : '';
   }
 
   async pickPictures(options?: PictureOptions): Promise<string[]> {
     const files = await chooseFiles(false);
     const pictures: string[] = [];
-    for (const file of files) pictures.push(await scaleToJpeg(file, options?.quality));
+    for (const file of files) pictures.push(await pictureToSend(pictureFiles, file, clampQuality(options?.quality)));
     return pictures;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG } from '../app-config';
-import type { PushNotificationRecord } from '../event-bus';
+import type { PushNotificationRecord } from '@association/protocol';
 
 /** What the push service delivers when the device is registered. */
 export interface PushRegistrationRecord {
@@ -28,7 +28,8 @@ type Reaction<T> = (value: T) => void;
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new BrowserPush(inject(APP_CONFIG).testHooks)),
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorPush(Capacitor.getPlatform()) : new BrowserPush(inject(APP_CONFIG).testHooks),
 })
 export abstract class PushAdapter {
   private registrationReaction?: Reaction<PushRegistrationRecord>;
@@ -76,29 +77,49 @@ export abstract class PushAdapter {
   }
 }
 
-/** A notification of the platform, as the app's notification record. */
-export function toNotificationRecord(
-  notification: { title?: string; body?: string; data?: Record<string, unknown> },
-  foreground: boolean,
-): PushNotificationRecord {
-  return {
-    title: notification.title,
-    message: notification.body,
-    additionalData: { ...(notification.data ?? {}), foreground },
-  };
+/** What the push plugin delivers: a notification, and a tapped notification's action. */
+export interface PlatformNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
 }
 
-class CapacitorPush extends PushAdapter {
+/**
+ * A notification of the platform, as the app's notification record. On Android the plugin puts
+ * the push service's `google.message_id` into the notification's `id` and leaves it out of the
+ * data; the record carries it in `additionalData`, where the routing looks for it. (On iOS `id`
+ * is the identifier of the system's notification request, not a message id.)
+ */
+export function toNotificationRecord(notification: PlatformNotification, foreground: boolean, platform = ''): PushNotificationRecord {
+  const additionalData: NonNullable<PushNotificationRecord['additionalData']> = { ...(notification.data ?? {}), foreground };
+  if (platform === 'android' && notification.id && additionalData['google.message_id'] === undefined) {
+    additionalData['google.message_id'] = notification.id;
+  }
+  return { title: notification.title, message: notification.body, additionalData };
+}
+
+type PushPlugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
+
+export class CapacitorPush extends PushAdapter {
   private listening?: Promise<void>;
+
+  constructor(
+    private readonly platform: string,
+    private readonly plugin: () => Promise<PushPlugin> = async () => (await import('@capacitor/push-notifications')).PushNotifications,
+  ) {
+    super();
+  }
 
   isAvailable(): boolean {
     return true;
   }
 
   async register(): Promise<void> {
-    // The presentation options (alert, badge, sound) are part of the native project's settings.
-    const { PushNotifications } = await import('@capacitor/push-notifications');
-    await this.listen();
+    // The presentation options are the native projects' setting (capacitor.config.ts): none, so
+    // that the system shows nothing while the app is in front and the app's toast is the one notice.
+    const PushNotifications = await this.plugin();
+    await this.listen(PushNotifications);
     let { receive } = await PushNotifications.checkPermissions();
     if (receive === 'prompt' || receive === 'prompt-with-rationale') ({ receive } = await PushNotifications.requestPermissions());
     if (receive !== 'granted') throw new Error(`Push permission ${receive}`);
@@ -106,16 +127,15 @@ class CapacitorPush extends PushAdapter {
   }
 
   /** The platform's listeners, attached once; they hand every event to the current reaction. */
-  private listen(): Promise<void> {
+  private listen(PushNotifications: PushPlugin): Promise<void> {
     this.listening ??= (async () => {
-      const { PushNotifications } = await import('@capacitor/push-notifications');
       await PushNotifications.addListener('registration', (token) => this.emitRegistration({ registrationId: token.value }));
       await PushNotifications.addListener('registrationError', (error) => this.emitError(error));
       await PushNotifications.addListener('pushNotificationReceived', (notification) =>
-        this.emitNotification(toNotificationRecord(notification, true)),
+        this.emitNotification(toNotificationRecord(notification, true, this.platform)),
       );
       await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-        this.emitNotification(toNotificationRecord(action.notification, false)),
+        this.emitNotification(toNotificationRecord(action.notification, false, this.platform)),
       );
     })();
     return this.listening;

@@ -31,21 +31,46 @@ export class BrowserStoreBackend implements StoreBackend {
   }
 }
 
-/** Capacitor Preferences for ordinary keys, secure storage for the API key. */
+type Preferences = (typeof import('@capacitor/preferences'))['Preferences'];
+type SecureStorage = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
+export interface DevicePlugins {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+}
+
+async function loadDevicePlugins(): Promise<DevicePlugins> {
+  const [{ Preferences }, { SecureStorage }] = await Promise.all([import('@capacitor/preferences'), import('@aparajita/capacitor-secure-storage')]);
+  return { preferences: Preferences, secureStorage: SecureStorage };
+}
+
+/**
+ * A flag of the backend's own in the ordinary preferences (not a key of the local store). The
+ * system removes the preferences with the app, but iOS keeps the Keychain: a start that finds
+ * the preferences empty is the first after an install, and a secret found then is a previous
+ * installation's.
+ */
+export const INSTALLED_FLAG = 'storeInstalled';
+
+/** Capacitor Preferences for ordinary keys, secure storage (Keychain / Keystore) for the API key. */
 export class DeviceStoreBackend implements StoreBackend {
+  private plugins?: Promise<DevicePlugins>;
+
+  constructor(private readonly loadPlugins: () => Promise<DevicePlugins> = loadDevicePlugins) {}
+
   async loadAll(): Promise<Record<string, string>> {
-    const { Preferences } = await import('@capacitor/preferences');
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    const { keys } = await Preferences.keys();
+    const { preferences, secureStorage } = await this.devicePlugins();
+    const keys = (await preferences.keys()).keys.filter((key) => key !== INSTALLED_FLAG);
     const values: Record<string, string> = {};
     await Promise.all(
       keys.map(async (key) => {
-        const { value } = await Preferences.get({ key });
+        const { value } = await preferences.get({ key });
         if (value !== null) values[key] = value;
       }),
     );
+    if (!(await this.secretsBelongHere(keys.length > 0))) return values;
     for (const key of SECRET_KEYS) {
-      const secret = await SecureStorage.get(key, false).catch(() => null);
+      const secret = await secureStorage.get(key, false).catch(() => null);
       if (typeof secret === 'string') values[key] = secret;
     }
     return values;
@@ -59,24 +84,41 @@ export class DeviceStoreBackend implements StoreBackend {
     void this.erase(key).catch((error) => console.error('Could not remove', key, error));
   }
 
-  private async write(key: string, value: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) {
-      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-      await SecureStorage.set(key, value, false);
-    } else {
-      const { Preferences } = await import('@capacitor/preferences');
-      await Preferences.set({ key, value });
+  private devicePlugins(): Promise<DevicePlugins> {
+    this.plugins ??= this.loadPlugins();
+    return this.plugins;
+  }
+
+  /**
+   * Whether the stored secrets are this installation's. On the first start after an install they
+   * are removed, and the flag is set once they are gone; an app updated from a build without the
+   * flag (its preferences are not empty) keeps them.
+   */
+  private async secretsBelongHere(hasPreferences: boolean): Promise<boolean> {
+    const { preferences, secureStorage } = await this.devicePlugins();
+    if ((await preferences.get({ key: INSTALLED_FLAG })).value !== null) return true;
+    if (!hasPreferences) {
+      try {
+        for (const key of SECRET_KEYS) await secureStorage.remove(key);
+      } catch (error) {
+        console.error('Could not remove the secrets of an earlier installation', error);
+        return false; // not set: tried again at the next start
+      }
     }
+    await preferences.set({ key: INSTALLED_FLAG, value: '1' });
+    return hasPreferences;
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    const { preferences, secureStorage } = await this.devicePlugins();
+    if (SECRET_KEYS.has(key)) await secureStorage.set(key, value, false);
+    else await preferences.set({ key, value });
   }
 
   private async erase(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) {
-      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-      await SecureStorage.remove(key);
-    } else {
-      const { Preferences } = await import('@capacitor/preferences');
-      await Preferences.remove({ key });
-    }
+    const { preferences, secureStorage } = await this.devicePlugins();
+    if (SECRET_KEYS.has(key)) await secureStorage.remove(key);
+    else await preferences.remove({ key });
   }
 }
 
