@@ -56,7 +56,7 @@ async function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
-  const menu = { close: vi.fn(async () => true) };
+  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false) };
   const push = { setUp: vi.fn() };
   let backHandler: (() => Promise<void>) | undefined;
   const backButton = { onBackButton: vi.fn((handler: () => Promise<void>) => ((backHandler = handler), () => undefined)), exitApp: vi.fn(async () => undefined) };
@@ -164,6 +164,26 @@ describe('MainPage entries', () => {
     expect(user.getNavigation).toHaveBeenCalledOnce();
     expect(page.activePage()).toBe('Dokumente');
     expect(page.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    ['sliding in', true, 1],
+    ['sliding shut', false, 0],
+  ])('an entry tapped while the menu is still %s leaves the menu closed once it stops', async (_case, opens, closesAfter) => {
+    const { page, menu } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
+    // Ionic ignores a close while the menu moves.
+    menu.close.mockResolvedValueOnce(false);
+    menu.isAnimating.mockResolvedValueOnce(true);
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    await vi.waitFor(() => expect(menu.isAnimating).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    if (opens) page.menuOpened();
+    else page.menuClosed();
+    expect(menu.close).toHaveBeenCalledTimes(1 + closesAfter);
+    // The next opening by the member is not undone.
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(1 + closesAfter);
   });
 
   it('hands on only the parameters that the screen declares', () => {

@@ -128,14 +128,22 @@ export class MainPage {
     this.pages.set(menu.pages);
   }
 
+  /** A close asked for while the menu was still sliding in, which Ionic ignores: done once it is open. */
+  private closeWhenOpen = false;
+
+  /** Closes the menu; one that is still sliding in closes as soon as it is open. */
+  private async closeMenu(): Promise<void> {
+    if (!(await this.menu.close()) && (await this.menu.isAnimating())) this.closeWhenOpen = true;
+  }
+
   /** A tap on a menu entry: it closes the menu first. */
   protected openEntry(entry: MenuEntry): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(entry);
   }
 
   protected confirmLogout(): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(this.logout);
   }
 
@@ -173,7 +181,7 @@ export class MainPage {
 
   /** A tap on the logo: the dashboard as the inner root, no entry active. */
   showDashboard(): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.getDashboard();
   }
 
@@ -210,13 +218,20 @@ export class MainPage {
   }
 
   menuOpened(): void {
+    if (this.closeWhenOpen) {
+      this.closeWhenOpen = false;
+      void this.menu.close();
+    }
     void this.getNavigation();
     this.isLoggedIn.set(this.user.isLoggedIn());
     this.keyStored.set(this.user.isLoggedIn());
     this.activePage.set(this.store.get('activePage') ?? '');
   }
 
-  menuClosed(): void {}
+  menuClosed(): void {
+    // A close asked for while the menu was sliding shut has happened.
+    this.closeWhenOpen = false;
+  }
 
   /** The push set-up. */
   initPushNofication(): void {
