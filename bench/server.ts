@@ -20,6 +20,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { issueApiKey } from '../server/src/auth.ts';
+import { openDatabase } from '../server/src/db/database.ts';
 import { median, repo } from './support.ts';
 
 const { values: options } = parseArgs({
@@ -152,19 +154,14 @@ function grow(dbFile: string, n: number): void {
   db.close();
 }
 
-/** Keys for `count` different active members, each also taking part in the long conversation. */
+/** Keys for `count` different active members (the server's own way of issuing them), each also in the long conversation. */
 function memberKeys(dbFile: string, count: number): string[] {
-  const db = new DatabaseSync(dbFile);
-  const users = db.prepare('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?').all(ASSOCIATION, count) as { id: number }[];
-  const keys: string[] = [];
-  db.exec('BEGIN');
-  for (const { id } of users) {
-    const key = randomBytes(32).toString('hex');
-    db.prepare("INSERT INTO api_key (key_hash, user_id, created) VALUES (?, ?, datetime('now'))").run(createHash('sha256').update(key).digest('hex'), id);
-    db.prepare('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)').run(LONG_DISCUSSION, id);
-    keys.push(key);
-  }
-  db.exec('COMMIT');
+  const db = openDatabase(dbFile);
+  const users = db.all<{ id: number }>('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
+  const keys = db.transaction(() => users.map(({ id }) => {
+    db.run('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)', LONG_DISCUSSION, id);
+    return issueApiKey(db, id);
+  }));
   db.close();
   return keys;
 }
@@ -206,7 +203,7 @@ async function startServerOn(dataDir: string, web: string): Promise<Running> {
     try {
       if ((await fetch(`${base}/health`)).ok) return { base, port, child, web, stop };
     } catch {
-      if (i > 600 || child.exitCode !== null) throw new Error('the server did not start');
+      if (i > 1800 || child.exitCode !== null) throw new Error('the server did not start');
     }
     await new Promise((done) => setTimeout(done, 100));
   }
@@ -261,6 +258,12 @@ async function alone(url: string, times = 30): Promise<number> {
   return median(durations);
 }
 
+/** A benchmark of refusals measures nothing: every call must succeed with the keys it was given. */
+function assertAnswered(call: Call, body: Buffer): void {
+  const { result } = JSON.parse(body.toString('utf8')) as { result: number };
+  if (!(result > 0)) throw new Error(`${call.name} answered result ${result}: the benchmark's keys or ids do not fit the server`);
+}
+
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const fixed = (value: number, digits = 1) => (Number.isNaN(value) ? '—' : value.toFixed(digits));
 const ms = (value: number) => (Number.isNaN(value) ? 'none in time' : `${value} ms`);
@@ -271,6 +274,7 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
   for (const call of CALLS) {
     const reply = await fetch(server.base + withProtocol(call.path, keys[0]));
     const body = Buffer.from(await reply.arrayBuffer());
+    assertAnswered(call, body);
     if (body.length > LOAD_REPLY_MAX) {
       console.log(`${call.name.padEnd(26)}${pad(body.length, 9)}   left out: a whole list of ${fixed(body.length / 1024 / 1024)} MB`);
       continue;
@@ -355,6 +359,7 @@ for (const scale of scales) {
     try {
       if (parts.has('growth')) {
         for (const call of CALLS) {
+          assertAnswered(call, Buffer.from(await (await fetch(server.base + withProtocol(call.path, keys[0]))).arrayBuffer()));
           const time = await alone(server.base + withProtocol(call.path, keys[0]));
           alones.set(call.name, [...(alones.get(call.name) ?? []), time]);
         }

@@ -103,6 +103,7 @@ function dangersIn(texts: Locator): Promise<string[]> {
 }
 
 test.describe('member text', () => {
+  test.use({ hostileMarkup: true });
   let foreign: Awaited<ReturnType<typeof foreignHost>>;
   test.beforeAll(async () => {
     foreign = await foreignHost();

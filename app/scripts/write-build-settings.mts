@@ -35,10 +35,18 @@ writeFileSync(
     `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
 );
 
+// The hosts of the absolute addresses the app calls and shows pictures from; relative ones
+// ("/") are the origin that serves the app.
+const origins = [...new Set([settings.serverUrl, settings.fileUrl, settings.mapServiceUrl]
+  .filter((url) => /^https?:\/\//i.test(url))
+  .map((url) => new URL(url).origin))];
+
 // index.html draws the sign-in form before the code loads; it needs the file address for the logo.
 const indexTemplate = fileURLToPath(new URL('../src/index.html', import.meta.url));
 const indexTarget = fileURLToPath(new URL('../src/index.generated.html', import.meta.url));
 writeFileSync(
   indexTarget,
-  readFileSync(indexTemplate, 'utf8').replace('__APP_FILE_URL__', JSON.stringify(settings.fileUrl).replace(/</g, '\\u003c')),
+  readFileSync(indexTemplate, 'utf8')
+    .replace('__APP_FILE_URL__', JSON.stringify(settings.fileUrl).replace(/</g, '\\u003c'))
+    .replace('__APP_ORIGINS__', origins.join(' ')),
 );

@@ -1,338 +1,56 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { BODY_LIMIT } from './app.ts';
-import { modules } from './modules/index.ts';
-import { ok, Refusal, type ServerModule } from './protocol.ts';
-import { sha1Hex } from './security.ts';
-import { createTestServer, type TestServer } from './test-support.ts';
+import { after, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { bodiesPlugin } from './plugins/bodies.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { protocolPlugin } from './plugins/protocol.ts';
+import { storedFilesPlugin } from './plugins/stored-files.ts';
+import { webAppPlugin } from './plugins/web-app.ts';
+import { loadSettings } from './settings.ts';
+import { createTestServer } from './test-support.ts';
 
-/** A module of sample actions that exercise the dispatch. */
-const probe: ServerModule = {
-  name: 'probe',
-  actions: {
-    whoami: { handler: ({ member }) => ok({ userID: member?.userID, admin: member?.admin }) },
-    echo: {
-      public: true,
-      handler: ({ params, member }) =>
-        ok({ id: params.id('id'), text: params.text('text', { max: 10 }), count: params.int('count', { min: 1, max: 5, default: 1 }), member: member?.userID ?? null }),
-    },
-    refuse: { public: true, handler: () => { throw new Refusal('not yours', -2); } },
-    crash: { public: true, handler: () => { throw new Error('database on fire'); } },
-    nothing: { public: true, handler: () => undefined as never },
-    upload: { public: true, bodyLimit: BODY_LIMIT, handler: ({ params }) => ok({ length: params.text('text').length }) },
-    notify: {
-      public: true,
-      async handler({ mailer, loginLimiter, params }) {
-        await mailer.send({ to: params.text('to'), subject: 'Hinweis', text: 'Hallo' });
-        return ok({ limited: loginLimiter.isLimited(params.text('to')) });
-      },
-    },
-  },
-};
-
-let server: TestServer;
-let webDir: string;
-const logLines: string[] = [];
-const bigScript = `console.log(${JSON.stringify('x'.repeat(5000))});`;
-
-before(async () => {
-  webDir = await mkdtemp(path.join(tmpdir(), 'web-'));
-  await mkdir(path.join(webDir, 'assets'));
-  await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>App</title>');
-  await writeFile(path.join(webDir, 'main-AB12CD34.js'), bigScript);
-  await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
-  await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  await writeFile(path.join(webDir, '.env'), 'SECRET=1');
-  server = await createTestServer({
-    webDir,
-    modules: [...modules, probe],
-    logger: { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } },
-  });
-});
-after(async () => {
-  await server.close();
-  await rm(webDir, { recursive: true, force: true });
-});
-
-describe('protocol calls', () => {
-  test('answer a JSON envelope that is not cached and may be read from any origin', async () => {
-    const reply = await server.request('association/getStyle.html');
-    assert.equal(reply.status, 200);
-    assert.equal(reply.body.result, 1);
-    assert.match(String(reply.headers['content-type']), /^application\/json/);
-    assert.equal(reply.headers['cache-control'], 'no-store');
-    assert.equal(reply.headers['access-control-allow-origin'], '*');
+// The plugins' own tests are in plugins/; here: how buildApp puts them together.
+describe('buildApp', () => {
+  test('registers the plugins in an order that satisfies their dependencies', async () => {
+    const server = await createTestServer({ seed: false });
+    after(() => server.close());
+    await server.app.ready();
+    for (const name of ['errors', 'headers', '@fastify/compress', 'bodies', '@fastify/static', 'protocol', 'stored-files', 'static-map', 'web-app']) {
+      assert.ok(server.app.hasPlugin(name), name);
+    }
   });
 
-  const refusedCalls: Array<[string, Parameters<TestServer['request']>[1]]> = [
-    ['an unknown association', { associationID: 999 }],
-    ['a malformed association', { associationID: '14abc' }],
-    ['no association', { associationID: null }],
-    ['a wrong version', { version: '1' }],
-    ['no version', { version: null }],
+  // [plugin, what it needs]
+  const needs: Array<[string, (app: ReturnType<typeof Fastify>) => unknown, RegExp]> = [
+    ['bodies', (app) => app.register(bodiesPlugin), /errors/],
+    ['protocol', (app) => app.register(errorsPlugin).register(protocolPlugin, {} as never), /bodies/],
+    ['stored-files', (app) => app.register(errorsPlugin).register(storedFilesPlugin, {} as never), /@fastify\/static/],
+    ['web-app', (app) => app.register(webAppPlugin, {} as never), /errors/],
   ];
-  for (const [name, options] of refusedCalls) {
-    test(`refuse ${name} with result 0`, async () => {
-      const reply = await server.request('association/getStyle.html', options);
-      assert.deepEqual([reply.status, reply.body], [200, { result: 0 }]);
+  for (const [name, register, missing] of needs) {
+    test(`${name} does not start without the plugins it needs`, async () => {
+      const app = Fastify();
+      after(() => app.close());
+      register(app);
+      await assert.rejects(async () => { await app.ready(); }, missing);
     });
   }
 
-  for (const url of ['nomodule/getStyle.html', 'association/nothing.html', 'association/constructor.html', 'association/getStyle.htm']) {
-    test(`answer 404 with result 0 for ${url}`, async () => {
-      const reply = await server.request(url, { method: 'POST' });
-      assert.deepEqual([reply.status, reply.body], [404, { result: 0 }]);
-    });
-  }
-
-  const echoes: Array<[string, Record<string, string>, number, unknown]> = [
-    ['well-formed fields', { id: '7', text: 'Hallo', count: '3' }, 1, { id: 7, text: 'Hallo', count: 3, member: null }],
-    ['a missing optional field', { id: '7' }, 1, { id: 7, text: '', count: 1, member: null }],
-    ['a missing identifier', { text: 'Hallo' }, 0, undefined],
-    ['a malformed identifier', { id: '7; DROP TABLE user' }, 0, undefined],
-    ['a text too long', { id: '7', text: 'x'.repeat(11) }, 0, undefined],
-    ['a number out of range', { id: '7', count: '6' }, 0, undefined],
-  ];
-  for (const [name, query, result, data] of echoes) {
-    test(`an action with ${name} answers result ${result}`, async () => {
-      const reply = await server.request('probe/echo.html', { query });
-      assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, data === undefined ? { result } : { result, data });
-    });
-  }
-
-  test('a form body is read like a query', async () => {
-    const reply = await server.request('probe/echo.html', { form: { id: 8, text: 'ä & ö=ü' } });
-    assert.deepEqual(reply.body.data, { id: 8, text: 'ä & ö=ü', count: 1, member: null });
-  });
-
-  test('a JSON body is tolerated', async () => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/probe/echo.html',
-      payload: { id: 9, associationID: 14, version: '2' },
-    });
-    assert.deepEqual(response.json().data, { id: 9, text: '', count: 1, member: null });
-  });
-
-  test('a body over 25 MB is refused with 413 and the server keeps working', async () => {
-    const reply = await server.request('probe/upload.html', { form: { id: 1, text: 'x'.repeat(25 * 1024 * 1024) } });
-    assert.deepEqual([reply.status, reply.body], [413, { result: 0 }]);
-    assert.equal((await server.request('probe/echo.html', { query: { id: '1' } })).body.result, 1);
-  });
-
-  // The body is read before the key is checked: without these limits anyone could make the
-  // server read and take apart 25 MB (millions of fields) on every call, login included.
-  test('a body over 1 MiB is refused with 413, except by an action that takes more', async () => {
-    const text = 'x'.repeat(2 * 1024 * 1024);
-    for (const [path, method, status] of [
-      ['probe/echo.html', 'POST', 413], ['user/login.html', 'POST', 413], ['anything', 'OPTIONS', 413],
-      ['probe/upload.html', 'POST', 200], ['discussion/addMessage.html', 'POST', 200],
-    ] as const) {
-      const response = await server.app.inject({
-        method, url: `/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ associationID: '14', version: '2', text }).toString(),
-      });
-      assert.equal(response.statusCode, status, `${method} ${path}`);
+  test('logs at the level of LOG_LEVEL, unless told otherwise', async () => {
+    const db = openDatabase(':memory:');
+    after(() => db.close());
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    for (const level of ['warn', 'debug'] as const) {
+      const settings = { ...loadSettings({ LOG_LEVEL: level }), webDir: '/nonexistent' };
+      const app = await buildApp({ db, settings, logger: { stream } });
+      assert.equal(app.log.level, level);
+      await app.close();
     }
-    const upload = await server.request('probe/upload.html', { form: { text } });
-    assert.deepEqual(upload.body, { result: 1, data: { length: text.length } });
-  });
-
-  test('a JSON body over 1 MiB is refused with 413, also by an action that takes more', async () => {
-    const response = await server.app.inject({
-      method: 'POST', url: '/probe/upload.html', payload: { associationID: 14, version: '2', text: 'x'.repeat(2 * 1024 * 1024) },
-    });
-    assert.equal(response.statusCode, 413);
-  });
-
-  test('a form body is read up to its hundredth field; fields after that do not count', async () => {
-    const flood = Array.from({ length: 100_000 }, (_, i) => `f${i}=`).join('&');
-    const late = await server.app.inject({
-      method: 'POST', url: '/probe/echo.html?associationID=14&version=2', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `${flood}&id=3`,
-    });
-    assert.deepEqual([late.statusCode, late.json()], [200, { result: 0 }]);
-    const early = await server.app.inject({
-      method: 'POST', url: '/probe/echo.html?associationID=14&version=2', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `id=3&text=a+b%26c&${flood}`,
-    });
-    assert.deepEqual(early.json().data, { id: 3, text: 'a b&c', count: 1, member: null });
-  });
-
-  test('a body that does not parse, or of another type, is refused', async () => {
-    for (const [type, payload, status] of [['application/json', '{"id":', 400], ['multipart/form-data; boundary=x', '--x--', 415]] as const) {
-      const response = await server.app.inject({ method: 'POST', url: '/probe/echo.html', headers: { 'content-type': type }, payload });
-      assert.deepEqual([response.statusCode, response.json()], [status, { result: 0 }]);
-    }
-  });
-
-  test('a Refusal answers its result code', async () => {
-    assert.deepEqual((await server.request('probe/refuse.html')).body, { result: -2 });
-  });
-
-  test('actions reach the mailer and the login limiter of their server', async () => {
-    const reply = await server.request('probe/notify.html', { query: { to: 'max.mueller@example.org' } });
-    assert.deepEqual(reply.body, { result: 1, data: { limited: false } });
-    assert.deepEqual(server.outbox.at(-1), { to: 'max.mueller@example.org', subject: 'Hinweis', text: 'Hallo' });
-  });
-
-  test('a failing action answers 500 with result 0', async () => {
-    for (const url of ['probe/crash.html', 'probe/nothing.html']) {
-      const reply = await server.request(url);
-      assert.deepEqual([reply.status, reply.body], [500, { result: 0 }]);
-    }
-  });
-});
-
-describe('members', () => {
-  test('a valid key identifies the member', async () => {
-    const reply = await server.request('probe/whoami.html', { apikey: server.loginAs('anna.becker@example.org') });
-    assert.deepEqual(reply.body, { result: 1, data: { userID: 1, admin: true } });
-  });
-
-  test('a public action sees the member when the key is valid', async () => {
-    const reply = await server.request('probe/echo.html', { apikey: server.loginAs('max.mueller@example.org'), query: { id: '1' } });
-    assert.equal(reply.body.data.member, 4);
-  });
-
-  test('a key sent in the form body counts', async () => {
-    const reply = await server.request('probe/whoami.html', { apikey: server.loginAs('max.mueller@example.org'), form: {} });
-    assert.deepEqual(reply.body.data, { userID: 4, admin: false });
-  });
-
-  test('no key, an unknown key, a key of an inactive member or of another association: result 0', async () => {
-    server.db.run("INSERT INTO association (id, name) VALUES (15, 'Anderer Verband')");
-    const keys: Array<[string | undefined, number]> = [
-      [undefined, 14],
-      ['', 14],
-      ['0'.repeat(64), 14],
-      [server.loginAs('uwe.krueger@example.org'), 14],
-      [server.loginAs('max.mueller@example.org'), 15],
-    ];
-    for (const [apikey, associationID] of keys) {
-      const reply = await server.request('probe/whoami.html', { apikey, associationID });
-      assert.deepEqual(reply.body, { result: 0 }, `key ${apikey} for association ${associationID}`);
-    }
-  });
-});
-
-describe('the log', () => {
-  test('never holds API keys, password digests or bodies', async () => {
-    const apikey = server.loginAs('max.mueller@example.org');
-    const digest = sha1Hex('geheim-passwort');
-    await server.request('probe/echo.html', { apikey, query: { id: '1', password: digest } });
-    await server.request('probe/echo.html', { apikey, form: { id: 'x', password: digest, text: 'BODYTEXT' } });
-    await server.request('probe/crash.html', { apikey, query: { password: digest } });
-    await server.app.inject({ method: 'POST', url: `/probe/echo.html?apikey=${apikey}`, headers: { 'content-type': 'application/json' }, payload: `{"password":"${digest}"` });
-    await server.request('nomodule/x.html', { apikey, query: { password: digest } });
-    const log = logLines.join('');
-    assert.match(log, /"url":"\/probe\/echo\.html"/, 'the path is logged');
-    assert.match(log, /database on fire/, 'errors are logged');
-    for (const secret of [apikey, digest, 'BODYTEXT']) assert.equal(log.includes(secret), false, `the log holds ${secret}`);
-  });
-});
-
-describe('the built app', () => {
-  const files: Array<[string, number, string | undefined]> = [
-    ['/', 200, 'no-cache'],
-    ['/index.html', 200, 'no-cache'],
-    ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable'],
-    ['/chunk-1WgjXSTw.js', 200, 'public, max-age=31536000, immutable'],
-    ['/assets/icon.svg', 200, 'public, max-age=3600'],
-  ];
-  for (const [url, status, cache] of files) {
-    test(`serves ${url}`, async () => {
-      const response = await server.app.inject({ url });
-      assert.equal(response.statusCode, status);
-      assert.equal(response.headers['cache-control'], cache);
-    });
-  }
-
-  test('page addresses get index.html, other missing files 404', async () => {
-    const page = await server.app.inject({ url: '/news/detail', headers: { accept: 'text/html,*/*' } });
-    assert.equal(page.statusCode, 200);
-    assert.match(page.body, /<title>App<\/title>/);
-    for (const [url, accept] of [['/missing-AB12CD34.js', '*/*'], ['/.env', 'text/html'], ['/assets/%2e%2e/.env', 'text/html'], ['/%2e%2e/%2e%2e/etc/passwd', '*/*']]) {
-      const response = await server.app.inject({ url, headers: { accept } });
-      assert.equal(response.statusCode, 404, url);
-    }
-    const post = await server.app.inject({ method: 'POST', url: '/news/detail', headers: { accept: 'text/html' } });
-    assert.equal(post.statusCode, 404);
-  });
-
-  test('files are compressed for clients that accept it', async () => {
-    for (const encoding of ['br', 'gzip']) {
-      const response = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': encoding } });
-      assert.equal(response.headers['content-encoding'], encoding);
-      assert.ok(response.rawPayload.length < bigScript.length / 10);
-    }
-  });
-
-  test('without a build the root says how to build', async () => {
-    const bare = await createTestServer({ seed: false });
-    after(() => bare.close());
-    const response = await bare.app.inject({ url: '/' });
-    assert.equal(response.statusCode, 200);
-    assert.match(response.body, /npm run build/);
-  });
-});
-
-describe('the file store', () => {
-  test('serves stored files for a day', async () => {
-    const name = await server.files.storeFile('Satzung.pdf', Buffer.from('%PDF-1.4'));
-    const response = await server.app.inject({ url: `/files/${name}` });
-    assert.equal(response.statusCode, 200);
-    assert.equal(response.headers['content-type'], 'application/pdf');
-    assert.equal(response.headers['cache-control'], 'public, max-age=86400');
-    assert.equal(response.body, '%PDF-1.4');
-  });
-
-  // The app itself runs on this origin with the member's key in its storage: a stored page or
-  // drawing must not run there, whoever published it.
-  for (const original of ['Einladung.html', 'Plan.svg', 'Seite.xhtml', 'Daten.xml', 'Skript.js', 'Alt.htm']) {
-    test(`hands out ${original} as a download, never as a page of this origin`, async () => {
-      const name = await server.files.storeFile(original, Buffer.from('<script>alert(1)</script>'));
-      const response = await server.app.inject({ url: `/files/${name}` });
-      assert.equal(response.statusCode, 200);
-      assert.equal(response.headers['content-type'], 'application/octet-stream');
-      assert.equal(response.headers['content-disposition'], 'attachment');
-      assert.equal(response.headers['x-content-type-options'], 'nosniff');
-    });
-  }
-
-  test('shows pictures and documents inline', async () => {
-    const name = await server.files.storeFile('Foto.JPG', Buffer.from([0xff, 0xd8, 0xff]));
-    const response = await server.app.inject({ url: `/files/${name}` });
-    assert.equal(response.headers['content-type'], 'image/jpeg');
-    assert.equal(response.headers['content-disposition'], undefined);
-  });
-
-  for (const url of ['/files/', '/files/missing.jpg', '/files/../package.json', '/files/..%2F..%2Fpackage.json', '/files/%2e%2e/app.ts', '/files/sub/x.jpg']) {
-    test(`refuses ${url}`, async () => {
-      assert.equal((await server.app.inject({ url })).statusCode, 404);
-    });
-  }
-});
-
-describe('around the protocol', () => {
-  test('preflight requests are allowed', async () => {
-    const response = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/user/setChanges.html',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
-    assert.equal(response.statusCode, 204);
-    assert.equal(response.headers['access-control-allow-origin'], '*');
-    assert.match(String(response.headers['access-control-allow-methods']), /POST/);
-    assert.equal(response.headers['access-control-allow-headers'], 'content-type');
-  });
-
-  test('health answers ok', async () => {
-    const response = await server.app.inject({ url: '/health' });
-    assert.deepEqual([response.statusCode, response.json()], [200, { ok: true }]);
+    const quiet = await buildApp({ db, settings: loadSettings({ LOG_LEVEL: 'debug' }), logger: { level: 'error', stream } });
+    assert.equal(quiet.log.level, 'error');
+    await quiet.close();
   });
 });

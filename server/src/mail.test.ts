@@ -3,7 +3,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
+import selfsigned from 'selfsigned';
+import { SMTPServer } from 'smtp-server';
 import { createMailer, formatMessage, quotedPrintable, smtpMailer } from './mail.ts';
 import { loadSettings } from './settings.ts';
 
@@ -117,14 +119,18 @@ async function fakeSmtp(options: { failOn?: string; auth?: string } = {}) {
 }
 
 describe('smtpMailer', () => {
-  test('authenticates, sends envelope and message with dot-stuffing, and quits', async () => {
+  const plain = (port: number, user: string | null = null) =>
+    ({ host: '127.0.0.1', port, secure: false, user, password: user ? 'geheim' : null, from: 'noreply@verband.example.org' });
+
+  test('authenticates, sends envelope and message with dot-stuffing', async () => {
     const smtp = await fakeSmtp();
     try {
-      const mailer = smtpMailer({ host: '127.0.0.1', port: smtp.port, user: 'app', password: 'geheim', from: 'noreply@verband.example.org' }, quiet);
+      const mailer = smtpMailer(plain(smtp.port, 'app'), quiet);
       await mailer.send(mail);
+      await mailer.close!();
       const token = Buffer.from('\0app\0geheim').toString('base64');
-      assert.deepEqual(smtp.transcript, [
-        'EHLO localhost', `AUTH PLAIN ${token}`, 'MAIL FROM:<noreply@verband.example.org>', 'RCPT TO:<max.mueller@example.org>', 'DATA', 'QUIT',
+      assert.deepEqual(smtp.transcript.map((line) => line.replace(/ BODY=\S+$/, '')), [
+        'EHLO localhost', `AUTH PLAIN ${token}`, 'MAIL FROM:<noreply@verband.example.org>', 'RCPT TO:<max.mueller@example.org>', 'DATA',
       ]);
       const body = smtp.data().slice(smtp.data().indexOf('\r\n\r\n'));
       // The line "." of the text arrives stuffed as "..".
@@ -137,8 +143,9 @@ describe('smtpMailer', () => {
   test('fails when the server refuses the recipient', async () => {
     const smtp = await fakeSmtp({ failOn: 'RCPT' });
     try {
-      const mailer = smtpMailer({ host: '127.0.0.1', port: smtp.port, user: null, password: null, from: 'noreply@localhost' }, quiet);
+      const mailer = smtpMailer(plain(smtp.port), quiet);
       await assert.rejects(mailer.send(mail), /550/);
+      await mailer.close!();
       assert.ok(!smtp.transcript.some((line) => line.startsWith('AUTH')));
     } finally {
       await smtp.close();
@@ -148,7 +155,117 @@ describe('smtpMailer', () => {
   test('fails when nobody listens', async () => {
     const smtp = await fakeSmtp();
     await smtp.close();
-    const mailer = smtpMailer({ host: '127.0.0.1', port: smtp.port, user: null, password: null, from: 'noreply@localhost' }, quiet);
+    const mailer = smtpMailer(plain(smtp.port), quiet);
     await assert.rejects(mailer.send(mail));
+    await mailer.close!();
+  });
+
+  test('refuses a recipient that would add a header or a second address, before connecting', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      const mailer = smtpMailer(plain(smtp.port), quiet);
+      await assert.rejects(mailer.send({ ...mail, to: 'a@b.de>\r\nRCPT TO:<c@d.de' }), /recipient/);
+      await mailer.close!();
+      assert.deepEqual(smtp.transcript, []);
+    } finally {
+      await smtp.close();
+    }
+  });
+});
+
+describe('smtpMailer over TLS, against a mail server with a certificate of its own', () => {
+  let certificate: { key: string; cert: string };
+  before(async () => {
+    const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+      keySize: 2048, algorithm: 'sha256', extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    });
+    certificate = { key: pems.private, cert: pems.cert };
+  });
+
+  /** smtp-server on loopback that takes one user and records each session and message. */
+  async function mailServer(options: { secure: boolean; hideSTARTTLS?: boolean }) {
+    const received: Array<{ secure: boolean; user: string | undefined; from: string; to: string[]; message: string }> = [];
+    const logins: Array<{ secure: boolean; method: string }> = [];
+    const server = new SMTPServer({
+      ...certificate,
+      secure: options.secure,
+      hideSTARTTLS: options.hideSTARTTLS ?? false,
+      authMethods: ['PLAIN', 'LOGIN'],
+      logger: false,
+      onAuth(auth, session, callback) {
+        logins.push({ secure: session.secure, method: auth.method });
+        if (auth.username === 'app' && auth.password === 'geheim') callback(null, { user: 'app' });
+        else callback(new Error('Invalid username or password'));
+      },
+      onData(stream, session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => {
+          received.push({
+            secure: session.secure,
+            user: session.user as string | undefined,
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((address) => address.address),
+            message: Buffer.concat(chunks).toString('utf8'),
+          });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.server.address() as net.AddressInfo).port;
+    return { port, received, logins, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  }
+
+  const account = (port: number, secure: boolean) =>
+    ({ host: 'localhost', port, secure, user: 'app', password: 'geheim', from: 'noreply@verband.example.org' });
+
+  for (const [name, secure] of [['STARTTLS', false], ['implicit TLS (port 465)', true]] as const) {
+    test(`${name}: logs in and delivers over an encrypted connection, several messages over the pool`, async () => {
+      const smtp = await mailServer({ secure });
+      const mailer = smtpMailer(account(smtp.port, secure), quiet, { ca: certificate.cert });
+      try {
+        await Promise.all([mailer.send(mail), mailer.send({ ...mail, to: 'anna.becker@example.org' }), mailer.send(mail)]);
+        assert.equal(smtp.received.length, 3);
+        assert.ok(smtp.received.every((message) => message.secure && message.user === 'app'));
+        assert.ok(smtp.logins.every((login) => login.secure));
+        assert.ok(smtp.logins.length <= 2, 'the pool keeps at most two connections');
+        assert.deepEqual(smtp.received.map((message) => message.to[0]).sort(), ['anna.becker@example.org', 'max.mueller@example.org', 'max.mueller@example.org']);
+        const first = smtp.received[0];
+        assert.equal(first.from, 'noreply@verband.example.org');
+        const split = first.message.indexOf('\r\n\r\n');
+        const word = /^Subject: =\?UTF-8\?B\?([^?]+)\?=/m.exec(first.message.slice(0, split))![1];
+        assert.equal(Buffer.from(word, 'base64').toString(), mail.subject);
+        assert.equal(decodeQuotedPrintable(first.message.slice(split + 4).replace(/\r\n$/, '')), mail.text);
+      } finally {
+        await mailer.close!();
+        await smtp.close();
+      }
+    });
+  }
+
+  test('a certificate that is not trusted stops the delivery before the password is sent', async () => {
+    const smtp = await mailServer({ secure: false });
+    const mailer = smtpMailer(account(smtp.port, false), quiet);
+    try {
+      await assert.rejects(mailer.send(mail), /certificate/i);
+      assert.deepEqual(smtp.logins, []);
+      assert.deepEqual(smtp.received, []);
+    } finally {
+      await mailer.close!();
+      await smtp.close();
+    }
+  });
+
+  test('a wrong password is refused and reported', async () => {
+    const smtp = await mailServer({ secure: false });
+    const mailer = smtpMailer({ ...account(smtp.port, false), password: 'falsch' }, quiet, { ca: certificate.cert });
+    try {
+      await assert.rejects(mailer.send(mail), (error: { code?: string }) => error.code === 'EAUTH');
+      assert.deepEqual(smtp.received, []);
+    } finally {
+      await mailer.close!();
+      await smtp.close();
+    }
   });
 });

@@ -3,9 +3,10 @@
  * `ctx.mailer`. Tests capture the mails (test-support's `outbox`).
  *
  * `createMailer(settings, log)` chooses the transport:
- * - with SMTP settings (SMTP_HOST, …): delivery over SMTP (`smtpMailer`): implicit TLS on port
- *   465, STARTTLS where the server offers it, AUTH PLAIN/LOGIN with SMTP_USER/SMTP_PASSWORD;
- *   credentials are only sent over TLS (or to a server on this machine);
+ * - with SMTP settings (SMTP_HOST, …): delivery over SMTP (`smtpMailer`, nodemailer with a
+ *   pool of connections): implicit TLS on port 465, STARTTLS where the server offers it, AUTH
+ *   with SMTP_USER/SMTP_PASSWORD; credentials are only sent over TLS (or to a server on this
+ *   machine);
  * - without: each message is written as an .eml file into `<DATA_DIR>/outbox/` (`outboxMailer`),
  *   where a developer can open it.
  *
@@ -15,13 +16,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import tls from 'node:tls';
+import type { ConnectionOptions } from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
 import type { MailSettings, Settings } from './settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
 
-export type Mailer = { send(mail: Mail): Promise<void> };
+export type Mailer = {
+  send(mail: Mail): Promise<void>;
+  /** Ends open connections (the server stops). */
+  close?(): Promise<void>;
+};
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
@@ -136,172 +142,54 @@ export function formatMessage(mail: Mail, from: string, date: Date = new Date())
 }
 
 const SMTP_TIMEOUT_MS = 30_000;
-
-type Reply = { code: number; lines: string[] };
-
-/** One SMTP conversation over a socket: write a command, read the (multi-line) reply. */
-class SmtpConnection {
-  #socket: net.Socket;
-  #buffer = '';
-  #lines: string[] = [];
-  /** Replies that arrived before anyone asked for them. */
-  #replies: Reply[] = [];
-  #waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void } | null = null;
-  #failure: Error | null = null;
-
-  constructor(socket: net.Socket) {
-    this.#socket = socket;
-    this.#attach(socket);
-  }
-
-  #attach(socket: net.Socket): void {
-    socket.setEncoding('utf8');
-    socket.setTimeout(SMTP_TIMEOUT_MS, () => this.#fail(new Error('SMTP: timeout')));
-    socket.on('data', (chunk: string) => this.#receive(chunk));
-    socket.on('error', (error) => this.#fail(error));
-    socket.on('close', () => this.#fail(new Error('SMTP: connection closed')));
-  }
-
-  #fail(error: Error): void {
-    this.#failure ??= error;
-    const waiting = this.#waiting;
-    this.#waiting = null;
-    waiting?.reject(this.#failure);
-  }
-
-  #receive(chunk: string): void {
-    this.#buffer += chunk;
-    let end: number;
-    while ((end = this.#buffer.indexOf('\n')) >= 0) {
-      const line = this.#buffer.slice(0, end).replace(/\r$/, '');
-      this.#buffer = this.#buffer.slice(end + 1);
-      this.#lines.push(line);
-      if (/^\d{3}(?: |$)/.test(line)) {
-        const reply = { code: Number(line.slice(0, 3)), lines: this.#lines.map((l) => l.slice(4)) };
-        this.#lines = [];
-        const waiting = this.#waiting;
-        this.#waiting = null;
-        if (waiting) waiting.resolve(reply);
-        else this.#replies.push(reply);
-      }
-    }
-  }
-
-  /** The next reply; rejects unless its code starts with one of `expected` ("2", "3"). */
-  read(expected: string[] = ['2']): Promise<Reply> {
-    const queued = this.#replies.shift();
-    if (!queued && this.#failure) return Promise.reject(this.#failure);
-    const next = queued
-      ? Promise.resolve(queued)
-      : new Promise<Reply>((resolve, reject) => {
-          this.#waiting = { resolve, reject };
-        });
-    return next.then((reply) => {
-      if (!expected.some((prefix) => String(reply.code).startsWith(prefix))) {
-        throw new Error(`SMTP: unexpected reply ${reply.code}`);
-      }
-      return reply;
-    });
-  }
-
-  command(line: string, expected?: string[]): Promise<Reply> {
-    this.#socket.write(`${line}\r\n`);
-    return this.read(expected);
-  }
-
-  write(data: string): void {
-    this.#socket.write(data);
-  }
-
-  /** Upgrades the connection to TLS (after STARTTLS). */
-  async startTls(host: string): Promise<void> {
-    const plain = this.#socket;
-    plain.removeAllListeners('data');
-    plain.removeAllListeners('close');
-    plain.removeAllListeners('error');
-    plain.setTimeout(0);
-    const secure = tls.connect({ socket: plain, servername: net.isIP(host) ? undefined : host });
-    await new Promise<void>((resolve, reject) => {
-      secure.once('secureConnect', resolve);
-      secure.once('error', reject);
-    });
-    this.#socket = secure;
-    this.#attach(secure);
-  }
-
-  get secure(): boolean {
-    return this.#socket instanceof tls.TLSSocket;
-  }
-
-  close(): void {
-    this.#socket.removeAllListeners('close');
-    this.#socket.end();
-    this.#socket.destroy();
-  }
-}
-
-function connect(settings: MailSettings): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const implicitTls = settings.port === 465;
-    const socket = implicitTls
-      ? tls.connect({ host: settings.host, port: settings.port, servername: net.isIP(settings.host) ? undefined : settings.host })
-      : net.connect({ host: settings.host, port: settings.port });
-    socket.setTimeout(SMTP_TIMEOUT_MS, () => socket.destroy(new Error('SMTP: connect timeout')));
-    socket.once(implicitTls ? 'secureConnect' : 'connect', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
+/** Connections kept open to the mail server, and messages sent over one before it is renewed. */
+const POOL_CONNECTIONS = 2;
+const POOL_MESSAGES = 100;
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
-function extensions(reply: Reply): Set<string> {
-  return new Set(reply.lines.slice(1).map((line) => line.toUpperCase()));
-}
-
-/** Delivers each message over SMTP, one connection per message. */
-export function smtpMailer(settings: MailSettings, log: Log): Mailer {
+/**
+ * Delivers each message over SMTP (nodemailer), over a small pool of connections: implicit TLS
+ * when `settings.secure` (port 465), otherwise STARTTLS where the server offers it, required
+ * when there are credentials (unless the server is on this machine); AUTH with SMTP_USER and
+ * SMTP_PASSWORD. The message is the same text as an outbox file. `tls` adds options of the TLS
+ * connection (tests: a certificate authority of their own).
+ */
+export function smtpMailer(settings: MailSettings, log: Log, tls: ConnectionOptions = {}): Mailer {
+  const transport = nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.secure,
+    requireTLS: !settings.secure && settings.user !== null && !isLoopback(settings.host),
+    auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
+    name: 'localhost',
+    pool: true,
+    maxConnections: POOL_CONNECTIONS,
+    maxMessages: POOL_MESSAGES,
+    connectionTimeout: SMTP_TIMEOUT_MS,
+    greetingTimeout: SMTP_TIMEOUT_MS,
+    socketTimeout: SMTP_TIMEOUT_MS,
+    tls: { servername: net.isIP(settings.host) ? undefined : settings.host, ...tls },
+    logger: false,
+  });
   return {
     async send(mail) {
-      const message = formatMessage(mail, settings.from);
-      const connection = new SmtpConnection(await connect(settings));
+      const from = checkedAddress(settings.from, 'sender');
+      const to = checkedAddress(mail.to, 'recipient');
       try {
-        await connection.read();
-        let ehlo = await connection.command('EHLO localhost');
-        let offered = extensions(ehlo);
-        if (!connection.secure && offered.has('STARTTLS')) {
-          await connection.command('STARTTLS');
-          await connection.startTls(settings.host);
-          ehlo = await connection.command('EHLO localhost');
-          offered = extensions(ehlo);
-        }
-        if (settings.user) {
-          if (!connection.secure && !isLoopback(settings.host)) throw new Error('SMTP: no TLS, credentials not sent');
-          const auth = [...offered].find((line) => line.startsWith('AUTH')) ?? '';
-          if (/\bPLAIN\b/.test(auth) || !/\bLOGIN\b/.test(auth)) {
-            const token = Buffer.from(`\0${settings.user}\0${settings.password ?? ''}`).toString('base64');
-            await connection.command(`AUTH PLAIN ${token}`);
-          } else {
-            await connection.command('AUTH LOGIN', ['3']);
-            await connection.command(Buffer.from(settings.user).toString('base64'), ['3']);
-            await connection.command(Buffer.from(settings.password ?? '').toString('base64'));
-          }
-        }
-        await connection.command(`MAIL FROM:<${checkedAddress(settings.from, 'sender')}>`);
-        await connection.command(`RCPT TO:<${checkedAddress(mail.to, 'recipient')}>`);
-        await connection.command('DATA', ['3']);
-        // Dot-stuffing: a line that starts with "." gets another one.
-        connection.write(message.replace(/^\./gm, '..'));
-        await connection.command('.');
-        await connection.command('QUIT', ['2']).catch(() => undefined);
+        await transport.sendMail({ envelope: { from, to }, raw: formatMessage(mail, from) });
         log.info('mail delivered over SMTP');
       } catch (error) {
-        log.error({ reason: (error as Error).message }, 'mail not delivered');
+        // Server answers may quote the recipient: the log gets their codes only.
+        const { code, responseCode } = error as { code?: string; responseCode?: number };
+        log.error({ code, responseCode }, 'mail not delivered');
         throw error;
-      } finally {
-        connection.close();
       }
+    },
+    async close() {
+      transport.close();
     },
   };
 }

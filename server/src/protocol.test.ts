@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BadRequest, ok, Params, refuse } from './protocol.ts';
+import { BadRequest, formatDate, formatDateTime, ok, Params, parseDateTime, refuse, useTimeZone } from './protocol.ts';
 
 const params = (fields: Record<string, unknown>) => Params.from(fields);
 
@@ -95,3 +95,22 @@ describe('envelopes', () => {
   });
 });
 
+describe("date-times in the association's zone", () => {
+  test('Europe/Berlin until the server sets its TIME_ZONE, whatever the machine runs in', () => {
+    const date = new Date('2025-01-05T06:08:09Z');
+    assert.equal(formatDateTime(date), '2025-01-05 07:08:09');
+    assert.equal(formatDate(date), '2025-01-05');
+    assert.equal(parseDateTime('2024-07-10 14:30')?.toISOString(), '2024-07-10T12:30:00.000Z');
+  });
+
+  test('useTimeZone moves every text to the zone set', () => {
+    try {
+      useTimeZone('America/New_York');
+      assert.equal(formatDateTime(new Date('2025-01-05T06:08:09Z')), '2025-01-05 01:08:09');
+      assert.equal(formatDate(new Date('2025-01-05T03:00:00Z')), '2025-01-04');
+      assert.equal(parseDateTime('2024-07-10 14:30')?.toISOString(), '2024-07-10T18:30:00.000Z');
+    } finally {
+      useTimeZone('Europe/Berlin');
+    }
+  });
+});

@@ -2,16 +2,17 @@
  * The protocol shared by every server module.
  *
  * A call is `GET|POST /<module>/<action>.html` with `associationID`, `version` ("2") and, once
- * logged in, `apikey`, plus the action's own fields in the query or in a form body. app.ts checks
- * association and version, resolves the member and calls the action's handler with an
- * `ActionContext`; the handler answers an `Envelope`, which is sent as JSON.
+ * logged in, `apikey`, plus the action's own fields in the query or in a form body. The dispatch
+ * (plugins/protocol.ts) checks association and version, resolves the member and calls the
+ * action's handler with an `ActionContext` (a `MemberContext` unless the action is public);
+ * the handler answers an `Envelope`, which is sent as JSON.
  *
  *   export const news: ServerModule = {
  *     name: 'news',
  *     actions: {
  *       get: {
- *         handler({ params, member, db }) {          // member is set: the action is not public
- *           const row = db.get('SELECT … WHERE id = ? AND association_id = ?', params.id('id'), member!.associationID);
+ *         handler({ params, member, db }) {          // a MemberContext: the action is not public
+ *           const row = db.get('SELECT … WHERE id = ? AND association_id = ?', params.id('id'), member.associationID);
  *           return row ? ok(toArticle(row)) : refuse();
  *         },
  *       },
@@ -25,6 +26,7 @@
  * logged and answered HTTP 500 `{ result: 0 }`.
  */
 import type { Envelope } from '@association/protocol';
+import * as wire from '@association/protocol/date-time';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
@@ -98,16 +100,28 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** The most that any action may ask for: pictures arrive as data URLs inside form fields. */
 export const LARGEST_BODY_LIMIT = 25 * 1024 * 1024;
 
-export type Action = {
-  /** Callable without a valid `apikey` (style, login, password reset). Default: false. */
-  public?: boolean;
+type ActionOptions = {
   /**
    * Largest request body in bytes, at most LARGEST_BODY_LIMIT; default DEFAULT_BODY_LIMIT. Only
    * actions that receive pictures need more: the body is read before the key is checked.
    */
   bodyLimit?: number;
-  handler(ctx: ActionContext): Envelope | Promise<Envelope>;
 };
+
+/** What a handler answers. */
+export type ActionReply = Envelope | Promise<Envelope>;
+
+/** Callable without a valid `apikey` (style, login, password reset): `member` may be null. */
+export type PublicAction = ActionOptions & { public: true; handler: (ctx: ActionContext) => ActionReply };
+
+/** The default: called only with a valid `apikey`, so the handler's `member` is always set. */
+export type MemberAction = ActionOptions & { public?: false; handler: (ctx: MemberContext) => ActionReply };
+
+/**
+ * An action of a module. The `public` flag chooses the context type, so a handler that reads
+ * `ctx.member` without a null check does not compile in a public action.
+ */
+export type Action = PublicAction | MemberAction;
 
 /**
  * A module answers `/<name>/<action>.html` for each key of `actions`. A module whose items can be
@@ -247,5 +261,29 @@ function scalar(value: unknown): string | undefined {
   return undefined;
 }
 
-/** "yyyy-MM-dd HH:mm:ss", the form of every date-time on the wire and in the database, and "yyyy-MM-dd". */
-export { formatDate, formatDateTime, parseDateTime } from '@association/protocol/date-time';
+/**
+ * The association's time zone (the setting TIME_ZONE): every date-time text of the wire and the
+ * database is its wall-clock time, whatever zone the machine runs in. The server sets it once at
+ * start (`useTimeZone`), before anything is read or written; until then it is Europe/Berlin,
+ * the setting's default.
+ */
+let associationZone = 'Europe/Berlin';
+
+export function useTimeZone(timeZone: string): void {
+  associationZone = timeZone;
+}
+
+/** "yyyy-MM-dd" in the association's zone. */
+export function formatDate(value: Date | string | number): string {
+  return wire.formatDate(value, { timeZone: associationZone });
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the association's zone: the form of every date-time on the wire and in the database. */
+export function formatDateTime(value: Date | string | number): string {
+  return wire.formatDateTime(value, { timeZone: associationZone });
+}
+
+/** The inverse of `formatDateTime`, read in the association's zone; null for no date-time text. */
+export function parseDateTime(text: string): Date | null {
+  return wire.parseDateTime(text, { timeZone: associationZone });
+}

@@ -23,7 +23,7 @@ import { FileStore } from './files.ts';
 import { publishAppointment } from './modules/appointment.ts';
 import { FILE_MAX_BYTES, publishDocument } from './modules/document.ts';
 import { publishNews } from './modules/news.ts';
-import { BadRequest } from './protocol.ts';
+import { BadRequest, useTimeZone } from './protocol.ts';
 import { PublishError, type Published } from './publishing.ts';
 import { loadSettings } from './settings.ts';
 
@@ -169,6 +169,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     console.error(`publish: ${(error as Error).message}`);
     return 1;
   }
+  useTimeZone(settings.timeZone);
   let db: Db | null = null;
   try {
     // Publishing never creates a database: a mistyped DB_FILE would otherwise go unnoticed.

@@ -13,7 +13,8 @@ const STEFAN = 6;   // company 3, guild 2 Sanitär/Heizung
 const UWE = 20;     // inactive, company 11, guild 6
 const FOREIGN = 900; // member of another association
 
-const NOW = new Date(2026, 11, 1, 9, 30);
+/** 09:30 in the association's zone (Europe/Berlin, UTC+1 in December). */
+const NOW = new Date('2026-12-01T08:30:00Z');
 
 type Case = {
   name: string;

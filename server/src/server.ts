@@ -11,9 +11,12 @@ import { demoLogins } from './db/demo/core.ts';
 import { isEmpty, seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
 import { PushSender } from './push.ts';
+import { useTimeZone } from './protocol.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
+// Before anything is read or written: date-times are the association's wall-clock time.
+useTimeZone(settings.timeZone);
 mkdirSync(settings.dataDir, { recursive: true });
 mkdirSync(settings.filesDir, { recursive: true });
 mkdirSync(path.dirname(settings.dbFile), { recursive: true });
@@ -59,6 +62,7 @@ const address = settings.publicUrl ?? `http://${hostName}:${port}/`;
 const lines = [
   '',
   `Association server: ${address}`,
+  `Console (Verwaltung): ${address}verwaltung/  (sign in as an administrator)`,
   `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
   // Only now are the demo passwords known to be the ones in force: later they may have been changed.
   ...(seeded ? ['Demo logins:', ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`)] : []),

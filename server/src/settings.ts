@@ -9,11 +9,19 @@
  * | DB_FILE        | DATA_DIR/association.db         | SQLite database file                             |
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
+ * | CONSOLE_DIR    | console/dist/browser            | the built console, served at /verwaltung/        |
+ * | TIME_ZONE      | Europe/Berlin                   | the association's IANA zone: date-times of the   |
+ * |                |                                 | protocol and the database are its wall-clock time |
+ * | WEB_HOSTS      | none                            | further origins the built app's pages may reach  |
+ * |                |                                 | (connections, pictures, frames) besides those    |
+ * |                |                                 | its build lists; space-separated                 |
+ * | LOG_LEVEL      | info                            | fatal, error, warn, info (each request), debug,  |
+ * |                |                                 | trace or silent                                  |
  * | PUBLIC_URL     | none                            | the address printed at start (http or https)     |
  * | TRUST_PROXY    | off                             | "1"/"true": take the client address from         |
  * |                |                                 | X-Forwarded-For (behind a reverse proxy)         |
  * | SMTP_HOST      | none (no mail is sent)          | mail server; the other SMTP_* only count with it |
- * | SMTP_PORT      | 587                             |                                                  |
+ * | SMTP_PORT      | 587                             | 465: implicit TLS; otherwise STARTTLS            |
  * | SMTP_USER      | none                            |                                                  |
  * | SMTP_PASSWORD  | none                            | never logged or printed                          |
  * | MAIL_FROM      | SMTP_USER, else noreply@localhost | sender address of outgoing mail                |
@@ -40,6 +48,8 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 export type MailSettings = {
   host: string;
   port: number;
+  /** Implicit TLS (port 465); otherwise STARTTLS. */
+  secure: boolean;
   user: string | null;
   password: string | null;
   from: string;
@@ -52,6 +62,13 @@ export type Settings = {
   dbFile: string;
   filesDir: string;
   webDir: string;
+  consoleDir: string;
+  /** The association's IANA time zone ("Europe/Berlin"), whatever the machine's own zone is. */
+  timeZone: string;
+  /** Origins besides this one and PUBLIC_URL's that the built app may reach. */
+  webHosts: string[];
+  /** The level of the server's log. */
+  logLevel: LogLevel;
   /** null when no SMTP_HOST is set: mail is then not sent. */
   mail: MailSettings | null;
   publicUrl: string | null;
@@ -60,6 +77,9 @@ export type Settings = {
   apiKeyIdleDays: number;
   push: PushSettings;
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type FcmSettings = { projectId: string; clientEmail: string; privateKey: string; url: string; tokenUrl: string };
 export type ApnsSettings = { keyId: string; teamId: string; topic: string; privateKey: string; url: string };
@@ -74,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(value('DATA_DIR') ?? path.join(serverDir, 'data'));
   const smtpHost = value('SMTP_HOST');
   const smtpUser = value('SMTP_USER');
+  const smtpPort = port('SMTP_PORT', value('SMTP_PORT'), 587, 1);
   return {
     port: port('PORT', value('PORT'), 8100, 0),
     host: value('HOST') ?? '127.0.0.1',
@@ -81,10 +102,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: path.resolve(value('DB_FILE') ?? path.join(dataDir, 'association.db')),
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
+    consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
+    timeZone: timeZone(value('TIME_ZONE') ?? 'Europe/Berlin'),
+    webHosts: webHosts(value('WEB_HOSTS')),
+    logLevel: logLevel(value('LOG_LEVEL')),
     mail: smtpHost
       ? {
           host: smtpHost,
-          port: port('SMTP_PORT', value('SMTP_PORT'), 587, 1),
+          port: smtpPort,
+          secure: smtpPort === 465,
           user: smtpUser,
           password: env.SMTP_PASSWORD || null,
           from: value('MAIL_FROM') ?? smtpUser ?? 'noreply@localhost',
@@ -119,6 +145,41 @@ function flag(name: string, text: string | null): boolean {
   if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   throw new Error(`${name} must be 1/true or 0/false`);
+}
+
+/** An IANA zone name that this Node.js knows, in its canonical spelling. */
+function timeZone(text: string): string {
+  // A fixed offset ("+01:00") knows no summer time: the association's clocks would be off half the year.
+  if (!/^[A-Za-z]/.test(text)) throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
+  }
+}
+
+function logLevel(text: string | null): LogLevel {
+  if (text === null) return 'info';
+  const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** Origins ("https://host[:port]") of absolute http(s) addresses, separated by blanks. */
+function webHosts(text: string | null): string[] {
+  if (text === null) return [];
+  return text.split(/\s+/).map((part) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(part);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error('WEB_HOSTS must be absolute http or https addresses, separated by blanks');
+    }
+    return url.origin;
+  });
 }
 
 function publicUrl(text: string | null): string | null {

@@ -1,6 +1,6 @@
 /**
  * A stand-in for a web map service's static map picture, so that the app's appointment detail
- * shows a map without an outside service:
+ * shows a map without an outside service (served by plugins/static-map.ts):
  *
  *   GET /maps/api/staticmap?center=<address>&zoom=13&size=600x300&maptype=roadmap
  *       &markers=color:red%7Clabel:S%7C<lat>,<lng>&…&key=<key>
@@ -12,7 +12,6 @@
  * characters that would make the drawing invalid. Pictures are drawn two at a time with up to 16
  * requests waiting; beyond that the answer is 503.
  */
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 export const MAP_PATH = '/maps/api/staticmap';
@@ -160,25 +159,21 @@ function limiter(active: number, waiting: number) {
   };
 }
 
-export function registerStaticMap(app: FastifyInstance): void {
+/**
+ * Draws map pictures as PNG, the last CACHE_ENTRIES kept; null when too many are waiting.
+ * Anyone may ask, and sharp draws on the worker threads that scrypt and picture uploads use.
+ */
+export function mapPainter(): (map: MapRequest) => Promise<Buffer | null> {
   const cache = new Map<string, Buffer>();
-  // Anyone may ask, and sharp draws on the worker threads that scrypt and picture uploads use.
   const drawing = limiter(MAP_RENDERS_ACTIVE, MAP_RENDERS_WAITING);
-  app.get(MAP_PATH, async (request, reply) => {
-    const map = readMapRequest(request.query as Record<string, unknown>);
+  return async (map) => {
     const cacheKey = JSON.stringify(map);
-    let png = cache.get(cacheKey);
-    if (!png) {
-      const drawn = await drawing(() => sharp(Buffer.from(mapSvg(map))).png().toBuffer());
-      if (!drawn) return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').send();
-      png = drawn;
-      if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
-      cache.set(cacheKey, png);
-    }
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(png);
-  });
+    const cached = cache.get(cacheKey);
+    if (cached) return cached;
+    const png = await drawing(() => sharp(Buffer.from(mapSvg(map))).png().toBuffer());
+    if (!png) return null;
+    if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
+    cache.set(cacheKey, png);
+    return png;
+  };
 }

@@ -16,13 +16,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LoggerOptions } from './app.ts';
-import { issueApiKey } from './auth.ts';
+import { findMember, issueApiKey } from './auth.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { DEMO_ASSOCIATION_ID } from './db/demo/core.ts';
 import { seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
 import { capturingMailer, type Mail } from './mail.ts';
-import type { ServerModule } from './protocol.ts';
+import { type MemberContext, Params, type ServerModule } from './protocol.ts';
+import { LOGIN_LIMIT, RateLimiter } from './security.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 type FieldValue = string | number | boolean | null | undefined;
@@ -55,10 +56,14 @@ export type TestServerOptions = {
   seed?: boolean;
   /** Folder of the built app (default: a folder that does not exist). */
   webDir?: string;
+  /** Folder of the built console (default: a folder that does not exist). */
+  consoleDir?: string;
   /** Capture the log (default: no log). */
   logger?: LoggerOptions;
   modules?: ServerModule[];
   now?: () => Date;
+  /** Settings that differ from the defaults (folders excepted). */
+  settings?: Partial<Settings>;
 };
 
 export type TestServer = {
@@ -71,6 +76,8 @@ export type TestServer = {
   request(path: string, options?: RequestOptions): Promise<TestReply>;
   /** Issues an API key for the member with this e-mail address and gives it. */
   loginAs(mail: string): string;
+  /** The context an action of this member gets, for calling a module's functions directly. */
+  memberContext(mail: string, fields?: Fields): MemberContext;
   close(): Promise<void>;
 };
 
@@ -78,10 +85,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const dataDir = await mkdtemp(path.join(tmpdir(), 'association-test-'));
   const settings: Settings = {
     ...loadSettings({}),
+    ...options.settings,
     dataDir,
     dbFile: ':memory:',
     filesDir: path.join(dataDir, 'files'),
     webDir: options.webDir ?? path.join(dataDir, 'www'),
+    consoleDir: options.consoleDir ?? path.join(dataDir, 'console'),
   };
   const db = openDatabase(':memory:');
   const files = new FileStore(settings.filesDir);
@@ -112,6 +121,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     return { status: response.statusCode, headers: response.headers, body: isJson ? response.json() : undefined, text: response.body };
   }
 
+  function loginAs(mail: string): string {
+    const user = db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
+    if (!user) throw new Error(`no member with the address ${mail}`);
+    return issueApiKey(db, user.id, now());
+  }
+
   return {
     app,
     db,
@@ -119,10 +134,15 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     settings,
     outbox,
     request,
-    loginAs(mail) {
-      const user = db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
-      if (!user) throw new Error(`no member with the address ${mail}`);
-      return issueApiKey(db, user.id, now());
+    loginAs,
+    memberContext(mail, fields = {}) {
+      const member = findMember(db, loginAs(mail), DEMO_ASSOCIATION_ID);
+      if (!member) throw new Error(`${mail} is no active member of the demo association`);
+      const params = new Params(new Map(Object.entries(fields).flatMap(([name, value]) => (value == null ? [] : [[name, String(value)]]))));
+      return {
+        params, member, associationID: member.associationID, db, files, settings, log: app.log, ip: '127.0.0.1', now,
+        loginLimiter: new RateLimiter(LOGIN_LIMIT), mailer: capturingMailer(outbox),
+      };
     },
     async close() {
       await app.close();

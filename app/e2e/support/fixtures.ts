@@ -13,6 +13,15 @@ export const MEMBER_MAIL = 'max.mueller@example.org';
 interface Fixtures {
   /** A server of this journey's own, with fresh demo data. */
   server: RunningServer;
+  /**
+   * The journey shows hostile markup on purpose. Chromium reports every event handler attribute
+   * that the policy refuses as soon as markup is parsed, also in the sanitiser's inert document:
+   * those reports are then no fault (the journey checks the page's markup itself); a load or a
+   * script that the policy blocked still is.
+   */
+  hostileMarkup: boolean;
+  /** Fails the journey when the page broke its Content-Security-Policy (the console names it). */
+  contentSecurityPolicy: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,6 +34,21 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  hostileMarkup: [false, { option: true }],
+  contentSecurityPolicy: [
+    async ({ page, hostileMarkup }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!/Content Security Policy/i.test(text)) return;
+        if (hostileMarkup && /^Executing inline event handler violates/.test(text)) return;
+        violations.push(text);
+      });
+      await use();
+      expect(violations, 'the page kept its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Runs SQL on the journey's database, for setting up a case the demo data lacks. */

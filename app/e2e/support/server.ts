@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_WEB, E2E_WWW, SERVER_ENTRY } from './paths';
+import { E2E_CONSOLE_WEB, E2E_WEB, E2E_WWW, SERVER_ENTRY } from './paths';
 
 /** The demo data as a fresh start creates it; every journey's server starts from a copy. */
 export const DEMO_TEMPLATE = join(tmpdir(), `association-app-e2e-demo-${createHash('sha1').update(E2E_WWW).digest('hex').slice(0, 8)}`);
@@ -39,7 +39,7 @@ async function launch(dataDir: string, port: number): Promise<RunningServer> {
   const url = `http://127.0.0.1:${port}/`;
   const start = async () => {
     child = spawn(process.execPath, [SERVER_ENTRY], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: E2E_WEB, LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: E2E_WEB, CONSOLE_DIR: E2E_CONSOLE_WEB, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await waitForHealth(url, child);

@@ -15,8 +15,8 @@
  * - Statements are prepared once per SQL text and kept.
  * - `transaction(fn)` takes a synchronous function: the connection is shared by all requests,
  *   so no `await` may happen while a transaction is open.
- * - Date-times are stored as text "yyyy-MM-dd HH:mm:ss" in local time (see `formatDateTime`
- *   in protocol.ts).
+ * - Date-times are stored as text "yyyy-MM-dd HH:mm:ss" in the association's time zone (see
+ *   `formatDateTime` in protocol.ts); SQLite's own 'now' and 'localtime' are not used for them.
  *
  * Schema: every `migrations/NNN-name.sql` is applied once, in name order, each inside a
  * transaction, and recorded in `schema_migration`. A migration file must not contain
@@ -25,6 +25,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { formatDateTime } from '../protocol.ts';
 
 export type SqlValue = string | number | bigint | boolean | null | undefined | Uint8Array;
 export type SqlParams = SqlValue[] | [Record<string, SqlValue>];
@@ -119,10 +120,7 @@ function migrate(db: Db): void {
     const sql = readFileSync(path.join(migrationsDir, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.run(
-        "INSERT INTO schema_migration (name, applied_at) VALUES (?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
-        name,
-      );
+      db.run('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)', name, formatDateTime(new Date()));
     });
   }
 }

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { findMember } from '../auth.ts';
-import { formatDateTime, type MemberContext } from '../protocol.ts';
+import { formatDateTime } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { appointment, htmlToPlainText } from './appointment.ts';
 
 const MAX = 'max.mueller@example.org'; // Müller Elektrotechnik, guild Elektrotechnik (1)
 const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild Sanitär/Heizung (2)
-
-function memberContext(server: TestServer, mail: string): MemberContext {
-  const member = findMember(server.db, server.loginAs(mail), 14)!;
-  return { db: server.db, member, now: () => new Date() } as MemberContext;
-}
 
 function statusOf(server: TestServer, appointmentID: number, mail: string) {
   const row = server.db.get<{ status: number; participant: number | null; message: string }>(
@@ -203,7 +197,7 @@ describe('replying to appointments', () => {
   }
 
   test('the open appointments are counted, and marking all read declines them', async () => {
-    const ctx = memberContext(server, MAX);
+    const ctx = server.memberContext(MAX);
     // Coming, replies allowed, visible and unanswered: 1, 2, 3, 4, 12.
     assert.equal(appointment.unreadCount!(ctx), 5);
     await setStatus({ id: 2, status: 1, participant: 1 });
@@ -214,7 +208,7 @@ describe('replying to appointments', () => {
     assert.equal(statusOf(server, 2, MAX)?.status, 1, 'an acceptance stays');
     assert.equal(statusOf(server, 5, MAX), undefined, 'no replies allowed: untouched');
     assert.equal(statusOf(server, 11, MAX), undefined, 'past: untouched');
-    assert.equal(appointment.unreadCount!(memberContext(server, STEFAN)) > 0, true, 'other members keep theirs');
+    assert.equal(appointment.unreadCount!(server.memberContext(STEFAN)) > 0, true, 'other members keep theirs');
   });
 });
 

@@ -170,7 +170,7 @@ export const appointment: ServerModule = {
   actions: {
     getAll: {
       handler(ctx) {
-        const { member, db } = ctx as MemberContext;
+        const { member, db } = ctx;
         const now = ctx.now();
         const rows = db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
         return ok(rows.map((row) => toRecord(row, now)));
@@ -179,18 +179,18 @@ export const appointment: ServerModule = {
 
     get: {
       handler(ctx) {
-        const row = visibleAppointment(ctx as MemberContext, ctx.params.id('id'));
-        return row ? ok(toDetail(ctx as MemberContext, row)) : refuse();
+        const row = visibleAppointment(ctx, ctx.params.id('id'));
+        return row ? ok(toDetail(ctx, row)) : refuse();
       },
     },
 
     setStatus: {
       handler(ctx) {
-        const { params, member, db } = ctx as MemberContext;
+        const { params, member, db } = ctx;
         const id = params.id('id');
         const status = params.int('status', { min: STATUS_NONE, max: STATUS_DECLINED });
         if (status === undefined) throw new Refusal('status: missing');
-        const row = visibleAppointment(ctx as MemberContext, id);
+        const row = visibleAppointment(ctx, id);
         if (!row) return refuse();
         if (!(row.response_allow > 0)) throw new Refusal('appointment takes no replies');
         const now = ctx.now();
@@ -219,7 +219,7 @@ export const appointment: ServerModule = {
 
     showICSFrame: {
       handler(ctx) {
-        const row = visibleAppointment(ctx as MemberContext, ctx.params.id('id'));
+        const row = visibleAppointment(ctx, ctx.params.id('id'));
         if (!row) return refuse();
         return ok(appointmentIcs(row, ctx.now()));
       },

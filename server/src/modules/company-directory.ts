@@ -38,8 +38,7 @@ export function groupByType(rows: Row[]): CompanyTypeGroup[] {
 
 export const directoryActions: Record<string, Action> = {
   getUserAll: {
-    handler(context) {
-      const { db, member, params } = context as MemberContext;
+    handler({ db, member, params }) {
       const search = params.text('search', { max: SEARCH_MAX_LENGTH });
       const offset = params.int('offset', { min: 0, max: 1_000_000, default: 0 });
       const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: 50 });

@@ -12,7 +12,7 @@ export const guildActions: Record<string, Action> = {
       const rows = db.all<{ id: number; name: string; selected: number }>(
         `SELECT g.id, g.name, EXISTS (SELECT 1 FROM company_guild cg WHERE cg.guild_id = g.id AND cg.company_id = ?) AS selected
            FROM guild g WHERE g.association_id = ? ORDER BY g.position, g.id`,
-        member!.companyID, member!.associationID,
+        member.companyID, member.associationID,
       );
       return ok(rows.map((row) => ({ guildID: row.id, guildName: row.name, guildSelected: row.selected }) satisfies Guild));
     },
@@ -23,11 +23,11 @@ export const guildActions: Record<string, Action> = {
     handler({ db, member, params }) {
       const guildID = params.id('id');
       const selected = params.flag('selected', true);
-      if (!db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, member!.associationID)) return refuse();
+      if (!db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, member.associationID)) return refuse();
       if (selected) {
-        db.run('INSERT OR IGNORE INTO company_guild (company_id, guild_id) VALUES (?, ?)', member!.companyID, guildID);
+        db.run('INSERT OR IGNORE INTO company_guild (company_id, guild_id) VALUES (?, ?)', member.companyID, guildID);
       } else {
-        db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = ?', member!.companyID, guildID);
+        db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = ?', member.companyID, guildID);
       }
       return ok();
     },

@@ -56,7 +56,7 @@ export const peopleActions: Record<string, Action> = {
   /** The association's active persons other than the caller, by last name. */
   getUsers: {
     handler(context) {
-      const { db, member } = context as MemberContext;
+      const { db, member } = context;
       const page = pageOf(context);
       const rows = db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string; companyName2: string }>(
         `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname,
@@ -76,7 +76,7 @@ export const peopleActions: Record<string, Action> = {
   /** The association's companies, by name. */
   getAll: {
     handler(context) {
-      const { db, member } = context as MemberContext;
+      const { db, member } = context;
       const page = pageOf(context);
       const rows = db.all<{
         companyID: number; companyName1: string; companyName2: string; companyZip: string; companyLocation: string;
@@ -98,7 +98,7 @@ export const peopleActions: Record<string, Action> = {
   /** The association's company types in their order, with the number of companies of each. */
   getTypeAll: {
     handler(context) {
-      const { db, member } = context as MemberContext;
+      const { db, member } = context;
       return ok(db.all<{ companyTypeID: number; companyTypeName: string; companyCount: number }>(
         `SELECT t.id AS companyTypeID, t.name AS companyTypeName,
                 (SELECT count(*) FROM company c WHERE c.company_type_id = t.id) AS companyCount

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { discussionIDs, REGULARS_MESSAGES } from '../db/demo/discussions.ts';
-import type { MemberContext } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { discussion, PICTURE_MAX_CHARS, PICTURES_MAX } from './discussion.ts';
 
@@ -35,13 +34,6 @@ const list = async (apikey: string) => (await server.request('discussion/getAll.
 const get = (apikey: string, id: unknown) => server.request('discussion/get.html', { apikey, query: { id: id as string } });
 const send = (apikey: string, form: Record<string, string | number>) => server.request('discussion/addMessage.html', { apikey, form: { isJson: 1, images: '[]', ...form } });
 const messageCount = () => server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message')!.n;
-const memberContext = (mail: string) => {
-  const row = server.db.get<any>('SELECT id, association_id, company_id, firstname, lastname FROM user WHERE mail = ?', mail);
-  return {
-    db: server.db,
-    member: { userID: row.id, associationID: row.association_id, companyID: row.company_id, admin: false, firstname: row.firstname, lastname: row.lastname, mail },
-  } as unknown as MemberContext;
-};
 
 /** Member 99 of another association, 21; gives an API key of his. */
 function foreignMember(): string {
@@ -117,19 +109,19 @@ describe('reading', () => {
 
   test('reading marks the discussion\'s messages read for the reader only', async () => {
     await fresh();
-    assert.equal(discussion.unreadCount!(memberContext(MAX)), 6);
+    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 6);
     await get(max, discussionIDs.annaMax);
     const rows = await list(max);
     assert.equal(rows.find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
-    assert.equal(discussion.unreadCount!(memberContext(MAX)), 4);
+    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 4);
     assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 3);
   });
 
   test('marking all read clears every counter of the member', async () => {
-    discussion.markAllRead!(memberContext(MAX));
-    assert.equal(discussion.unreadCount!(memberContext(MAX)), 0);
+    discussion.markAllRead!(server.memberContext(MAX));
+    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 0);
     assert.ok((await list(max)).every((row) => row.messageUnreadCount === 0));
-    assert.equal(discussion.unreadCount!(memberContext(ANNA)), 3);
+    assert.equal(discussion.unreadCount!(server.memberContext(ANNA)), 3);
   });
 
   test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {

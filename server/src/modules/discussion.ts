@@ -210,8 +210,7 @@ export const discussion: ServerModule = {
   actions: {
     /** The member's discussions, the most recently active first. */
     getAll: {
-      handler(context) {
-        const { db, member } = context as MemberContext;
+      handler({ db, member }) {
         const rows = db.all<{ id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null }>(
           `SELECT d.id, d.name, d.private,
                   (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) AS userCount,
@@ -260,8 +259,7 @@ export const discussion: ServerModule = {
 
     /** One discussion with all its messages, oldest first; marks them read for the caller. */
     get: {
-      handler(context) {
-        const ctx = context as MemberContext;
+      handler(ctx) {
         const { db, member } = ctx;
         const discussion = requireParticipation(ctx);
         const others = db.all<{ firstname: string; lastname: string }>(
@@ -314,8 +312,7 @@ export const discussion: ServerModule = {
 
     /** Name and participants (other than the owner, who asks) for the edit screen. */
     getEdit: {
-      handler(context) {
-        const ctx = context as MemberContext;
+      handler(ctx) {
         const discussion = requireOwnership(ctx);
         const participants = ctx.db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string }>(
           `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname, c.name1 AS companyName1
@@ -334,8 +331,7 @@ export const discussion: ServerModule = {
      * discussion of the two is answered instead of a second one. Result: its identifier.
      */
     add: {
-      handler(context) {
-        const ctx = context as MemberContext;
+      handler(ctx) {
         const { db, member, params } = ctx;
         const name = params.text('name', { max: NAME_MAX_LENGTH });
         const isPrivate = params.flag('private');
@@ -369,8 +365,7 @@ export const discussion: ServerModule = {
     addMessage: {
       // Up to PICTURES_MAX pictures as data URLs in the `images` field.
       bodyLimit: LARGEST_BODY_LIMIT,
-      async handler(context) {
-        const ctx = context as MemberContext;
+      async handler(ctx) {
         const { db, member, params, files } = ctx;
         const discussion = requireParticipation(ctx);
         const text = params.text('message', { max: MESSAGE_MAX_LENGTH });
@@ -414,8 +409,7 @@ export const discussion: ServerModule = {
 
     /** Renames and changes the participants; the owner only, who stays a participant. */
     edit: {
-      handler(context) {
-        const ctx = context as MemberContext;
+      handler(ctx) {
         const { db, member, params } = ctx;
         const discussion = requireOwnership(ctx);
         const name = params.text('name', { max: NAME_MAX_LENGTH });
@@ -446,8 +440,7 @@ export const discussion: ServerModule = {
 
     /** The caller leaves; the others see a notice. The owner deletes instead. */
     leave: {
-      handler(context) {
-        const ctx = context as MemberContext;
+      handler(ctx) {
         const { db, member } = ctx;
         const discussion = requireParticipation(ctx);
         if (discussion.owner_id === member.userID) return refuse();
@@ -464,8 +457,7 @@ export const discussion: ServerModule = {
 
     /** Deletes the discussion with its messages and pictures; the owner only. */
     delete: {
-      async handler(context) {
-        const ctx = context as MemberContext;
+      async handler(ctx) {
         const { db, files } = ctx;
         const discussion = requireOwnership(ctx);
         const pictures = db.all<{ file: string }>(

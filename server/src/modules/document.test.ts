@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
 import { rm, truncate } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { findMember } from '../auth.ts';
-import type { MemberContext } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { document, FILE_MAX_BYTES } from './document.ts';
 
 const MAX = 'max.mueller@example.org';
 const ANNA = 'anna.becker@example.org';
-
-function memberContext(server: TestServer, mail: string): MemberContext {
-  const member = findMember(server.db, server.loginAs(mail), 14)!;
-  return { db: server.db, member, now: () => new Date() } as MemberContext;
-}
 
 /** A second association with one group and document. */
 function addForeignDocument(server: TestServer): void {
@@ -174,12 +167,12 @@ describe('reading marks', () => {
   }
 
   test('the unread documents are counted, and marking all read clears them for the member', async () => {
-    const ctx = memberContext(server, MAX);
+    const ctx = server.memberContext(MAX);
     assert.equal(document.unreadCount!(ctx), 5);
     document.markAllRead!(ctx);
     assert.equal(document.unreadCount!(ctx), 0);
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 0 })).data, 'documentGroupUnreadCount'), [0, 0, 0, 0, 0, 0]);
-    assert.equal(document.unreadCount!(memberContext(server, ANNA)), 5);
+    assert.equal(document.unreadCount!(server.memberContext(ANNA)), 5);
   });
 });
 

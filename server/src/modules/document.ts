@@ -148,56 +148,52 @@ export const document: ServerModule = {
   actions: {
     getGroupAll: {
       handler(ctx) {
-        const mc = ctx as MemberContext;
         const parent = groupIdOf(ctx.params, 'documentGroupID');
-        if (parent > 0 && !groupExists(ctx.db, parent, mc.member.associationID)) return refuse();
-        return ok(subGroups(mc, parent, searchOf(ctx.params)));
+        if (parent > 0 && !groupExists(ctx.db, parent, ctx.member.associationID)) return refuse();
+        return ok(subGroups(ctx, parent, searchOf(ctx.params)));
       },
     },
 
     getGroup: {
       handler(ctx) {
-        const mc = ctx as MemberContext;
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
         if (id === 0) {
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(mc, 0, search), documents: [] } satisfies DocumentGroupContents);
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
-        const group = ctx.db.get<GroupRow & { unread: number }>(`${GROUPS_WITH_UNREAD} AND g.id = :id`, { ...who(mc), id });
+        const group = ctx.db.get<GroupRow & { unread: number }>(`${GROUPS_WITH_UNREAD} AND g.id = :id`, { ...who(ctx), id });
         if (!group) return refuse();
-        return ok({ ...toGroup(group), documentGroups: subGroups(mc, id, search), documents: documentsOf(mc, id, search) } satisfies DocumentGroupContents);
+        return ok({ ...toGroup(group), documentGroups: subGroups(ctx, id, search), documents: documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
       },
     },
 
     getAll: {
       handler(ctx) {
-        const mc = ctx as MemberContext;
         const group = groupIdOf(ctx.params, 'id');
-        if (group > 0 && !groupExists(ctx.db, group, mc.member.associationID)) return refuse();
-        return ok(documentsOf(mc, group, searchOf(ctx.params)));
+        if (group > 0 && !groupExists(ctx.db, group, ctx.member.associationID)) return refuse();
+        return ok(documentsOf(ctx, group, searchOf(ctx.params)));
       },
     },
 
     get: {
       handler(ctx) {
-        const mc = ctx as MemberContext;
-        const row = visibleDocument(mc, ctx.params.id('id'));
+        const row = visibleDocument(ctx, ctx.params.id('id'));
         if (!row) return refuse();
-        markRead(ctx.db, [row.id], mc.member.userID, ctx.now());
+        markRead(ctx.db, [row.id], ctx.member.userID, ctx.now());
         return ok(toDocument({ ...row, unread: 0 }));
       },
     },
 
     getByAffiliationID: {
       handler(ctx) {
-        const row = visibleDocument(ctx as MemberContext, ctx.params.id('id'));
+        const row = visibleDocument(ctx, ctx.params.id('id'));
         return row ? ok({ documentID: row.id, documentGroupID: row.group_id } satisfies DocumentAffiliation) : refuse();
       },
     },
 
     getFile: {
       async handler(ctx) {
-        const row = visibleDocument(ctx as MemberContext, ctx.params.id('id'));
+        const row = visibleDocument(ctx, ctx.params.id('id'));
         if (!row) return refuse();
         const path = ctx.files.pathOf(row.file);
         if (!path) return refuse();

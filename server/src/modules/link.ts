@@ -11,8 +11,7 @@ export const link: ServerModule = {
   name: 'link',
   actions: {
     getAll: {
-      handler(ctx) {
-        const { db, member } = ctx as MemberContext;
+      handler({ db, member }) {
         const groups = db.all<{ id: number; name: string }>(
           'SELECT id, name FROM link_group WHERE association_id = ? ORDER BY position, id',
           member.associationID,

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { findMember } from '../auth.ts';
-import type { MemberContext } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { COMMENT_MAX, news } from './news.ts';
 
@@ -15,11 +13,6 @@ function addForeignAndGuildNews(server: TestServer): void {
   server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (900, 21, 'Fremd', 1, '2099-01-01 00:00:00')");
   server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (901, 14, 'Nur Maler', 1, '2099-01-01 00:00:00')");
   server.db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (901, 4)');
-}
-
-function memberContext(server: TestServer, mail: string): MemberContext {
-  const member = findMember(server.db, server.loginAs(mail), 14)!;
-  return { db: server.db, member, now: () => new Date() } as MemberContext;
 }
 
 describe('news list', () => {
@@ -266,8 +259,8 @@ describe('news counters', () => {
   after(() => server.close());
 
   test('counts the visible unread items, and marking all read clears them for this member only', async () => {
-    const max = memberContext(server, MAX);
-    const anna = memberContext(server, ANNA);
+    const max = server.memberContext(MAX);
+    const anna = server.memberContext(ANNA);
     const unreadInList = async (mail: string) =>
       (await server.request('news/getAll.html', { apikey: server.loginAs(mail), query: { offset: 0, limit: 100 } }))
         .body.data.filter((item: any) => item.newsUnreadCount > 0).length;

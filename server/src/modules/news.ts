@@ -119,8 +119,7 @@ export const news: ServerModule = {
   name: 'news',
   actions: {
     getAll: {
-      handler(ctx) {
-        const { params, member, db } = ctx as MemberContext;
+      handler({ params, member, db }) {
         const offset = params.int('offset', { min: 0, max: 1_000_000_000, default: 0 });
         const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: PAGE_DEFAULT });
         const rows = db.all<NewsRow & { unread: number; comment_count: number; document_id: number }>(
@@ -152,9 +151,8 @@ export const news: ServerModule = {
 
     get: {
       handler(ctx) {
-        const memberCtx = ctx as MemberContext;
-        const { db, member } = memberCtx;
-        const row = visibleNews(memberCtx, ctx.params.id('id'));
+        const { db, member } = ctx;
+        const row = visibleNews(ctx, ctx.params.id('id'));
         if (!row) return refuse();
         markRead(db, [row.id], member.userID, ctx.now());
         const guilds = db.all<{ name: string }>(
@@ -166,7 +164,7 @@ export const news: ServerModule = {
           'SELECT name, file FROM news_document WHERE news_id = ? ORDER BY position, id',
           row.id,
         );
-        const appointment = appointmentOf(memberCtx, row.appointment_id);
+        const appointment = appointmentOf(ctx, row.appointment_id);
         return ok(
           {
             newsID: row.id,
@@ -187,12 +185,11 @@ export const news: ServerModule = {
 
     addComment: {
       handler(ctx) {
-        const memberCtx = ctx as MemberContext;
-        const { params, member, db } = memberCtx;
+        const { params, member, db } = ctx;
         const id = params.id('id');
         const text = params.text('comment', { max: COMMENT_MAX });
         if (text.trim() === '') throw new Refusal('comment: empty');
-        const row = visibleNews(memberCtx, id);
+        const row = visibleNews(ctx, id);
         if (!row) return refuse();
         if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
         const { lastInsertRowid } = db.run(

@@ -6,7 +6,7 @@ import { DEMO_PASSWORD } from '../db/demo/core.ts';
 import { navigation as demoNavigation } from '../db/demo/account.ts';
 import { seedDemo } from '../db/demo/index.ts';
 import { FileStore } from '../files.ts';
-import type { MemberContext, ServerModule } from '../protocol.ts';
+import type { ServerModule } from '../protocol.ts';
 import { sha1Hex } from '../security.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import {
@@ -275,10 +275,7 @@ describe('user/getNavigation', () => {
 });
 
 describe('navigation counters', () => {
-  const context = () => {
-    const member = { userID: 4, associationID: 14, companyID: 2, admin: false, firstname: 'Max', lastname: 'Müller', mail: MAX };
-    return { db: server.db, member, log: { error() {} } } as unknown as MemberContext;
-  };
+  const context = () => server.memberContext(MAX);
   const counting = (name: string, count: () => number): ServerModule => ({ name, actions: {}, unreadCount: count });
 
   test('each counted module gives its own counter to every entry of it; the others and missing ones give 0', () => {

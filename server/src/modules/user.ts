@@ -270,11 +270,6 @@ export function markEverythingRead(ctx: MemberContext, modules: ServerModule[]):
   });
 }
 
-function memberContext(ctx: ActionContext): MemberContext {
-  if (!ctx.member) throw new Refusal('not logged in');
-  return ctx as MemberContext;
-}
-
 export const user: ServerModule = {
   name: 'user',
   actions: {
@@ -350,21 +345,20 @@ export const user: ServerModule = {
     /** The menu: the association's entries for this member, in order, with counters; and `info`. */
     getNavigation: {
       async handler(ctx) {
-        return navigationReply(memberContext(ctx), await allModules());
+        return navigationReply(ctx, await allModules());
       },
     },
 
     /** Marks everything read for the member; the appointment module declines the open appointments. */
     setNavigationCountEmpty: {
       async handler(ctx) {
-        markEverythingRead(memberContext(ctx), await allModules());
+        markEverythingRead(ctx, await allModules());
         return ok();
       },
     },
 
     getDetails: {
-      handler(raw) {
-        const { db, member } = memberContext(raw);
+      handler({ db, member }) {
         const details = currentDetails(db, member);
         return ok({
           companyStreet: details.street,
@@ -388,8 +382,7 @@ export const user: ServerModule = {
 
     /** The member's pending change requests, oldest first: current values and `changes`. */
     getChanges: {
-      handler(raw) {
-        const { db, member } = memberContext(raw);
+      handler({ db, member }) {
         const current = currentDetails(db, member);
         const requests = db.all<Details & { created: string }>(
           `SELECT created, street, zip, location, telephone1, telephone2, mobile, mail, fax, web,
@@ -407,8 +400,8 @@ export const user: ServerModule = {
      * everything is acceptable. `{ result: 1, password: 1|0 }`, or MAIL_TAKEN, WRONG_PASSWORD, INVALID_CHANGE.
      */
     setChanges: {
-      async handler(raw) {
-        const { db, member, params, loginLimiter, now } = memberContext(raw);
+      async handler(ctx) {
+        const { db, member, params, loginLimiter, now } = ctx;
         const settingsMode = settingsModeOf(db, member.userID);
         let newPassword: string;
         let oldDigest: string;
@@ -421,7 +414,7 @@ export const user: ServerModule = {
         }
 
         const current = currentDetails(db, member);
-        const requested = settingsMode === 1 ? requestedDetails(raw) : null;
+        const requested = settingsMode === 1 ? requestedDetails(ctx) : null;
         if (requested && mailTaken(db, member.associationID, requested.userMail, member.userID)) return refuse(MAIL_TAKEN);
 
         let passwordHash: string | null = null;
@@ -468,8 +461,7 @@ export const user: ServerModule = {
 
     /** Registers the device record for push notifications; the token moves to this member. */
     addDevice: {
-      handler(raw) {
-        const { db, member, params, now } = memberContext(raw);
+      handler({ db, member, params, now }) {
         const os = params.text('deviceos');
         if (os !== 'android' && os !== 'ios') throw new BadRequest('deviceos: unknown');
         const token = params.text('devicetoken', { max: 4096 });
@@ -497,8 +489,7 @@ export const user: ServerModule = {
      * then: so the key that sends it ends too, whether the device was found or not.
      */
     deleteDevice: {
-      handler(raw) {
-        const { db, member, params } = memberContext(raw);
+      handler({ db, member, params }) {
         revokeApiKey(db, params.text('apikey'));
         const os = params.text('deviceos');
         const token = params.text('devicetoken', { max: 4096 });

@@ -157,6 +157,21 @@ describe('MainPage entries', () => {
     expect(nav.setRoot).toHaveBeenCalledWith(DashboardPage);
   });
 
+  it('an entry tapped while the menu is still moving in closes the menu once it has opened', async () => {
+    const { page, menu, nav } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
+    menu.close.mockResolvedValueOnce(false);
+    menu.isAnimating.mockResolvedValueOnce(true);
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    expect(menu.close).toHaveBeenCalledTimes(1);
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
+    page.menuClosed();
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
+  });
+
   it('opening the menu fetches anew and re-reads login state and active page', async () => {
     const { page, user, store } = await setUp({ apiKey: 'k' });
     store.set('activePage', 'Dokumente');
@@ -164,26 +179,6 @@ describe('MainPage entries', () => {
     expect(user.getNavigation).toHaveBeenCalledOnce();
     expect(page.activePage()).toBe('Dokumente');
     expect(page.isLoggedIn()).toBe(true);
-  });
-
-  it.each([
-    ['sliding in', true, 1],
-    ['sliding shut', false, 0],
-  ])('an entry tapped while the menu is still %s leaves the menu closed once it stops', async (_case, opens, closesAfter) => {
-    const { page, menu } = await setUp({ apiKey: 'k' });
-    await page.getNavigation();
-    // Ionic ignores a close while the menu moves.
-    menu.close.mockResolvedValueOnce(false);
-    menu.isAnimating.mockResolvedValueOnce(true);
-    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
-    await vi.waitFor(() => expect(menu.isAnimating).toHaveBeenCalledOnce());
-    await Promise.resolve();
-    if (opens) page.menuOpened();
-    else page.menuClosed();
-    expect(menu.close).toHaveBeenCalledTimes(1 + closesAfter);
-    // The next opening by the member is not undone.
-    page.menuOpened();
-    expect(menu.close).toHaveBeenCalledTimes(1 + closesAfter);
   });
 
   it('hands on only the parameters that the screen declares', () => {

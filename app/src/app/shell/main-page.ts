@@ -128,14 +128,6 @@ export class MainPage {
     this.pages.set(menu.pages);
   }
 
-  /** A close asked for while the menu was still sliding in, which Ionic ignores: done once it is open. */
-  private closeWhenOpen = false;
-
-  /** Closes the menu; one that is still sliding in closes as soon as it is open. */
-  private async closeMenu(): Promise<void> {
-    if (!(await this.menu.close()) && (await this.menu.isAnimating())) this.closeWhenOpen = true;
-  }
-
   /** A tap on a menu entry: it closes the menu first. */
   protected openEntry(entry: MenuEntry): void {
     void this.closeMenu();
@@ -146,6 +138,17 @@ export class MainPage {
     void this.closeMenu();
     void this.openPage(this.logout);
   }
+
+  /**
+   * Closes the side menu. Ionic ignores a close while the menu is still moving in, so a tap on an
+   * entry during the opening (a quick finger on a slow phone) closes it once it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    if (await this.menu.isAnimating()) this.closeWhenOpened = true;
+  }
+
+  private closeWhenOpened = false;
 
   /** Opens the entry's screen as the inner root, or asks before logging out. */
   async openPage(entry: MenuEntry): Promise<void> {
@@ -218,8 +221,8 @@ export class MainPage {
   }
 
   menuOpened(): void {
-    if (this.closeWhenOpen) {
-      this.closeWhenOpen = false;
+    if (this.closeWhenOpened) {
+      this.closeWhenOpened = false;
       void this.menu.close();
     }
     void this.getNavigation();
@@ -229,8 +232,7 @@ export class MainPage {
   }
 
   menuClosed(): void {
-    // A close asked for while the menu was sliding shut has happened.
-    this.closeWhenOpen = false;
+    this.closeWhenOpened = false;
   }
 
   /** The push set-up. */

@@ -10,7 +10,7 @@
 import sharp from 'sharp';
 import type { Db } from '../database.ts';
 import type { FileStore } from '../../files.ts';
-import { formatDateTime } from '../../protocol.ts';
+import { formatDate } from '../../protocol.ts';
 import type { Settings } from '../../settings.ts';
 import * as core from './core.ts';
 import * as members from './members.ts';
@@ -67,8 +67,11 @@ export async function seedDemo(db: Db, files: FileStore, settings: Settings, now
     associationID: core.DEMO_ASSOCIATION_ID,
     now,
     dateTime(days, time = '00:00') {
+      // The day in the association's zone, `days` later, at the wall-clock time given.
+      const [year, month, day] = formatDate(now).split('-').map(Number);
+      const date = new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
       const [hours, minutes] = time.split(':').map(Number);
-      return formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours, minutes));
+      return `${date} ${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`;
     },
     picture: async (svg) => files.storePicture(await renderSvg(svg)),
     renderSvg,

@@ -1,0 +1,23 @@
+import type { Routes } from '@angular/router';
+import { signedIn } from './core/signed-in.guard';
+
+export const routes: Routes = [
+  { path: 'anmelden', title: 'Anmelden – Verwaltung', loadComponent: () => import('./login/login-page').then((m) => m.LoginPage) },
+  {
+    path: '',
+    canActivate: [signedIn],
+    loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'unternehmen' },
+      { path: 'unternehmen', title: 'Unternehmen – Verwaltung', loadComponent: () => import('./companies/companies-page').then((m) => m.CompaniesPage) },
+      { path: 'unternehmen/neu', title: 'Neues Unternehmen – Verwaltung', loadComponent: () => import('./companies/company-page').then((m) => m.CompanyPage) },
+      { path: 'unternehmen/:id', title: 'Unternehmen – Verwaltung', loadComponent: () => import('./companies/company-page').then((m) => m.CompanyPage) },
+      { path: 'aenderungen', title: 'Änderungswünsche – Verwaltung', loadComponent: () => import('./change-requests/change-requests-page').then((m) => m.ChangeRequestsPage) },
+      { path: 'kataloge', title: 'Unternehmensarten und Innungen – Verwaltung', loadComponent: () => import('./catalogs/catalogs-page').then((m) => m.CatalogsPage) },
+      { path: 'erscheinungsbild', title: 'Erscheinungsbild – Verwaltung', loadComponent: () => import('./style/style-page').then((m) => m.StylePage) },
+      { path: 'menue', title: 'Menü der App – Verwaltung', loadComponent: () => import('./menu/menu-page').then((m) => m.MenuPage) },
+      { path: 'protokoll', title: 'Protokoll – Verwaltung', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,35 @@
+/**
+ * Request bodies: forms (`application/x-www-form-urlencoded`, the app's POST) and, tolerated,
+ * JSON. Bodies are read before the key is checked, so they are small: DEFAULT_BODY_LIMIT unless
+ * a route sets more (protocol.ts: `Action.bodyLimit`), and only the first FORM_FIELDS_MAX fields
+ * of a form. A JSON body never gets the larger limit of an action. Anything else is refused
+ * with 415.
+ */
+import querystring from 'node:querystring';
+import type { FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyPlugin from 'fastify-plugin';
+import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
+
+/**
+ * Fields of a form body that are read; the rest is ignored. No call has more than a few dozen,
+ * and a body of a million empty fields would otherwise keep the server busy for seconds.
+ */
+export const FORM_FIELDS_MAX = 100;
+
+async function bodies(app: FastifyInstance) {
+  await app.register(fastifyFormbody, {
+    parser: (body: string) => querystring.parse(body, '&', '=', { maxKeys: FORM_FIELDS_MAX }),
+  });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DEFAULT_BODY_LIMIT }, (request, body, done) => {
+    if (Buffer.byteLength(String(body)) > DEFAULT_BODY_LIMIT) {
+      done(Object.assign(new Error('JSON body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), undefined);
+      return;
+    }
+    parseJson(request, String(body), done);
+  });
+}
+
+export const bodiesPlugin = fastifyPlugin(bodies, { name: 'bodies', fastify: '5.x', dependencies: ['errors'] });

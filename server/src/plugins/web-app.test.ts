@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createTestServer, type TestServer } from '../test-support.ts';
+import { buildOrigins, contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
+
+let server: TestServer;
+let webDir: string;
+const bigScript = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const bootScript = "document.title = 'App';";
+const indexHtml = `<!doctype html><title>App</title><script>${bootScript}</script><script src="main-AB12CD34.js" type="module"></script>`;
+
+before(async () => {
+  webDir = await mkdtemp(path.join(tmpdir(), 'web-'));
+  await mkdir(path.join(webDir, 'assets'));
+  await writeFile(path.join(webDir, 'index.html'), indexHtml);
+  await writeFile(path.join(webDir, 'main-AB12CD34.js'), bigScript);
+  await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
+  await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(path.join(webDir, '.env'), 'SECRET=1');
+  server = await createTestServer({ webDir, seed: false });
+});
+after(async () => {
+  await server.close();
+  await rm(webDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  const files: Array<[string, number, string | undefined]> = [
+    ['/', 200, 'no-cache'],
+    ['/index.html', 200, 'no-cache'],
+    ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable'],
+    ['/chunk-1WgjXSTw.js', 200, 'public, max-age=31536000, immutable'],
+    ['/assets/icon.svg', 200, 'public, max-age=3600'],
+  ];
+  for (const [url, status, cache] of files) {
+    test(`serves ${url}`, async () => {
+      const response = await server.app.inject({ url });
+      assert.equal(response.statusCode, status);
+      assert.equal(response.headers['cache-control'], cache);
+    });
+  }
+
+  test('page addresses get index.html, other missing files 404', async () => {
+    const page = await server.app.inject({ url: '/news/detail', headers: { accept: 'text/html,*/*' } });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>App<\/title>/);
+    for (const [url, accept] of [['/missing-AB12CD34.js', '*/*'], ['/.env', 'text/html'], ['/assets/%2e%2e/.env', 'text/html'], ['/%2e%2e/%2e%2e/etc/passwd', '*/*']]) {
+      const response = await server.app.inject({ url, headers: { accept } });
+      assert.equal(response.statusCode, 404, url);
+    }
+    const post = await server.app.inject({ method: 'POST', url: '/news/detail', headers: { accept: 'text/html' } });
+    assert.equal(post.statusCode, 404);
+  });
+
+  test('files are compressed for clients that accept it', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const response = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': encoding } });
+      assert.equal(response.headers['content-encoding'], encoding);
+      assert.ok(response.rawPayload.length < bigScript.length / 10);
+    }
+  });
+
+  test('without a build the root says how to build', async () => {
+    const bare = await createTestServer({ seed: false });
+    after(() => bare.close());
+    const response = await bare.app.inject({ url: '/' });
+    assert.equal(response.statusCode, 200);
+    assert.match(response.body, /npm run build/);
+  });
+});
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: unknown): Map<string, string[]> {
+  return new Map(String(header).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+}
+
+describe('the headers of the app', () => {
+  const bootHash = `'sha256-${createHash('sha256').update(bootScript).digest('base64')}'`;
+
+  for (const url of ['/', '/index.html', '/news/detail', '/main-AB12CD34.js', '/assets/icon.svg']) {
+    test(`${url}: scripts only from this origin and the page's own inline scripts, no framing, no referrer`, async () => {
+      const response = await server.app.inject({ url, headers: { accept: 'text/html' } });
+      assert.equal(response.statusCode, 200);
+      const policy = directives(response.headers['content-security-policy']);
+      assert.deepEqual(policy.get('script-src'), ["'self'", bootHash]);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+      assert.deepEqual(policy.get('object-src'), ["'none'"]);
+      assert.deepEqual(policy.get('default-src'), ["'self'"]);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  test('a new build brings the hashes of its own inline scripts', async () => {
+    const other = "window.started = 1;";
+    await writeFile(path.join(webDir, 'index.html'), `<!doctype html><title>App</title><script>${other}</script>`);
+    try {
+      const response = await server.app.inject({ url: '/' });
+      const hash = `'sha256-${createHash('sha256').update(other).digest('base64')}'`;
+      assert.deepEqual(directives(response.headers['content-security-policy']).get('script-src'), ["'self'", hash]);
+    } finally {
+      await writeFile(path.join(webDir, 'index.html'), indexHtml);
+    }
+  });
+
+  test('connections, pictures and frames reach this origin, PUBLIC_URL and WEB_HOSTS only', async () => {
+    const hosted = await createTestServer({
+      webDir, seed: false,
+      settings: { publicUrl: 'https://app.verband.example.org/mitglieder/', webHosts: ['https://karten.example.com'] },
+    });
+    after(() => hosted.close());
+    const policy = directives((await hosted.app.inject({ url: '/' })).headers['content-security-policy']);
+    const hosts = ["'self'", 'https://app.verband.example.org', 'https://karten.example.com'];
+    assert.deepEqual(policy.get('connect-src')?.slice(0, 3), hosts);
+    assert.deepEqual(policy.get('img-src')?.slice(0, 3), hosts);
+    assert.deepEqual(policy.get('frame-src'), hosts);
+    // Beyond them only what the page makes itself: data: and blob: pictures, data: icons.
+    assert.deepEqual(policy.get('img-src')?.slice(3), ['data:', 'blob:']);
+    assert.deepEqual(policy.get('connect-src')?.slice(3), ['data:']);
+  });
+
+  test('the hosts the build names come first', async () => {
+    const built = `<meta name="app-origins" content="https://verband.example.org http://localhost:8100">${indexHtml}`;
+    await writeFile(path.join(webDir, 'index.html'), built);
+    try {
+      const policy = directives((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'https://verband.example.org', 'http://localhost:8100', 'data:']);
+      assert.deepEqual(policy.get('frame-src'), ["'self'", 'https://verband.example.org', 'http://localhost:8100']);
+    } finally {
+      await writeFile(path.join(webDir, 'index.html'), indexHtml);
+    }
+  });
+
+  const listed: Array<[string, string[]]> = [
+    ['<meta name="app-origins" content="">', []],
+    ['<meta name="app-origins" content="https://a.example.org  https://b.example.org:8443">', ['https://a.example.org', 'https://b.example.org:8443']],
+    // Only plain origins: no paths, other schemes, wildcards or keywords.
+    ['<meta name="app-origins" content="https://a.example.org/x javascript:x * \'unsafe-inline\' data: https://c.example.org">', ['https://c.example.org']],
+    ['<title>no list</title>', []],
+  ];
+  for (const [html, origins] of listed) {
+    test(`build origins of ${html}`, () => {
+      assert.deepEqual(buildOrigins(html), origins);
+    });
+  }
+
+  const pages: Array<[string, string, string[]]> = [
+    ['no inline script', '<script src="main.js"></script><script type="module" src="x.js"></script>', []],
+    ['two inline scripts', '<script>a()</script><SCRIPT type="text/javascript">b()</SCRIPT >', ['a()', 'b()']],
+    ['a script over lines', '<script>\n  c();\n</script>', ['\n  c();\n']],
+  ];
+  for (const [name, html, scripts] of pages) {
+    test(`inline script hashes of a page with ${name}`, () => {
+      const expected = scripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+      assert.deepEqual(inlineScriptHashes(html), expected);
+    });
+  }
+
+  test('styles may be inline (Ionic and Angular set them), scripts never', () => {
+    const policy = directives(contentSecurityPolicy([], []));
+    assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
+    assert.deepEqual(policy.get('script-src'), ["'self'"]);
+  });
+});
