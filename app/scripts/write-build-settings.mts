@@ -46,7 +46,9 @@ const indexTemplate = fileURLToPath(new URL('../src/index.html', import.meta.url
 const indexTarget = fileURLToPath(new URL('../src/index.generated.html', import.meta.url));
 writeFileSync(
   indexTarget,
+  // The file address as an attribute, so that the page's inline script is the same text (and
+  // hash) in every build.
   readFileSync(indexTemplate, 'utf8')
-    .replace('__APP_FILE_URL__', JSON.stringify(settings.fileUrl).replace(/</g, '\\u003c'))
+    .replace('__APP_FILE_URL_ATTRIBUTE__', settings.fileUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))
     .replace('__APP_ORIGINS__', origins.join(' ')),
 );

@@ -10,6 +10,7 @@ import { NoConnectionPage } from './no-connection-page';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { START_PAGES } from './start-pages';
 import { UpdatePage } from './update-page';
 
 interface Case {
@@ -46,9 +47,19 @@ async function start(options: Case) {
   const store = TestBed.inject(LocalStore);
   if (options.apiKey !== undefined) store.set('userAPIKey', options.apiKey);
   vi.spyOn(AppComponent.prototype as unknown as { appStack: () => unknown }, 'appStack').mockReturnValue(nav);
+  // The screens that the start loads when it chooses them, loaded ahead so that choosing is quick.
+  await Promise.all(Object.values(START_PAGES).map((load) => load()));
   const fixture = TestBed.createComponent(AppComponent);
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return { nav, store, style, startScreen, analytics, component: fixture.componentInstance };
+}
+
+/**
+ * Runs the start's steps, which follow each other in tasks of their own (a timer set while the
+ * fake clock runs is due a millisecond later), and no later timer.
+ */
+async function settle(): Promise<void> {
+  for (let step = 0; step < 8; step++) await vi.advanceTimersByTimeAsync(1);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -92,7 +103,9 @@ describe('start', () => {
     expect(analytics.start).not.toHaveBeenCalled();
 
     style.mockResolvedValueOnce({ associationAppVersionMin: '4.0' } as never);
-    await params.retry();
+    const retried = params.retry();
+    await settle();
+    await retried;
     expect(nav.setRoot).toHaveBeenLastCalledWith(LoginPage, undefined, { animated: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(analytics.start).toHaveBeenCalledOnce();
@@ -104,10 +117,10 @@ describe('start', () => {
     TestBed.inject(EventBus).publish('user:loggedin');
     expect(store.get('activePage')).toBe('');
     expect(nav.setRoot).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledWith(MainPage, undefined, { animated: false });
     TestBed.inject(EventBus).publish('user:loggedin');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, computed, inject, reflectComponentType, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, computed, inject, input, reflectComponentType, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,7 +48,7 @@ export function paramsFor(page: Type<unknown>, params: Record<string, unknown>):
   styleUrl: './main-page.scss',
   templateUrl: './main-page.html',
 })
-export class MainPage {
+export class MainPage implements OnInit {
   private readonly user = inject(UserService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
@@ -61,7 +61,12 @@ export class MainPage {
   private readonly backButton = inject(BackButtonAdapter);
   private readonly nav = viewChild.required(IonNav);
 
-  protected readonly rootPage = DashboardPage;
+  protected readonly rootPage = signal<Type<unknown> | undefined>(DashboardPage);
+  /**
+   * Set when the app starts on this screen: the dashboard is made in a task after the frame and
+   * the menu, so that neither holds the phone for long (unless another screen came first).
+   */
+  readonly drawInSteps = input(false);
   protected readonly logoUrl = inject(APP_CONFIG).fileurl + (this.store.get('associationStyleLogo') ?? '');
   /** The fixed logout entry. */
   readonly logout: MenuEntry = { title: 'Abmelden', component: 'logout', badge: 0, text: '' };
@@ -90,6 +95,18 @@ export class MainPage {
       this.initPushNofication();
     }, destroyRef);
     destroyRef.onDestroy(this.backButton.onBackButton(() => this.goBack()));
+  }
+
+  ngOnInit(): void {
+    if (!this.drawInSteps()) return;
+    this.rootPage.set(undefined);
+    setTimeout(() => {
+      void this.innerNav()
+        .getActive()
+        .then((active) => {
+          if (!active) this.rootPage.set(DashboardPage);
+        });
+    });
   }
 
   /** The inner navigation stack, in which every module screen runs. */
