@@ -15,7 +15,9 @@ const PAGE_TABLE = 'shell/page-loaders.ts';
 const SHARED = new Set(['core', 'pictures']);
 const FRAME = new Set([
   'core/app.component.ts -> account/login-page.ts',
-  'core/app.component.ts -> shell/main-page.ts',
+  // The start chooses the main screen and loads it (and the dashboard) behind the login screen.
+  'core/start-pages.ts -> shell/main-page.ts',
+  'core/start-pages.ts -> shell/dashboard-page.ts',
   'shell/main-page.ts -> account/login-page.ts',
   'account/login-page.ts -> shell/dashboard-page.ts',
 ]);
