@@ -191,7 +191,7 @@ test.describe('accessibility', () => {
     await back(edit);
     await back(detail);
 
-    await visible(list.locator('ion-button.add')).click();
+    await visible(list.getByRole('button', { name: 'Neue Diskussion' })).click();
     const add = activePage(page, 'page-discussion-add');
     await expect(add.locator('ion-item.member').first()).toBeVisible();
     await expectAccessible(page, 'new discussion');

@@ -197,7 +197,7 @@ test.describe('discussions', () => {
 
   test('"Neue Diskussion" starts a private discussion with a tapped member', async ({ page }) => {
     const list = await openDiscussions(page);
-    await visible(list.locator('ion-button.add')).click();
+    await visible(list.getByRole('button', { name: 'Neue Diskussion' })).click();
     const add = activePage(page, 'page-discussion-add');
     await expect(add.locator('ion-title')).toHaveText('Neue Diskussion');
     await search(add, 'Wagner', 1);
@@ -214,7 +214,7 @@ test.describe('discussions', () => {
 
   test('a named group with two members, then renamed with other participants', async ({ page }) => {
     const list = await openDiscussions(page);
-    await visible(list.locator('ion-button.add')).click();
+    await visible(list.getByRole('button', { name: 'Neue Diskussion' })).click();
     await activePage(page, 'page-discussion-add').locator('ion-item.new-group').click();
     const group = activePage(page, 'page-discussion-group');
     await expect(group.locator('ion-title')).toHaveText('Neue Gruppe');
@@ -290,12 +290,21 @@ test.describe('discussions', () => {
     await expect(newest).toBeInViewport();
     const drawn = await detail.locator('.message').count();
     expect(drawn).toBeLessThan(100);
-    // Scrolling up draws older messages above without moving what is on the screen.
-    const first = detail.locator('.message').first();
-    const text = await first.textContent();
-    await first.scrollIntoViewIfNeeded();
-    await expect.poll(() => detail.locator('.message').count()).toBeGreaterThan(drawn);
-    await expect(detail.locator('.message', { hasText: text! }).first()).toBeInViewport();
+    // Scrolling up to the oldest drawn message draws the next older ones above it without moving
+    // what is on the screen: that message (the same element, whatever its text) stays in view, and
+    // the screen does not take the member back to the newest one.
+    const messages = detail.locator('.message');
+    const oldest = (await messages.first().elementHandle())!;
+    await oldest.scrollIntoViewIfNeeded();
+    await expect.poll(() => messages.count()).toBeGreaterThan(drawn);
+    await expect
+      .poll(() => oldest.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.isConnected && box.bottom > 0 && box.top < window.innerHeight;
+      }))
+      .toBe(true);
+    await expect(newest).not.toBeInViewport();
+    expect(await messages.count()).toBeGreaterThan(drawn);
     await shot(page, 'discussion-long-scrolled');
   });
 });

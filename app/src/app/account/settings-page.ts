@@ -1,20 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward, save } from 'ionicons/icons';
@@ -23,8 +18,8 @@ import { parseLeadingInt } from '../core/local-store';
 import { pageViewOnce } from '../core/utils';
 import { CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, type ChangeReply, type ChangeValues, type MemberDetails, type PendingChange } from '@association/protocol';
 import { UserService } from './user.service';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
 export const EMPTY_DETAILS: MemberDetails = {
@@ -118,8 +113,8 @@ const PERSON_ROWS: FieldRow[] = [
   selector: 'page-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
+    ScreenHeader,
+    IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
     IonLabel, IonInput, IonSelect, IonSelectOption, DateTimeFormatter,
   ],
   styleUrl: './settings-page.scss',

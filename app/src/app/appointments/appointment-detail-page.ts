@@ -1,11 +1,8 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -13,8 +10,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendar, checkmark, close, documentTextOutline } from 'ionicons/icons';
@@ -31,8 +26,8 @@ import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
 import { parseDateTime } from '@association/protocol/date-time';
 import { AppointmentService, addressText } from './appointment.service';
 import { loadQuietly } from '../core/loading';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** A document button's text: the name, cut to 20 characters and "..." when longer. */
 export function documentLabel(name: string): string {
@@ -83,8 +78,8 @@ function joinPresent(separator: string, ...parts: (string | null | undefined)[])
   selector: 'page-appointment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem,
+    ScreenHeader,
+    IonContent, IonButton, IonIcon, IonList, IonItem,
     IonItemDivider, IonLabel, IonGrid, IonRow, IonCol, DateTimeFormatter, SafeHtmlFormatter,
   ],
   styleUrl: './appointment-detail-page.scss',

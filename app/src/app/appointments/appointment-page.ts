@@ -1,18 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -24,7 +17,8 @@ import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
 import { loadQuietly } from '../core/loading';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
 export function markClass(status: number): string {
@@ -52,8 +46,8 @@ export function dotClass(status: number): string {
   selector: 'page-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
+    ScreenHeader, PullToRefresh,
+    IonContent, IonList,
     IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
   styleUrl: './appointment-page.scss',
@@ -101,20 +95,16 @@ export class AppointmentPage implements OnInit {
     void this.nav.push(AppointmentDetailPage, { appointmentID: appointment.appointmentID });
   }
 
-  protected async refresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      await this.load(false);
-    } finally {
-      await event.target.complete();
-    }
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load(false, event);
   }
 
   /** Loads all appointments; a failure or refusal leaves calendar and list as they are. */
-  async load(withIndicator: boolean): Promise<void> {
+  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const appointments = await this.service.getAppointmentAll();
       this.marks.set(dayMarks(appointments));
       this.coming.set(appointments.filter((appointment) => Number(appointment.appointmentComing) === 1));
-    });
+    }, refresher);
   }
 }

@@ -1,17 +1,12 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -20,6 +15,7 @@ import { TextAssistOff } from '../core/text-assist-off.directive';
 import { pageViewOnce } from '../core/utils';
 import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
 import { AppointmentService } from './appointment.service';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
@@ -30,7 +26,8 @@ export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
   selector: 'page-appointment-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonItem, IonLabel, IonInput, IonTextarea,
+    ScreenHeader,
+    IonContent, IonItem, IonLabel, IonInput, IonTextarea,
     IonButton, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
   styleUrl: './appointment-status-page.scss',

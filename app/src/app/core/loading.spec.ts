@@ -1,27 +1,75 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { RefusedError, RequestError } from './errors';
 import { loadQuietly } from './loading';
 
+/** An indicator that appears only when the test lets it: `appear()` resolves its `present()`. */
 function fakeLoadings() {
-  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  return { loading, loadings: { create: vi.fn(async () => loading) } as unknown as LoadingController };
+  const steps: string[] = [];
+  let appear = () => undefined as void;
+  const loading = {
+    present: vi.fn(() => {
+      steps.push('present');
+      return new Promise<void>((done) => (appear = () => (steps.push('shown'), done())));
+    }),
+    dismiss: vi.fn(async () => (steps.push('dismiss'), true)),
+  };
+  const loadings = { create: vi.fn(async () => (steps.push('create'), loading)) };
+  return { loading, loadings: loadings as unknown as LoadingController, create: loadings.create, steps, appear: () => appear() };
 }
+
+const gesture = () => ({ target: { complete: vi.fn() } });
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 describe('loadQuietly', () => {
   it.each([
-    ['succeeds', async () => 'data'],
-    ['fails', async () => Promise.reject(new Error('Server error'))],
-  ])('closes the indicator when the load %s, and resolves', async (_case, work) => {
-    const { loading, loadings } = fakeLoadings();
-    await expect(loadQuietly(loadings, true, work)).resolves.toBeUndefined();
+    ['succeeds', () => Promise.resolve('data'), true],
+    ['fails', () => Promise.reject(new RequestError('Keine Verbindung')), false],
+    ['is refused', () => Promise.reject(new RefusedError(0)), false],
+    ['throws before it has a promise', () => { throw new Error('kaputt'); }, false],
+  ])('when the load %s: the indicator goes, the gesture ends, and it resolves with the outcome', async (_case, work, completed) => {
+    const { loading, loadings, appear } = fakeLoadings();
+    const refresher = gesture();
+    const done = loadQuietly(loadings, true, work as () => Promise<unknown>, refresher);
+    await flush();
+    appear();
+    await expect(done).resolves.toBe(completed);
     expect(loading.present).toHaveBeenCalledOnce();
     expect(loading.dismiss).toHaveBeenCalledOnce();
+    expect(refresher.target.complete).toHaveBeenCalledOnce();
   });
 
-  it('shows no indicator when none is wanted', async () => {
-    const { loadings } = fakeLoadings();
+  it('sends the request before the indicator has appeared, and closes the indicator only once it is there', async () => {
+    const { loadings, steps, appear } = fakeLoadings();
+    let answer = (_value: unknown) => undefined as void;
+    const work = vi.fn(() => (steps.push('request'), new Promise((done) => (answer = done))));
+    const done = loadQuietly(loadings, true, work);
+    // Nothing has been awaited yet: the request is out first, the indicator only asked for.
+    expect(steps).toEqual(['request', 'create']);
+    await flush();
+    expect(steps).toEqual(['request', 'create', 'present']);
+    // The answer comes while the indicator is still coming up: it goes once it has appeared.
+    answer('data');
+    await flush();
+    expect(steps).not.toContain('dismiss');
+    appear();
+    await done;
+    expect(steps).toEqual(['request', 'create', 'present', 'shown', 'dismiss']);
+  });
+
+  it('shows no indicator when none is wanted, and still ends the gesture', async () => {
+    const { loadings, create } = fakeLoadings();
     const work = vi.fn(async () => undefined);
-    await loadQuietly(loadings, false, work);
-    expect(loadings.create).not.toHaveBeenCalled();
+    const refresher = gesture();
+    await expect(loadQuietly(loadings, false, work, refresher)).resolves.toBe(true);
+    expect(create).not.toHaveBeenCalled();
     expect(work).toHaveBeenCalledOnce();
+    expect(refresher.target.complete).toHaveBeenCalledOnce();
+  });
+
+  it('ends the load when the indicator cannot be made', async () => {
+    const loadings = { create: vi.fn(async () => Promise.reject(new Error('no overlay'))) } as unknown as LoadingController;
+    await expect(loadQuietly(loadings, true, async () => 'data')).resolves.toBe(true);
   });
 });

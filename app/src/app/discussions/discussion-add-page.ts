@@ -1,15 +1,9 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
@@ -17,15 +11,15 @@ import type { CompanyUser } from '@association/protocol';
 import { CompanyService } from './company.service';
 import { DiscussionGroupAddPage } from './discussion-group-add-page';
 import { DiscussionService, idText } from './discussion.service';
-import { MemberListState, MemberSearch, memberName } from './member-search';
+import { MemberListState, MemberSearch, memberName, MemberSearchToolbar } from './member-search';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
-import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 /** "Neue Diskussion": a tap on a member starts a private discussion; "Neue Gruppe" leads to a group. */
 @Component({
   selector: 'page-discussion-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonSearchbar, SearchbarLabels, IonContent, IonList, IonItem, IonLabel, MemberListState],
+  imports: [ScreenHeader, MemberSearchToolbar, IonContent, IonList, IonItem, IonLabel, MemberListState],
   templateUrl: './discussion-add-page.html',
   styleUrl: './discussion-add-page.scss',
 })

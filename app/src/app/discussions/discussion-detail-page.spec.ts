@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +15,7 @@ import { DiscussionEditPage } from './discussion-edit-page';
 import type { Discussion, DiscussionMessage, PendingImage } from '@association/protocol';
 import { DiscussionService } from './discussion.service';
 import { MessagePictures, pendingImage } from './message-pictures';
+import { OlderMessages } from './older-messages.directive';
 
 function message(id: number, overrides: Partial<DiscussionMessage> = {}): DiscussionMessage {
   return {
@@ -192,7 +194,7 @@ describe('DiscussionDetailPage', () => {
     expect(view.texts().at(-1)).toBe('Nachricht 100');
     expect(view.texts()[0]).toBe(`Nachricht ${100 - MESSAGES_PER_STEP + 1}`);
     for (const drawn of [60, 90, 100, 100]) {
-      (view.page as unknown as { showOlder(): void }).showOlder();
+      view.fixture.debugElement.query(By.directive(OlderMessages)).injector.get(OlderMessages).reveal();
       await view.settle();
       expect(view.bubbles().length).toBe(drawn);
     }

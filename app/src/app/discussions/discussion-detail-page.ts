@@ -1,71 +1,64 @@
-import { BackButton } from '../core/back-button';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
   Injector,
+  OnInit,
   afterNextRender,
   computed,
   effect,
   inject,
   input,
-  OnInit,
   signal,
   viewChild,
 } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
 import type { Discussion, DiscussionMessage, Id, PendingImage, PushNotificationRecord } from '@association/protocol';
-import { formatDateTime } from '@association/protocol/date-time';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { KeepFocusBehaviour } from '../core/keep-focus.directive';
+import { loadQuietly } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
 import { DiscussionService, idText } from './discussion.service';
-import { MessagePictures, isPending } from './message-pictures';
+import { LocalEchoes, Sender, ShownMessage } from './local-echoes';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { messageState, messageStateText } from './message-state';
 import { pictureLabel } from '../core/picture-labels';
-import { loadQuietly } from '../core/loading';
+import { MessagePictures, isPending } from './message-pictures';
+import { MESSAGES_PER_STEP, OlderMessages } from './older-messages.directive';
 import { ConnectionError } from '../core/errors';
 import { KeptReplies } from '../core/kept-replies';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { PendingWrites, newClientID } from '../core/pending-writes.service';
 
+export { MESSAGES_PER_STEP } from './older-messages.directive';
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
 export const FIRST_MESSAGE_HINT =
   'Schreiben Sie die erste Nachricht, indem Sie das Feld am unteren Rand des Bildschirms verwenden.';
-/** Messages drawn at first, and drawn more each time the member scrolls near the oldest drawn one. */
-export const MESSAGES_PER_STEP = 30;
 /** Highest the message input grows before it scrolls. */
 export const INPUT_MAX_HEIGHT = 122;
 
-/** A message of this screen: as the server sent it, or a local echo (which may have failed to send). */
-type ShownMessage = DiscussionMessage & { notSent?: boolean };
 type ShownDiscussion = Omit<Discussion, 'discussionMessages'> & { discussionMessages: ShownMessage[] };
-type RefresherEvent = { target: { complete(): void } | null };
 
 /** The header's line of names: "A, B" and, when more take part than named, " und N weitere". */
 export function participantsLine(users: string[] | undefined, userCount: number): string {
@@ -80,15 +73,17 @@ export function participantsLine(users: string[] | undefined, userCount: number)
  *
  * Long conversations are drawn from the newest message back: the newest MESSAGES_PER_STEP at
  * first, and the next older ones above them whenever the member scrolls near the top of what is
- * drawn, keeping the view where it is.
+ * drawn, keeping the view where it is (OlderMessages). The messages that the screen adds itself
+ * (the echo of a send, of a notification) are kept by LocalEchoes.
  */
 @Component({
   selector: 'page-discussion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour, OfflineNoticeComponent,
+    IonButtons, IonButton, IonIcon, IonContent,
+    IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour, OlderMessages,
   ],
   templateUrl: './discussion-detail-page.html',
   styleUrl: './discussion-detail-page.scss',
@@ -109,14 +104,13 @@ export class DiscussionDetailPage implements OnInit {
   private readonly writes = inject(PendingWrites);
   private readonly kept = inject(KeptReplies);
   private readonly config = inject(APP_CONFIG);
-  private readonly host = inject(ElementRef<HTMLElement>);
   private readonly reportPageView = pageViewOnce();
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
   private readonly input = viewChild<ElementRef<HTMLTextAreaElement>>('input');
-  private readonly older = viewChild<ElementRef<HTMLElement>>('older');
+  private readonly older = viewChild(OlderMessages);
 
   protected readonly firstMessageHint = FIRST_MESSAGE_HINT;
   readonly discussion = signal<ShownDiscussion | undefined>(undefined);
@@ -128,14 +122,8 @@ export class DiscussionDetailPage implements OnInit {
   readonly hidden = signal(0);
 
   private readonly myUserID = this.store.get('userID') ?? '';
-  private readonly keys = new WeakMap<DiscussionMessage, string>();
-  private readonly pushEchoes = new WeakSet<DiscussionMessage>();
-  private localKeys = 0;
+  private readonly echoes = new LocalEchoes();
   private readonly timers = new ScreenTimers(this.destroyRef);
-  private observer: IntersectionObserver | null = null;
-  private revealing = false;
-  /** How often older messages were drawn on the way up. */
-  private reveals = 0;
   private destroyed = false;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
@@ -154,10 +142,10 @@ export class DiscussionDetailPage implements OnInit {
   protected readonly rows = computed(() => {
     const messages = this.discussion()?.discussionMessages ?? [];
     return messages.slice(this.hidden()).map((message) => ({
-      key: this.keyOf(message),
+      key: this.echoes.keyOf(message),
       message,
       notice: Number(message.discussionMessageLeave) === 1,
-      mine: !this.pushEchoes.has(message) && idText(message.userID) === this.myUserID,
+      mine: this.echoes.isOwn(message, this.myUserID),
       sent: message.sent === undefined || Number(message.sent) !== 0,
       notSent: message.notSent === true,
       state: messageState(message),
@@ -178,10 +166,7 @@ export class DiscussionDetailPage implements OnInit {
 
   constructor() {
     addIcons({ trashOutline, exitOutline, settingsOutline, camera, send, sync, checkmark, timeOutline, alertCircle });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.observer?.disconnect();
-    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     void this.keyboard.setAccessoryBarVisible(false).catch(() => undefined);
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.calculateMessageArea()));
     if (this.device.platform() === 'android') this.destroyRef.onDestroy(this.keyboard.onHide(() => this.hideKeyboard()));
@@ -192,12 +177,6 @@ export class DiscussionDetailPage implements OnInit {
       if (outcome && outcome.write.kind === 'message' && idText(outcome.write.targetID) === idText(this.discussionID())) void this.load(false);
     });
     this.events.subscribe('notification:received', (notification) => this.showNotification(notification), this.destroyRef);
-    // Draw older messages when the member comes near the top of what is drawn.
-    effect(() => {
-      const older = this.older()?.nativeElement;
-      this.observer?.disconnect();
-      if (older && this.observer) this.observer.observe(older);
-    });
   }
 
   ngOnInit(): void {
@@ -205,24 +184,19 @@ export class DiscussionDetailPage implements OnInit {
   }
 
   /** Loads the discussion; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
-  async load(withIndicator: boolean, refresher?: RefresherEvent['target']): Promise<void> {
-    const request = this.service.getDiscussion(this.discussionID());
+  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
-      const loaded = await request.catch((error: unknown) => {
-        refresher?.complete();
-        throw error;
-      });
+      const loaded = await this.service.getDiscussion(this.discussionID());
       const before = this.discussion();
       const count = loaded.discussionMessages?.length ?? 0;
       // The first load draws the newest messages; a reload draws as many as were drawn.
       const drawn = before ? before.discussionMessages.length - this.hidden() : MESSAGES_PER_STEP;
       this.discussion.set({ ...loaded, discussionMessages: loaded.discussionMessages ?? [] });
       this.hidden.set(Math.max(0, count - drawn));
-      refresher?.complete();
       this.scrollToNewest();
       this.calculateMessageArea();
       this.reportPageView();
-    });
+    }, refresher);
     // The server answers again: what waits can go.
     if (!this.kept.shownFrom()) void this.writes.flush();
   }
@@ -232,8 +206,8 @@ export class DiscussionDetailPage implements OnInit {
     this.writes.withdraw(clientID);
   }
 
-  protected refresh(event: Event): void {
-    void this.load(false, (event as unknown as RefresherEvent).target);
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load(false, event);
   }
 
   /**
@@ -241,11 +215,11 @@ export class DiscussionDetailPage implements OnInit {
    * message (also after the keyboard has come up and pushed it away).
    */
   calculateMessageArea(): void {
-    const reveals = this.reveals;
+    const reveals = this.older()?.reveals ?? 0;
     this.later(() =>
       this.later(() => {
         // A member who has meanwhile scrolled up to older messages stays where they read.
-        if (this.reveals === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
+        if ((this.older()?.reveals ?? 0) === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
       }),
     );
   }
@@ -262,27 +236,15 @@ export class DiscussionDetailPage implements OnInit {
       return;
     }
     const clientID = newClientID();
-    const echo: ShownMessage = {
-      discussionMessageID: -1,
-      discussionMessageText: text,
-      discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: formatDateTime(new Date()),
-      userID: this.myUserID,
-      userFirstname: this.store.get('userFirstname') ?? '',
-      userLastname: this.store.get('userLastname') ?? '',
-      files: images,
-      sent: 0,
-    };
-    this.keys.set(echo, `e${++this.localKeys}`);
+    const echo = this.echoes.sending(text, images, this.sender(), new Date());
     this.loading.set(true);
     this.isSending.set(true);
-    // An echo that failed before is sent again with this one: it is not kept twice.
-    this.changeMessages((messages) => [...messages.filter((m) => !m.notSent), echo]);
+    this.changeMessages((messages) => this.echoes.appendSending(messages, echo));
     this.scrollToNewest();
     this.calculateMessageArea();
     try {
       const id = await this.service.addDiscussionMessage(this.discussionID(), text, images, clientID);
-      this.replaceEcho(echo, { ...echo, discussionMessageID: id, sent: 1 });
+      this.changeMessages((messages) => this.echoes.settle(messages, echo, { accepted: id }));
       // What the member added or typed meanwhile stays for the next message.
       this.files.update((pending) => pending.filter((image) => !images.includes(image)));
       this.clearInput(text);
@@ -300,7 +262,7 @@ export class DiscussionDetailPage implements OnInit {
         return;
       }
       // Nothing is lost: the echo is marked, text and pictures stay, and a new tap sends again.
-      this.replaceEcho(echo, { ...echo, notSent: true });
+      this.changeMessages((messages) => this.echoes.settle(messages, echo, { failed: true }));
       this.announcement.set(`Nachricht ${messageStateText('notSent')}`);
       this.isSending.set(false);
       this.loading.set(false);
@@ -361,31 +323,6 @@ export class DiscussionDetailPage implements OnInit {
     );
   }
 
-  /** Draws the next older messages above the drawn ones, keeping the drawn ones where they are on the screen. */
-  protected showOlder(): void {
-    const hidden = this.hidden();
-    if (hidden === 0 || this.revealing) return;
-    this.revealing = true;
-    this.reveals++;
-    const anchor = this.host.nativeElement.querySelector('.message') as HTMLElement | null;
-    const top = anchor?.getBoundingClientRect().top ?? 0;
-    this.hidden.set(Math.max(0, hidden - MESSAGES_PER_STEP));
-    afterNextRender({
-      write: () => {
-        void this.content()?.getScrollElement().then((scroller) => {
-          if (anchor?.isConnected) scroller.scrollTop += anchor.getBoundingClientRect().top - top;
-          this.revealing = false;
-          // Still near the top (a short step, a fast fling): observing anew reports it again.
-          const older = this.older()?.nativeElement;
-          if (older && this.observer) {
-            this.observer.unobserve(older);
-            this.observer.observe(older);
-          }
-        });
-      },
-    }, { injector: this.injector });
-  }
-
   private showNotification(notification: PushNotificationRecord): void {
     const id = notification?.additionalData?.id;
     if (id === undefined || id === null || idText(id) !== idText(this.discussionID())) {
@@ -394,18 +331,7 @@ export class DiscussionDetailPage implements OnInit {
     }
     this.store.set('toastEnabled', '0');
     if (!this.discussion()) return;
-    const echo: ShownMessage = {
-      discussionMessageID: 1,
-      discussionMessageText: notification.message ?? '',
-      discussionMessageUnreadCount: 0,
-      discussionMessageCreationdate: formatDateTime(new Date()),
-      userID: 1,
-      userFirstname: notification.title ?? '',
-      userLastname: '',
-    };
-    this.keys.set(echo, `p${++this.localKeys}`);
-    // Whoever the notification names, it is somebody else's message.
-    this.pushEchoes.add(echo);
+    const echo = this.echoes.notified(notification, new Date());
     this.changeMessages((messages) => [...messages, echo]);
     this.announcement.set(`Neue Nachricht von ${echo.userFirstname}: ${echo.discussionMessageText}`);
     this.scrollToNewest();
@@ -448,45 +374,23 @@ export class DiscussionDetailPage implements OnInit {
     if (shown) this.discussion.set({ ...shown, discussionMessages: change(shown.discussionMessages) });
   }
 
-  /** Puts the new state of a local echo in its place; when a reload took it away, the accepted message comes back last. */
-  private replaceEcho(echo: ShownMessage, next: ShownMessage): void {
-    this.keys.set(next, this.keyOf(echo));
-    this.changeMessages((messages) => {
-      if (messages.includes(echo)) return messages.map((m) => (m === echo ? next : m));
-      const accepted = next.sent === 1;
-      const known = messages.some((m) => idText(m.discussionMessageID) === idText(next.discussionMessageID));
-      return accepted && !known ? [...messages, next] : messages;
-    });
-  }
-
-  private keyOf(message: DiscussionMessage): string {
-    return this.keys.get(message) ?? `m${idText(message.discussionMessageID)}`;
-  }
-
   /** Right after the next drawing: the newest message in view, and from then on older ones drawn on the way up. */
   private scrollToNewest(): void {
     afterNextRender({
       write: () => {
         const content = this.content();
         if (!content || this.destroyed) return;
-        void content.scrollToBottom(0).then(() => this.watchOlder());
+        void content.scrollToBottom(0).then(() => this.older()?.watch());
       },
     }, { injector: this.injector });
   }
 
-  private watchOlder(): void {
-    if (this.observer || this.destroyed || typeof IntersectionObserver === 'undefined') return;
-    void this.content()?.getScrollElement().then((scroller) => {
-      if (this.observer || this.destroyed) return;
-      this.observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) this.showOlder();
-        },
-        { root: scroller, rootMargin: '600px 0px 0px 0px' },
-      );
-      const older = this.older()?.nativeElement;
-      if (older) this.observer.observe(older);
-    });
+  private sender(): Sender {
+    return {
+      userID: this.myUserID,
+      userFirstname: this.store.get('userFirstname') ?? '',
+      userLastname: this.store.get('userLastname') ?? '',
+    };
   }
 
   private later(action: () => void): void {

@@ -1,18 +1,10 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -22,9 +14,9 @@ import { CompanyService } from './company.service';
 import type { Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
-import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { MemberListState, TickedMemberRows, TickedMemberSearch, MemberSearchToolbar } from './member-search';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
-import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_NAME = 'Bitte geben Sie einen Namen für die Diskussion ein.';
 
@@ -44,7 +36,8 @@ export function participantDiff(original: string[], selected: string[]): { remov
   selector: 'page-discussion-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, SearchbarLabels, IonContent, IonList,
+    ScreenHeader, MemberSearchToolbar,
+    IonContent, IonList,
     IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-edit-page.html',

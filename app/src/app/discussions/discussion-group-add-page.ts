@@ -1,16 +1,8 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -18,9 +10,9 @@ import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
 import { DiscussionService } from './discussion.service';
-import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { MemberListState, TickedMemberRows, TickedMemberSearch, MemberSearchToolbar } from './member-search';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
-import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer für die Diskussion.';
 
@@ -29,7 +21,8 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
   selector: 'page-discussion-group',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, SearchbarLabels, IonContent, IonList,
+    ScreenHeader, MemberSearchToolbar,
+    IonContent, IonList,
     MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-group-add-page.html',

@@ -1,3 +1,4 @@
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -131,7 +132,7 @@ describe('DiscussionPage', () => {
 
   it('the add button opens the new discussion screen', async () => {
     const view = await render([[]]);
-    (view.root.querySelector('ion-button.add') as HTMLElement).click();
+    (view.root.querySelector('ion-header ion-button.action') as HTMLElement).click();
     expect(view.nav.push).toHaveBeenCalledWith(DiscussionAddPage);
   });
 
@@ -177,7 +178,7 @@ describe('DiscussionPage', () => {
     const view = await render([[], [summary({})], new Error('down')]);
     for (const rows of [1, 1]) {
       const complete = vi.fn();
-      await view.fixture.componentInstance.load(false, { complete });
+      await view.fixture.componentInstance.load(false, { target: { complete } } as unknown as RefresherCustomEvent);
       await view.settle();
       expect(complete).toHaveBeenCalledOnce();
       expect(view.rows().length).toBe(rows);

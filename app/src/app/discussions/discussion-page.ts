@@ -1,18 +1,11 @@
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
@@ -29,6 +22,8 @@ import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -38,17 +33,16 @@ export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
  */
 let endDiscussionAddedReaction: (() => void) | null = null;
 
-type RefresherEvent = { target: { complete(): void } | null };
 
 /** The member's discussions; leads to a discussion and to starting a new one. */
 @Component({
   selector: 'page-discussion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
+    ScreenHeader, PullToRefresh,
     MemberHtmlPipe,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
+    IonIcon, IonContent,
+    IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',
@@ -104,20 +98,15 @@ export class DiscussionPage {
   }
 
   /** Loads the list; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
-  async load(withIndicator: boolean, refresher?: RefresherEvent['target']): Promise<void> {
-    const request = this.service.getDiscussionAll();
-    try {
-      await loadQuietly(this.loadings, withIndicator, async () => {
-        this.discussionAll.set(await request);
-        this.reportPageView();
-      });
-    } finally {
-      refresher?.complete();
-    }
+  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+    await loadQuietly(this.loadings, withIndicator, async () => {
+      this.discussionAll.set(await this.service.getDiscussionAll());
+      this.reportPageView();
+    }, refresher);
   }
 
-  protected refresh(event: Event): void {
-    void this.load(false, (event as unknown as RefresherEvent).target);
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load(false, event);
   }
 
   /** Clears the unread mark at once and opens the discussion. */

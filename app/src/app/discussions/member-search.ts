@@ -3,9 +3,13 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { loadQuietly } from '../core/loading';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import type { CompanyUser, Id } from '@association/protocol';
@@ -55,13 +59,7 @@ export class MemberSearch {
 
   /** The first load, under the loading indicator, which closes whatever the outcome. */
   async loadUnderIndicator(loadings: LoadingController): Promise<void> {
-    const loading = await loadings.create();
-    await loading.present();
-    try {
-      await this.load();
-    } finally {
-      await loading.dismiss();
-    }
+    await loadQuietly(loadings, true, () => this.load());
   }
 
   /** The `ionInput` handler of the search field. */
@@ -125,6 +123,23 @@ export function memberName(user: Pick<CompanyUser, 'userFirstname' | 'userLastna
 export function toggled(selected: string[], id: Id): string[] {
   const key = idText(id);
   return selected.includes(key) ? selected.filter((s) => s !== key) : [...selected, key];
+}
+
+/** A picker's search field, in a toolbar of its own under the title bar. */
+@Component({
+  selector: 'ion-toolbar[memberSearch]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSearchbar, SearchbarLabels],
+  template: `<ion-searchbar [attr.placeholder]="placeholder()" [debounce]="0" [value]="memberSearch().search()" (ionInput)="memberSearch().searchInput($event)"></ion-searchbar>`,
+})
+export class MemberSearchToolbar {
+  readonly memberSearch = input.required<MemberSearch>();
+  readonly placeholder = input('Mitglied finden');
+
+  constructor() {
+    // The host is Ionic's toolbar element itself.
+    defineToolbar();
+  }
 }
 
 /** The rows that stand for a load under way and for an empty result. */

@@ -8,7 +8,7 @@ import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { SettingsOpenerAdapter } from '../core/platform/settings-opener.adapter';
 import { Utils } from '../core/utils';
-import { ImageModalPage } from '../news/image-modal-page';
+import { ImageModalPage } from '../pictures/image-modal-page';
 import type { PendingImage } from '@association/protocol';
 import { CAMERA_REFUSED, GALLERY_REFUSED, MessagePictures, PictureMeasure, pendingImage, pictureDataUrl } from './message-pictures';
 

@@ -94,7 +94,7 @@ export class MessagePictures {
   /** The pictures waiting for the next message in the image viewer, each with "Entfernen". */
   async showPending(pending: PendingPictures): Promise<void> {
     if (pending.files.length === 0) return;
-    const { ImageModalPage } = await import('../news/image-modal-page');
+    const { ImageModalPage } = await import('../pictures/image-modal-page');
     const modal = await (await this.modals.get()).create({
       component: ImageModalPage,
       componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
@@ -132,7 +132,7 @@ export class MessagePictures {
   async show(message: DiscussionMessage, index: number): Promise<void> {
     const files = message.files ?? [];
     if (files[index] && isPending(files[index])) {
-      const { ImageModalPage } = await import('../news/image-modal-page');
+      const { ImageModalPage } = await import('../pictures/image-modal-page');
       const modal = await (await this.modals.get()).create({
         component: ImageModalPage,
         componentProps: { files, index, isNew: 1 },

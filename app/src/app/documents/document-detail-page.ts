@@ -1,18 +1,14 @@
-import { BackButton } from '../core/back-button';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -29,6 +25,7 @@ import { loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { resultCountText } from '../core/state-texts';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
+import { ScreenHeader } from '../core/screen-header';
 
 export const SHARE_SHEET_TITLE = 'Bitte wählen Sie, in welcher Form Sie das Dokument versenden wollen';
 export const NO_WHATSAPP_MESSAGE =
@@ -59,8 +56,8 @@ export function attachmentName(documentName: string, storedFile: string): string
   selector: 'page-document-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabels, IonList, IonItem, IonLabel,
+    ScreenHeader,
+    IonToolbar, IonContent, IonSearchbar, SearchbarLabels, IonList, IonItem, IonLabel,
     IonIcon, IonButton, DocumentGroupTiles,
   ],
   styleUrl: './document-detail-page.scss',

@@ -1,14 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { EventBus } from '../core/event-bus';
 import { NoResultComponent } from '../core/no-result.component';
@@ -18,15 +11,16 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { loadQuietly } from '../core/loading';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The documents module: one tile per top-level document group. */
 @Component({
   selector: 'page-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    ScreenHeader, PullToRefresh,
+    IonContent,
     NoResultComponent, DocumentGroupTiles,
   ],
   templateUrl: './document-page.html',
@@ -60,16 +54,12 @@ export class DocumentPage implements OnInit {
     void this.nav.push(DocumentDetailPage, { title: group.documentGroupName, documentGroupID: group.documentGroupID });
   }
 
-  protected async refresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      await this.load(false);
-    } finally {
-      await event.target.complete();
-    }
+  protected refresh(event: RefresherCustomEvent): Promise<void> {
+    return this.load(false, event);
   }
 
   /** Loads the groups; a failure or refusal leaves the tiles as they are. */
-  async load(withIndicator: boolean): Promise<void> {
-    await loadQuietly(this.loadings, withIndicator, async () => this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0)));
+  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+    await loadQuietly(this.loadings, withIndicator, async () => this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0)), refresher);
   }
 }

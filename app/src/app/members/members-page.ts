@@ -1,8 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, OnInit } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -10,12 +8,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -30,6 +24,9 @@ import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
+import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 
 /** Entries asked for per page. */
 export const MEMBERS_PAGE_SIZE = 50;
@@ -58,14 +55,14 @@ export const MEMBERS_RELOAD_MAX = 200;
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent,
+    ScreenHeader, PullToRefresh,
+    IonToolbar, IonSearchbar, SearchbarLabels, IonContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   styleUrl: './members-page.scss',
   templateUrl: './members-page.html',
 })
-export class MembersPage {
+export class MembersPage implements OnInit {
   readonly title = input<string>();
 
   private readonly companies = inject(CompanyService);
@@ -98,6 +95,8 @@ export class MembersPage {
   private generation = 0;
   /** The load of the current generation under way; a scroll to the end meanwhile asks for nothing. */
   private running: object | null = null;
+  /** Whether the screen has been on display: its first display brings no load of its own. */
+  private shown = false;
   /** The search that waits for its delay, if any. */
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly endless = new EndlessLoading(() => this.load('more'), MEMBERS_MORE_DELAY_MS, inject(DestroyRef));
@@ -107,12 +106,18 @@ export class MembersPage {
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
   }
 
+  /** The first load starts with the screen, before its transition has ended. */
+  ngOnInit(): void {
+    void this.load('indicator');
+  }
+
   /**
-   * The first display loads the list under the indicator; a return (from the discussion that a tap
-   * opened) keeps the list and its scroll position and reloads what it shows quietly.
+   * A return (from the discussion that a tap opened) keeps the list and its scroll position and
+   * reloads what it shows quietly; after a first load that failed it loads under the indicator.
    */
   ionViewDidEnter(): void {
-    void this.load(this.groups() === undefined ? 'indicator' : 'quiet');
+    if (this.shown) void this.load(this.groups() === undefined ? 'indicator' : 'quiet');
+    this.shown = true;
   }
 
   protected rowText(entry: DirectoryEntry): string {
@@ -175,25 +180,21 @@ export class MembersPage {
     const token = {};
     this.running = token;
     this.loading.set(kind === 'indicator');
-    const indicator = kind === 'indicator' ? await this.loadings.create({}) : null;
-    try {
-      await indicator?.present();
-      const page = await this.companies.getCompanyUserAll(search, kind === 'quiet' ? 0 : offset, limit);
-      if (current() && kind === 'quiet') {
-        this.groups.set(page);
-        this.offset = Math.min(limit, page.reduce((persons, group) => persons + group.companies.length, 0));
-      } else if (current()) {
-        this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
-        this.offset = offset + MEMBERS_PAGE_SIZE;
+    await loadQuietly(this.loadings, kind === 'indicator', async () => {
+      try {
+        const page = await this.companies.getCompanyUserAll(search, kind === 'quiet' ? 0 : offset, limit);
+        if (current() && kind === 'quiet') {
+          this.groups.set(page);
+          this.offset = Math.min(limit, page.reduce((persons, group) => persons + group.companies.length, 0));
+        } else if (current()) {
+          this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
+          this.offset = offset + MEMBERS_PAGE_SIZE;
+        }
+      } finally {
+        if (current()) this.loading.set(false);
+        if (this.running === token) this.running = null;
       }
-    } catch {
-      // The list stays as it was; no message.
-    } finally {
-      if (current()) this.loading.set(false);
-      if (this.running === token) this.running = null;
-      void refresher?.target.complete();
-      await indicator?.dismiss();
-    }
+    }, refresher);
     this.reportPageView();
   }
 

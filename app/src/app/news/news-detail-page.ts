@@ -1,17 +1,13 @@
-import { BackButton } from '../core/back-button';
 import {
   ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -29,9 +25,10 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import type { NewsDocument, NewsReply } from '@association/protocol';
 import { NewsService, commentsOpenTo } from './news.service';
+import { loadQuietly } from '../core/loading';
+import { ScreenHeader } from '../core/screen-header';
 import { ConnectionError } from '../core/errors';
 import { KeptReplies } from '../core/kept-replies';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { PendingWrites, newClientID } from '../core/pending-writes.service';
 
 /** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
@@ -47,8 +44,8 @@ export function documentLabel(name: string | null | undefined): string {
   // The comment input's inner textarea is Ionic's own element: its height cap needs an unscoped rule.
   encapsulation: ViewEncapsulation.None,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
+    ScreenHeader,
+    IonToolbar, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
     IonTextarea, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
   styleUrl: './news-detail-page.scss',
@@ -143,16 +140,9 @@ export class NewsDetailPage {
   async load(): Promise<void> {
     const id = this.newsID();
     if (id === undefined || id === null || id === '') return;
-    const loading = await this.loadings.create({});
-    await loading.present();
-    try {
-      this.news.set(await this.service.getNews(id));
-    } catch {
-      return;
-    } finally {
-      await loading.dismiss();
-      this.reportPageView();
-    }
+    const loaded = await loadQuietly(this.loadings, true, async () => this.news.set(await this.service.getNews(id)));
+    this.reportPageView();
+    if (!loaded) return;
     this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
     // The server answers again: what waits can go.
     if (!this.kept.shownFrom()) void this.writes.flush();

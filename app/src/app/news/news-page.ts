@@ -1,21 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
@@ -25,6 +18,9 @@ import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
+import { loadQuietly } from '../core/loading';
+import { PullToRefresh } from '../core/pull-to-refresh';
+import { ScreenHeader } from '../core/screen-header';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
@@ -52,8 +48,8 @@ type LoadKind = 'first' | 'refresh' | 'more';
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoticeComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard,
+    ScreenHeader, PullToRefresh,
+    IonContent, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
     DateTimeFormatter, TruncateMarkupFormatter,
   ],
@@ -140,21 +136,17 @@ export class NewsPage implements OnInit {
     const offset = kind === 'more' ? this.offset : 0;
     const token = {};
     this.running = token;
-    const loading = kind === 'first' ? await this.loadings.create({}) : null;
-    try {
-      await loading?.present();
-      const page = await this.service.getNewsAll(offset, this.limit);
-      if (generation !== this.generation) return;
-      const items = page.map((item) => ({ ...item, newsDescription: withoutPictures(item.newsDescription) }));
-      this.newsAll.update((list) => (offset === 0 ? items : [...(list ?? []), ...items]));
-      this.offset = offset + this.limit;
-    } catch {
-      // Shown as it was; no message.
-    } finally {
-      if (this.running === token) this.running = null;
-      void refresher?.target.complete();
-      await loading?.dismiss();
-    }
+    await loadQuietly(this.loadings, kind === 'first', async () => {
+      try {
+        const page = await this.service.getNewsAll(offset, this.limit);
+        if (generation !== this.generation) return;
+        const items = page.map((item) => ({ ...item, newsDescription: withoutPictures(item.newsDescription) }));
+        this.newsAll.update((list) => (offset === 0 ? items : [...(list ?? []), ...items]));
+        this.offset = offset + this.limit;
+      } finally {
+        if (this.running === token) this.running = null;
+      }
+    }, refresher);
     if (kind === 'first') this.reportPageView();
   }
 }

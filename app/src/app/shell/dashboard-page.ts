@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { LocalStore } from '../core/local-store';
@@ -15,6 +10,7 @@ import { pageViewOnce } from '../core/utils';
 import { COUNTED_MODULES, CountedModule } from './menu';
 import { MODULE_PAGES } from './page-loaders';
 import { StoredNavigation } from './stored-navigation';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The label of a count button: "1 neue Information", "2 neue Dokumente", … */
 export function countLabel(module: CountedModule, n: number): string {
@@ -48,7 +44,7 @@ interface CountButton {
 @Component({
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [ScreenHeader, IonContent, IonButton],
   styleUrl: './dashboard-page.scss',
   templateUrl: './dashboard-page.html',
 })
