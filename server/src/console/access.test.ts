@@ -28,6 +28,8 @@ const company = {
 };
 const person = { gender: 1, firstname: 'Nina', lastname: 'Neu', mail: 'nina.neu@example.org', admin: false };
 const style = { name: 'Neuer Name', primaryColor: '#123456', secondaryColor: '#654321', appVersionMin: '4.1', settingsMode: 1 };
+const news = { title: 'Neue Nachricht', text: '<p>Text</p>', commentMode: 1, guildIDs: [], appointmentID: null };
+const pdf = { name: 'Anlage', fileName: 'anlage.pdf', data: Buffer.from('%PDF-1.4').toString('base64') };
 const menu = { entries: [{ module: 'news', name: 'Neuigkeiten', text: '', companyTypeID: null }] };
 
 let server: TestServer;
@@ -42,6 +44,8 @@ before(async () => {
   const unusedType = db.run("INSERT INTO company_type (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
   const unusedGuild = db.run("INSERT INTO guild (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
   const changeRequest = db.get<{ id: number }>("SELECT id FROM change_request WHERE status = 'pending'")!.id;
+  const newsDocument = db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')").lastInsertRowid;
+  const comment = db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1')!.id;
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
@@ -77,6 +81,14 @@ before(async () => {
     { method: 'POST', path: 'style/logo', body: { dataUrl: logo }, bad: [['style/logo', {}], ['style/logo', { dataUrl: 'x'.repeat(1_000_001) }]] },
     { method: 'GET', path: 'navigation' },
     { method: 'PUT', path: 'navigation', body: menu, bad: [['navigation', { entries: [{ ...menu.entries[0], module: 'shell' }] }], ['navigation', { entries: 'alle' }], ['navigation', { entries: [{ ...menu.entries[0], name: '' }] }], ['navigation', { entries: [{ ...menu.entries[0], companyTypeID: 'a' }] }]] },
+    { method: 'GET', path: 'news', bad: [['news?size=101'], ['news?search=' + 'x'.repeat(101)]] },
+    { method: 'GET', path: 'news/1', foreign: true, bad: [['news/eins']] },
+    { method: 'POST', path: 'news', body: news, bad: [['news', { ...news, title: '' }], ['news', { ...news, commentMode: 3 }], ['news', { ...news, guildIDs: ['a'] }], ['news', { ...news, appointmentID: 'morgen' }], ['news', { ...news, guildIDs: [999] }], ['news', { ...news, picture: 'kein Bild' }]] },
+    { method: 'PUT', path: 'news/1', body: news, foreign: true, bad: [['news/1', { ...news, text: 'x'.repeat(100_001) }], ['news/0', news]] },
+    { method: 'DELETE', path: 'news/1', foreign: true, bad: [['news/x']] },
+    { method: 'POST', path: 'news/1/documents', body: pdf, foreign: true, bad: [['news/1/documents', { ...pdf, data: 'kein base64!' }], ['news/1/documents', { ...pdf, fileName: '' }], ['news/1/documents', { ...pdf, fileName: 'skript.exe' }]] },
+    { method: 'DELETE', path: `news/1/documents/${newsDocument}`, foreign: true, bad: [['news/1/documents/x']] },
+    { method: 'DELETE', path: `news-comments/${comment}`, foreign: true, bad: [['news-comments/0']] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });
@@ -127,7 +139,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

@@ -11,6 +11,7 @@ import { catalogRoutes } from './catalogs.ts';
 import { changeRequestRoutes } from './change-requests.ts';
 import { companyRoutes } from './companies.ts';
 import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
+import { newsRoutes } from './news.ts';
 import { paging } from './schemas.ts';
 import { checkSignIn, currentAdmin, deleteEndedSessions, endSession, hasCsrfToken, startSession } from './session.ts';
 import { styleRoutes } from './style.ts';
@@ -84,6 +85,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   catalogRoutes(api, options);
   changeRequestRoutes(api, options);
   styleRoutes(api, options);
+  newsRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);

@@ -1,0 +1,20 @@
+/**
+ * The HTML of a news item, as the office writes it in the console's editor or hands it to the
+ * command line: formatting, lists, quotes and web links stay; everything else goes before the
+ * text is stored — no script, style, frame, form, picture, event handler or address other than
+ * http, https, mailto and tel. The app shows the stored text as it is.
+ */
+import sanitizeHtml from 'sanitize-html';
+
+const NEWS_HTML: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'hr', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'blockquote',
+    'ul', 'ol', 'li', 'a', 'code', 'pre'],
+  allowedAttributes: { a: ['href', 'title'] },
+  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+};
+
+export function sanitiseNewsHtml(html: string): string {
+  return sanitizeHtml(html, NEWS_HTML).trim();
+}
