@@ -89,6 +89,7 @@ before(async () => {
     { method: 'POST', path: 'news/1/documents', body: pdf, foreign: true, bad: [['news/1/documents', { ...pdf, data: 'kein base64!' }], ['news/1/documents', { ...pdf, fileName: '' }], ['news/1/documents', { ...pdf, fileName: 'skript.exe' }]] },
     { method: 'DELETE', path: `news/1/documents/${newsDocument}`, foreign: true, bad: [['news/1/documents/x']] },
     { method: 'DELETE', path: `news-comments/${comment}`, foreign: true, bad: [['news-comments/0']] },
+    { method: 'GET', path: 'appointments' },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });
@@ -139,7 +140,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

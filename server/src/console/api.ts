@@ -6,6 +6,7 @@
  * reply is cached.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appointmentRoutes } from './appointments.ts';
 import { auditPage } from './audit.ts';
 import { catalogRoutes } from './catalogs.ts';
 import { changeRequestRoutes } from './change-requests.ts';
@@ -86,6 +87,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   changeRequestRoutes(api, options);
   styleRoutes(api, options);
   newsRoutes(api, options);
+  appointmentRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);

@@ -121,12 +121,15 @@ describe('stored news HTML keeps nothing that runs or loads', () => {
     ['unclosed attribute', '<a href="https://ok.example/" onmouseover="alert(1)">a</a>'],
     ['nested script', '<scr<script>ipt>alert(1)</script>'],
     ['protocol-relative', '<a href="//evil.example/">a</a>'],
+    ['picture from a data: address', '<img src="data:image/svg+xml;base64,PHN2Zz4=">'],
+    ['picture with a javascript: address', '<img src="javascript:alert(1)">'],
+    ['srcset', '<img src="https://ok.example/a.jpg" srcset="https://evil.example/b.jpg 2x">'],
   ];
 
   for (const [name, html] of cases) {
     test(name, async () => {
       const stored = sanitiseNewsHtml(html);
-      assert.doesNotMatch(stored, /<\s*(script|iframe|object|embed|form|style|meta|base|link|svg|math|img|input)\b/i);
+      assert.doesNotMatch(stored, /<\s*(script|iframe|object|embed|form|style|meta|base|link|svg|math|input)\b/i);
       assert.doesNotMatch(stored, /\son\w+\s*=/i);
       assert.doesNotMatch(stored, /javascript:|vbscript:|data:|evil\.example/i);
     });
@@ -139,8 +142,8 @@ describe('stored news HTML keeps nothing that runs or loads', () => {
     assert.doesNotMatch(description, /script|onerror|javascript:|iframe/i);
   });
 
-  test('formatting and web links stay', () => {
-    const html = '<h2>Titel</h2><p><strong>fett</strong> <em>kursiv</em> <u>unter</u> <s>durch</s></p><ul><li>eins</li></ul><ol><li>zwei</li></ol><blockquote>Zitat</blockquote><p><a href="https://verband.example.org/">Link</a> <a href="mailto:info@example.org">Mail</a></p>';
+  test('formatting, pictures and web links stay', () => {
+    const html = '<h2>Titel</h2><p><strong>fett</strong> <em>kursiv</em> <u>unter</u> <s>durch</s></p><ul><li>eins</li></ul><ol><li>zwei</li></ol><blockquote>Zitat</blockquote><p><a href="https://verband.example.org/">Link</a> <a href="mailto:info@example.org">Mail</a></p><p><img src="https://ok.example/files/orig_a.jpg" alt="" /></p>';
     assert.equal(sanitiseNewsHtml(html), html);
   });
 });

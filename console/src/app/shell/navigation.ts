@@ -11,6 +11,10 @@ export const NAVIGATION: NavigationSection[] = [
     ],
   },
   {
+    title: 'Inhalte',
+    links: [{ path: '/nachrichten', label: 'Nachrichten' }],
+  },
+  {
     title: 'App',
     links: [
       { path: '/erscheinungsbild', label: 'Erscheinungsbild' },
