@@ -30,6 +30,10 @@ const person = { gender: 1, firstname: 'Nina', lastname: 'Neu', mail: 'nina.neu@
 const style = { name: 'Neuer Name', primaryColor: '#123456', secondaryColor: '#654321', appVersionMin: '4.1', settingsMode: 1 };
 const news = { title: 'Neue Nachricht', text: '<p>Text</p>', commentMode: 1, guildIDs: [], appointmentID: null };
 const pdf = { name: 'Anlage', fileName: 'anlage.pdf', data: Buffer.from('%PDF-1.4').toString('base64') };
+const appointment = {
+  title: 'Sommerfest', text: '', start: '2027-07-01 18:00', end: '2027-07-01 23:00', placeName: 'Haus des Handwerks', street: '', zip: '',
+  location: 'Mainz', lat: null, lng: null, guildIDs: [], askCount: true, askText: false, textLabel: '',
+};
 const menu = { entries: [{ module: 'news', name: 'Neuigkeiten', text: '', companyTypeID: null }] };
 
 let server: TestServer;
@@ -90,6 +94,12 @@ before(async () => {
     { method: 'DELETE', path: `news/1/documents/${newsDocument}`, foreign: true, bad: [['news/1/documents/x']] },
     { method: 'DELETE', path: `news-comments/${comment}`, foreign: true, bad: [['news-comments/0']] },
     { method: 'GET', path: 'appointments' },
+    { method: 'GET', path: 'appointments/1', foreign: true, bad: [['appointments/eins']] },
+    { method: 'POST', path: 'appointments', body: appointment, bad: [['appointments', { ...appointment, start: '1.7.2027' }], ['appointments', { ...appointment, start: '2027-02-30 10:00' }], ['appointments', { ...appointment, end: '2027-06-30 10:00' }], ['appointments', { ...appointment, lat: 91 }], ['appointments', { ...appointment, askCount: 'ja' }], ['appointments', { ...appointment, title: '' }], ['appointments', { ...appointment, guildIDs: [999] }]] },
+    { method: 'PUT', path: 'appointments/1', body: appointment, foreign: true, bad: [['appointments/1', { ...appointment, lng: -181 }], ['appointments/0', appointment]] },
+    { method: 'DELETE', path: 'appointments/1', foreign: true, bad: [['appointments/x']] },
+    { method: 'GET', path: 'appointments/1/replies', foreign: true, bad: [['appointments/0/replies']] },
+    { method: 'GET', path: 'appointments/1/replies.csv', foreign: true, bad: [['appointments/x/replies.csv']] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });

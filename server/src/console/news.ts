@@ -25,9 +25,9 @@ const newsBody = {
     text: text(TEXT_MAX),
     commentMode: { type: 'integer', enum: [0, COMMENTS_OPEN, COMMENTS_ADMIN] },
     guildIDs: { type: 'array', maxItems: 200, items: id },
-    appointmentID: { anyOf: [id, { type: 'null' }] },
+    appointmentID: { anyOf: [{ type: 'null' }, id] },
     /** A new picture (data URL), null to remove it; absent keeps it. */
-    picture: { anyOf: [{ type: 'string', minLength: 1, maxLength: PICTURE_BODY_LIMIT }, { type: 'null' }] },
+    picture: { anyOf: [{ type: 'null' }, { type: 'string', minLength: 1, maxLength: PICTURE_BODY_LIMIT }] },
   },
 } as const;
 

@@ -1,0 +1,54 @@
+import { type Page } from '@playwright/test';
+import { openConsole, query } from './support/console';
+import { activePage, expect, login, sql, test, visible } from './support/fixtures';
+
+/**
+ * What the office publishes in the association's console (on a desktop window) reaches the
+ * members' apps (on the phone).
+ */
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function shot(desk: Page, name: string): Promise<void> {
+  await desk.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+async function openSection(desk: Page, label: string, heading: string): Promise<void> {
+  await desk.getByRole('navigation', { name: 'Bereiche der Verwaltung' }).getByRole('link', { name: label }).click();
+  await expect(desk.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+}
+
+test('a news item published with a picture shows in the app, and its notification is queued', async ({ page, browser, server }) => {
+  sql(server, "INSERT INTO device (token, user_id, os, registered) SELECT 'journey-token', id, 'android', '2026-01-01 00:00:00' FROM user WHERE mail = 'max.mueller@example.org'");
+  const desk = await openConsole(browser, server);
+  await openSection(desk, 'Nachrichten', 'Nachrichten');
+  await desk.getByRole('link', { name: 'Nachricht schreiben' }).click();
+  await desk.getByLabel('Titel').fill('Neue Förderung für Azubis');
+  await desk.locator('.tiptap').click();
+  await desk.keyboard.type('Ab März gibt es ');
+  await desk.getByRole('button', { name: 'Fett' }).click();
+  await desk.keyboard.type('mehr Geld');
+  await desk.getByLabel('Bild der Nachricht').setInputFiles({ name: 'foerderung.png', mimeType: 'image/png', buffer: PNG });
+  await expect(desk.getByRole('region', { name: 'Vorschau in der App' }).locator('strong')).toHaveText('mehr Geld');
+  await expect(desk.getByRole('region', { name: 'Vorschau in der App' }).locator('img.picture')).toBeVisible();
+  await shot(desk, 'console-news-editor');
+  await desk.getByRole('button', { name: 'Veröffentlichen' }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Veröffentlichen' }).click();
+  await expect(desk.getByRole('heading', { name: 'Kommentare (0)' })).toBeVisible();
+
+  const [news] = query(server, "SELECT id, image, description FROM news WHERE name = 'Neue Förderung für Azubis'");
+  expect(news['description']).toBe('<p>Ab März gibt es <strong>mehr Geld</strong></p>');
+  expect(query(server, "SELECT device_token FROM push_notification WHERE type = 'news' AND item_id = ?", String(news['id']))
+    .map((row) => row['device_token'])).toContain('journey-token');
+
+  await login(page);
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Aktuelles' })).first().click();
+  const card = activePage(page, 'page-news').locator('ion-card.news').filter({ hasText: 'Neue Förderung für Azubis' });
+  await expect(card.locator('img.picture')).toHaveAttribute('src', new RegExp(`${news['image']}$`));
+  await card.click();
+  const detail = activePage(page, 'page-news-detail');
+  await expect(detail.locator('.description strong')).toHaveText('mehr Geld');
+  await expect(detail.locator('.picture img')).toHaveAttribute('src', new RegExp(`${news['image']}$`));
+});
