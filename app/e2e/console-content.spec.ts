@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { openConsole, query } from './support/console';
 import { activePage, expect, login, sql, test, visible } from './support/fixtures';
 
@@ -51,4 +52,49 @@ test('a news item published with a picture shows in the app, and its notificatio
   const detail = activePage(page, 'page-news-detail');
   await expect(detail.locator('.description strong')).toHaveText('mehr Geld');
   await expect(detail.locator('.picture img')).toHaveAttribute('src', new RegExp(`${news['image']}$`));
+});
+
+test('an appointment created in the console takes a reply in the app, found in the replies table and the CSV', async ({ page, browser, server }) => {
+  const start = new Date(Date.now() + 3 * 86_400_000);
+  const day = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+  const desk = await openConsole(browser, server);
+  await openSection(desk, 'Termine', 'Termine');
+  await desk.getByRole('link', { name: 'Termin anlegen' }).click();
+  await desk.getByLabel('Titel').fill('Grillabend der Innung');
+  await desk.getByLabel('Beginn').fill(`${day}T18:00`);
+  await desk.getByLabel('Ende (optional)').fill(`${day}T22:00`);
+  await desk.getByLabel('Veranstaltungsort').fill('Haus des Handwerks');
+  await desk.getByLabel('Ort', { exact: true }).fill('Frankfurt am Main');
+  await desk.getByLabel('Bei der Zusage nach der Teilnehmerzahl fragen').check();
+  await desk.getByLabel('Bei der Zusage nach einem Text fragen').check();
+  await desk.getByLabel('Frage zum Text (z. B. Essenswünsche)').fill('Essenswünsche');
+  await shot(desk, 'console-appointment-editor');
+  await desk.getByRole('button', { name: 'Veröffentlichen' }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Veröffentlichen' }).click();
+  await expect(desk.getByRole('heading', { name: 'Grillabend der Innung' })).toBeVisible();
+
+  await login(page);
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Termine' })).first().click();
+  await activePage(page, 'page-appointment').locator('ion-item').filter({ hasText: 'Grillabend der Innung' }).click();
+  await activePage(page, 'page-appointment-detail').getByRole('button', { name: 'Zusagen' }).click();
+  const form = activePage(page, 'page-appointment-status');
+  await form.locator('ion-input.participant input').fill('2');
+  await form.locator('ion-textarea.message textarea').fill('=Max und Laura; vegetarisch');
+  await form.getByRole('button', { name: 'Zusagen' }).click();
+  await expect(activePage(page, 'page-appointment-detail').locator('.reply .status')).toHaveText(' Zugesagt');
+
+  await desk.getByRole('link', { name: 'Antworten' }).click();
+  const replies = desk.getByRole('table', { name: 'Antworten' });
+  const max = replies.locator('tr[data-member="Max Müller"]');
+  await expect(max).toContainText('Zusage');
+  await expect(max.locator('td').nth(3)).toHaveText('2');
+  await expect(max).toContainText('=Max und Laura; vegetarisch');
+  await expect(desk.getByRole('listitem').filter({ hasText: 'Personen erwartet' })).toHaveText('2 Personen erwartet');
+  await shot(desk, 'console-appointment-replies');
+
+  const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Als CSV herunterladen' }).click()]);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  expect(csv.startsWith('\uFEFFName;Unternehmen;Antwort;Teilnehmer;Text;Geantwortet am\r\n')).toBe(true);
+  expect(csv).toContain(`Max Müller;Müller Elektrotechnik GmbH;Zusage;2;"'=Max und Laura; vegetarisch";2`);
 });

@@ -12,7 +12,10 @@ export const NAVIGATION: NavigationSection[] = [
   },
   {
     title: 'Inhalte',
-    links: [{ path: '/nachrichten', label: 'Nachrichten' }],
+    links: [
+      { path: '/nachrichten', label: 'Nachrichten' },
+      { path: '/termine', label: 'Termine' },
+    ],
   },
   {
     title: 'App',
