@@ -34,6 +34,7 @@ const appointment = {
   title: 'Sommerfest', text: '', start: '2027-07-01 18:00', end: '2027-07-01 23:00', placeName: 'Haus des Handwerks', street: '', zip: '',
   location: 'Mainz', lat: null, lng: null, guildIDs: [], askCount: true, askText: false, textLabel: '',
 };
+const group = { name: 'Neue Gruppe', icon: 'folder', parentID: null };
 const menu = { entries: [{ module: 'news', name: 'Neuigkeiten', text: '', companyTypeID: null }] };
 
 let server: TestServer;
@@ -50,6 +51,7 @@ before(async () => {
   const changeRequest = db.get<{ id: number }>("SELECT id FROM change_request WHERE status = 'pending'")!.id;
   const newsDocument = db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')").lastInsertRowid;
   const comment = db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1')!.id;
+  const emptyGroup = db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')").lastInsertRowid;
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
@@ -100,6 +102,14 @@ before(async () => {
     { method: 'DELETE', path: 'appointments/1', foreign: true, bad: [['appointments/x']] },
     { method: 'GET', path: 'appointments/1/replies', foreign: true, bad: [['appointments/0/replies']] },
     { method: 'GET', path: 'appointments/1/replies.csv', foreign: true, bad: [['appointments/x/replies.csv']] },
+    { method: 'GET', path: 'documents' },
+    { method: 'POST', path: 'document-groups', body: group, bad: [['document-groups', { ...group, icon: 'skull' }], ['document-groups', { ...group, name: '' }], ['document-groups', { ...group, parentID: 999 }]] },
+    { method: 'PUT', path: 'document-groups/2', body: group, foreign: true, bad: [['document-groups/2', { ...group, parentID: 3 }], ['document-groups/2', { ...group, parentID: 2 }], ['document-groups/x', group]] },
+    { method: 'DELETE', path: `document-groups/${emptyGroup}`, foreign: true, bad: [['document-groups/0']] },
+    { method: 'POST', path: 'document-groups/1/documents', body: pdf, foreign: true, bad: [['document-groups/1/documents', { ...pdf, fileName: 'bild.svg' }], ['document-groups/1/documents', { ...pdf, data: '' }]] },
+    { method: 'PUT', path: 'documents/1', body: { name: 'Umbenannt' }, foreign: true, bad: [['documents/1', { name: ' ' }]] },
+    { method: 'PUT', path: 'documents/1/file', body: { fileName: pdf.fileName, data: pdf.data }, foreign: true, bad: [['documents/1/file', { fileName: 'x.exe', data: pdf.data }]] },
+    { method: 'DELETE', path: 'documents/1', foreign: true, bad: [['documents/abc']] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });
@@ -150,7 +160,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

@@ -11,6 +11,7 @@ import { auditPage } from './audit.ts';
 import { catalogRoutes } from './catalogs.ts';
 import { changeRequestRoutes } from './change-requests.ts';
 import { companyRoutes } from './companies.ts';
+import { documentRoutes } from './documents.ts';
 import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
 import { newsRoutes } from './news.ts';
 import { paging } from './schemas.ts';
@@ -88,6 +89,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   styleRoutes(api, options);
   newsRoutes(api, options);
   appointmentRoutes(api, options);
+  documentRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);
