@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { openConsole, query } from './support/console';
+import { openConsole, openFromMenu, query } from './support/console';
 import { activePage, expect, login, sql, test, visible } from './support/fixtures';
 
 /**
@@ -97,4 +97,37 @@ test('an appointment created in the console takes a reply in the app, found in t
   const csv = readFileSync((await download.path())!, 'utf8');
   expect(csv.startsWith('\uFEFFName;Unternehmen;Antwort;Teilnehmer;Text;Geantwortet am\r\n')).toBe(true);
   expect(csv).toContain(`Max Müller;Müller Elektrotechnik GmbH;Zusage;2;"'=Max und Laura; vegetarisch";2`);
+});
+
+test('a document uploaded into a new group opens in the app, and the console counts the opening', async ({ page, browser, server }) => {
+  const desk = await openConsole(browser, server);
+  await openSection(desk, 'Dokumente', 'Dokumente');
+  await desk.getByRole('button', { name: 'Neue Gruppe' }).click();
+  await desk.getByRole('dialog').getByLabel('Name der Gruppe').fill('Vorlagen 2027');
+  await desk.getByRole('dialog').getByRole('button', { name: 'Speichern' }).click();
+  await expect(desk.getByRole('heading', { name: 'Dokumente in „Vorlagen 2027“' })).toBeVisible();
+  await desk.getByLabel('Symbol in der App').click();
+  await desk.getByRole('option', { name: 'clipboard', exact: true }).click();
+  await desk.getByRole('button', { name: 'Speichern' }).click();
+  await expect(desk.getByText('Die Gruppe ist gespeichert.')).toBeVisible();
+  await desk.getByLabel('Dokumente hochladen').setInputFiles({ name: 'Musterbrief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  const table = desk.getByRole('table', { name: 'Dokumente der Gruppe' });
+  await expect(table.getByRole('link', { name: 'Musterbrief' })).toBeVisible();
+  await shot(desk, 'console-documents');
+  const [stored] = query(server, "SELECT id, file FROM document WHERE name = 'Musterbrief'");
+
+  await login(page);
+  await openFromMenu(page, 'Dokumente');
+  await activePage(page, 'page-document').locator('button.tile').filter({ hasText: 'Vorlagen 2027' }).click();
+  const group = activePage(page, 'page-document-detail').last();
+  await group.locator('ion-item').filter({ hasText: 'Musterbrief' }).click();
+  const [opened] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.locator('ion-action-sheet').getByRole('button', { name: 'anzeigen' }).click(),
+  ]);
+  await expect.poll(() => opened.url()).toContain(String(stored['file']));
+
+  await desk.reload();
+  await desk.getByRole('navigation', { name: 'Gruppen' }).getByRole('button', { name: 'Vorlagen 2027' }).click();
+  await expect(table.getByRole('row').filter({ hasText: 'Musterbrief' }).locator('td').nth(2)).toHaveText('1');
 });

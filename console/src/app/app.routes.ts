@@ -23,6 +23,7 @@ export const routes: Routes = [
       { path: 'termine/neu', title: 'Neuer Termin – Verwaltung', loadComponent: () => import('./appointments/appointment-editor-page').then((m) => m.AppointmentEditorPage) },
       { path: 'termine/:id', title: 'Termin – Verwaltung', loadComponent: () => import('./appointments/appointment-editor-page').then((m) => m.AppointmentEditorPage) },
       { path: 'termine/:id/antworten', title: 'Antworten – Verwaltung', loadComponent: () => import('./appointments/appointment-replies-page').then((m) => m.AppointmentRepliesPage) },
+      { path: 'dokumente', title: 'Dokumente – Verwaltung', loadComponent: () => import('./documents/documents-page').then((m) => m.DocumentsPage) },
       { path: 'protokoll', title: 'Protokoll – Verwaltung', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
     ],
   },

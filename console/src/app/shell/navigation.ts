@@ -15,6 +15,7 @@ export const NAVIGATION: NavigationSection[] = [
     links: [
       { path: '/nachrichten', label: 'Nachrichten' },
       { path: '/termine', label: 'Termine' },
+      { path: '/dokumente', label: 'Dokumente' },
     ],
   },
   {
