@@ -246,6 +246,17 @@ function load(base: string, paths: string[], options: { connections: number; sec
   });
 }
 
+/** Waits until the server has worked off what the last run left queued (a quick /health), at most a minute. */
+async function idle(server: Running): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const start = performance.now();
+    const ok = await fetch(`${server.base}/health`).then((reply) => reply.ok, () => false);
+    if (ok && performance.now() - start < 20) return;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
 /** The median time of one request alone, over `times` requests. */
 async function alone(url: string, times = 30): Promise<number> {
   const durations: number[] = [];
@@ -281,7 +292,9 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
     }
     const file = `bench-${call.name.replace(/[^a-z]+/gi, '-')}.json`;
     writeFileSync(join(server.web, file), body);
+    await idle(server);
     const staticFigures = await load(server.base, [`/${file}`], { connections, seconds });
+    await idle(server);
     const callFigures = await load(server.base, keys.map((key) => withProtocol(call.path, key)), { connections, seconds });
     console.log(
       `${call.name.padEnd(26)}${pad(body.length, 9)}${pad(Math.round(callFigures.rps), 9)}${pad(Math.round(staticFigures.rps), 9)}` +
@@ -301,6 +314,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const line = (what: string, [file, news]: Figures[]) =>
     console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}`);
 
+  await idle(server);
   line('nothing else', await probe());
 
   // 50 logins at once, again and again.
@@ -308,6 +322,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const mails = (db.prepare('SELECT mail FROM user WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
   db.close();
   const loginPaths = mails.map((mail) => withProtocol(`user/login.html?mail=${encodeURIComponent(mail)}&password=${DEMO_PASSWORD_DIGEST}`));
+  await idle(server);
   const [logins, ...duringLogins] = await Promise.all([load(server.base, loginPaths, { connections: 50, seconds }), probe()]);
   line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins.flat() as Figures[]);
 
@@ -315,6 +330,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const picture = `data:image/jpeg;base64,${(await photo()).toString('base64')}`;
   const images = JSON.stringify([{ src: picture, width: 100, height: 100, isNew: 1, isJson: 1, orientation: 'landscape' }]);
   const form = new URLSearchParams({ id: String(LONG_DISCUSSION), message: 'Foto', images, isJson: '1' }).toString();
+  await idle(server);
   const [senders, ...duringPictures] = await Promise.all([
     load(server.base, keys.slice(20, 40).map((key) => withProtocol('discussion/addMessage.html', key)), {
       connections: 20, seconds, method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -324,6 +340,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   line(`20 picture senders (${Math.round(senders.rps)}/s, ${Math.round(form.length / 1024)} kB)`, duringPictures.flat() as Figures[]);
 
   // A news item published to every member, through the command line on the same database.
+  await idle(server);
   const during = probe();
   await new Promise((done) => setTimeout(done, 500));
   const started = performance.now();

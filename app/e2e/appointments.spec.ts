@@ -8,6 +8,7 @@ const GREEN = 'rgb(132, 193, 79)';
 const RED = 'rgb(245, 61, 61)';
 const BLUE = 'rgb(11, 52, 91)';
 const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
 
 /** A screenshot once overlays and page transitions have settled. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -74,8 +75,9 @@ test.describe('appointments', () => {
     await openAppointments(page);
     const calendar = list(page).locator('month-calendar');
     await expect(calendar.locator('th')).toHaveText(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
-    await expect.poll(() => colours(calendar.locator(`.day[data-date="${month}-01"]`))).toEqual([GREEN, WHITE]);
-    expect(await colours(calendar.locator(`.day[data-date="${month}-02"]`))).toEqual([RED, WHITE]);
+    // Day numbers read at 4.5:1 or more on their marks: black on green and red, white on blue.
+    await expect.poll(() => colours(calendar.locator(`.day[data-date="${month}-01"]`))).toEqual([GREEN, BLACK]);
+    expect(await colours(calendar.locator(`.day[data-date="${month}-02"]`))).toEqual([RED, BLACK]);
     expect(await colours(calendar.locator(`.day[data-date="${month}-03"]`))).toEqual([BLUE, WHITE]);
     await expect(list(page).locator('ion-item-divider')).toHaveText('Nächste Termine');
     await shot(page, 'appointments-calendar');
@@ -101,7 +103,7 @@ test.describe('appointments', () => {
     await expect(row(page, 'Mitgliederversammlung').locator('.dot')).toHaveCSS('background-color', GREEN);
     const { date_start: start } = query<{ date_start: string }>(server, 'SELECT date_start FROM appointment WHERE id = 1')!;
     const day = await calendarDay(page, start.slice(0, 10));
-    await expect.poll(() => colours(day)).toEqual([GREEN, WHITE]);
+    await expect.poll(() => colours(day)).toEqual([GREEN, BLACK]);
   });
 
   test('accepts an appointment that asks for a count and a text through the reply screen', async ({ page, server }) => {

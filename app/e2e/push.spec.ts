@@ -106,7 +106,7 @@ test.describe('push notifications', () => {
     await expect(page.locator('page-news')).toHaveCount(1);
     await detailLoaded;
     const detail = activePage(page, 'page-news-detail');
-    await expect(detail.locator('h1.headline')).toHaveText('Einladung zur Mitgliederversammlung');
+    await expect(detail.locator('.headline')).toHaveText('Einladung zur Mitgliederversammlung');
     await expect(detail.locator('ion-title')).toHaveText('Aktuelles');
     await expect(toasts(page)).toHaveCount(0);
     await shot(page, 'push-tapped-news');

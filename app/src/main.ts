@@ -5,6 +5,9 @@ import { provideIonic } from './app/core/ionic-providers';
 import { LocalStore, STORE_BACKEND } from './app/core/local-store';
 import { createStoreBackend } from './app/core/platform/store-backend';
 import { ThemeService } from './app/core/theme.service';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from './app/core/announced-loading';
+import { ScreenFocus } from './app/core/screen-focus';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -21,6 +24,8 @@ bootstrapApplication(AppComponent, {
       statusTap: true,
     }),
     { provide: STORE_BACKEND, useFactory: createStoreBackend },
+    { provide: LoadingController, useClass: AnnouncedLoadingController },
+    provideAppInitializer(() => inject(ScreenFocus).start()),
     provideAppInitializer(() => {
       const store = inject(LocalStore);
       const theme = inject(ThemeService);

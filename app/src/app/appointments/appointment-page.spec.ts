@@ -48,7 +48,7 @@ describe('day marks and dots', () => {
     [2, 'cal dangerCal', 'danger'],
     [3, 'cal dangerCal', ''],
   ])('status %i: mark %s, dot %s', (status, mark, dot) => {
-    expect(dayMarks([appointment(1, '2019-03-05 18:30:00', { appointmentStatus: status })])).toEqual([{ date: '2019-03-05', cssClass: mark }]);
+    expect(dayMarks([appointment(1, '2019-03-05 18:30:00', { appointmentStatus: status })])).toEqual([{ date: '2019-03-05', cssClass: mark, status }]);
     expect(dotClass(status)).toBe(dot);
   });
 
@@ -72,7 +72,8 @@ describe('AppointmentPage', () => {
     expect(loading.dismiss).toHaveBeenCalled();
     expect(element.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Nächste Termine');
     expect(rows().map(lines)).toEqual([
-      ['05.03.19, 18:30 Uhr - 05.03.19, 20:00 Uhr', 'Mainkai 1, 60311 Frankfurt', 'Termin 2'],
+      // The status dot's reply in words, for screen readers; status 3 has none.
+      ['zugesagt: 05.03.19, 18:30 Uhr - 05.03.19, 20:00 Uhr', 'Mainkai 1, 60311 Frankfurt', 'Termin 2'],
       ['07.03.19, 09:00 Uhr', 'Hauptstraße 12 Eschborn', 'Termin 3'],
     ]);
     expect(rows().map((row) => row.querySelector('.dot')?.className.trim())).toEqual(['dot success', 'dot']);

@@ -22,6 +22,7 @@ import { AppointmentDetailPage } from './appointment-detail-page';
 import type { Appointment } from '@association/protocol';
 import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
+import { replyStatusText } from './reply-status-texts';
 import { loadQuietly } from '../core/loading';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
@@ -36,6 +37,7 @@ export function dayMarks(appointments: readonly Appointment[]): DayMark[] {
   return appointments.map((appointment) => ({
     date: String(appointment.appointmentDate ?? '').split(' ')[0],
     cssClass: markClass(Number(appointment.appointmentStatus)),
+    status: Number(appointment.appointmentStatus),
   }));
 }
 
@@ -82,6 +84,11 @@ export class AppointmentPage implements OnInit {
 
   protected dotOf(appointment: Appointment): string {
     return dotClass(Number(appointment.appointmentStatus));
+  }
+
+  /** The reply that the dot's colour shows, in words. */
+  protected statusOf(appointment: Appointment): string {
+    return replyStatusText(Number(appointment.appointmentStatus));
   }
 
   protected addressOf(appointment: Appointment): string {

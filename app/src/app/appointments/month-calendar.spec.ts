@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MONTH_LABELS, MonthCalendar, monthWeeks } from './month-calendar';
+import { MONTH_LABELS, MonthCalendar, calendarDayLabel, monthWeeks } from './month-calendar';
 
 describe('monthWeeks', () => {
   it('begins the week on Monday and fills the gaps', () => {
@@ -18,6 +18,32 @@ describe('monthWeeks', () => {
     ], '');
     const cells = weeks.flat().filter((cell) => cell?.cssClass);
     expect(cells.map((cell) => [cell!.date, cell!.cssClass])).toEqual([['2019-03-05', 'cal successCal']]);
+  });
+
+  it('names each day in words: its appointments, the reply to the first, today', () => {
+    const weeks = monthWeeks(2019, 2, [
+      { date: '2019-03-05', cssClass: 'cal successCal', status: 1 },
+      { date: '2019-03-05', cssClass: 'cal dangerCal', status: 2 },
+      { date: '2019-03-11', cssClass: 'cal neutralCal', status: 0 },
+    ], '2019-03-11');
+    const label = (date: string) => weeks.flat().find((cell) => cell?.date === date)?.label;
+    expect(label('2019-03-05')).toBe('5. März, 2 Termine, zugesagt');
+    expect(label('2019-03-11')).toBe('11. März, Termin, nicht beantwortet, heute');
+    expect(label('2019-03-12')).toBe('12. März');
+  });
+});
+
+describe('calendarDayLabel', () => {
+  it.each([
+    [{ day: 11, month: 11, appointments: 1, status: 1, today: true }, '11. Dezember, Termin, zugesagt, heute'],
+    [{ day: 11, month: 11, appointments: 1, status: 1, today: false }, '11. Dezember, Termin, zugesagt'],
+    [{ day: 1, month: 0, appointments: 1, status: 0, today: false }, '1. Januar, Termin, nicht beantwortet'],
+    [{ day: 3, month: 2, appointments: 2, status: 2, today: false }, '3. März, 2 Termine, abgesagt'],
+    [{ day: 3, month: 2, appointments: 1, status: 3, today: false }, '3. März, Termin'],
+    [{ day: 24, month: 11, appointments: 0, today: true }, '24. Dezember, heute'],
+    [{ day: 31, month: 6, appointments: 0, today: false }, '31. Juli'],
+  ])('%o: "%s"', (day, label) => {
+    expect(calendarDayLabel(day)).toBe(label);
   });
 });
 

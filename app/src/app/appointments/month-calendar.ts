@@ -3,11 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { replyStatusText } from './reply-status-texts';
 
-/** A mark on one day: the day "YYYY-MM-DD" and its classes ("cal" and a status class). */
+/** A mark on one day: the day "YYYY-MM-DD", its classes ("cal" and a status class) and the reply it stands for. */
 export interface DayMark {
   date: string;
   cssClass: string;
+  status?: number;
 }
 
 /** The week begins on Monday. */
@@ -31,21 +33,55 @@ export interface CalendarCell {
   date: string;
   cssClass: string;
   today: boolean;
+  /** The day in words ("11. Dezember, Termin, zugesagt, heute"), for screen readers. */
+  label: string;
 }
+
+/** A calendar day in words. */
+export interface CalendarDay {
+  day: number;
+  /** 0–11. */
+  month: number;
+  /** How many appointments begin on it. */
+  appointments: number;
+  /** The reply to the first of them, whose colour the day shows. */
+  status?: number;
+  today: boolean;
+}
+
+/** "11. Dezember", then ", Termin" (or ", 2 Termine") and the reply, then ", heute". */
+export function calendarDayLabel({ day, month, appointments, status, today }: CalendarDay): string {
+  const parts = [`${day}. ${MONTH_NAMES[month]}`];
+  if (appointments > 0) {
+    parts.push(appointments === 1 ? 'Termin' : `${appointments} Termine`);
+    const reply = status === undefined ? '' : replyStatusText(status);
+    if (reply) parts.push(reply);
+  }
+  if (today) parts.push('heute');
+  return parts.join(', ');
+}
+
 
 /**
  * The weeks of a month, Monday first; `null` fills the days before the 1st and after the last.
  * A day with several marks shows the first of them.
  */
 export function monthWeeks(year: number, month: number, marks: readonly DayMark[], today: string): (CalendarCell | null)[][] {
-  const byDate = new Map<string, string>();
-  for (const mark of marks) if (!byDate.has(mark.date)) byDate.set(mark.date, mark.cssClass);
+  const byDate = new Map<string, DayMark>();
+  const counts = new Map<string, number>();
+  for (const mark of marks) {
+    if (!byDate.has(mark.date)) byDate.set(mark.date, mark);
+    counts.set(mark.date, (counts.get(mark.date) ?? 0) + 1);
+  }
   const lead = (new Date(year, month, 1).getDay() + 6) % 7;
   const days = new Date(year, month + 1, 0).getDate();
   const cells: (CalendarCell | null)[] = Array.from({ length: lead }, () => null);
   for (let day = 1; day <= days; day++) {
     const date = isoDate(year, month, day);
-    cells.push({ day, date, cssClass: byDate.get(date) ?? '', today: date === today });
+    const mark = byDate.get(date);
+    const isToday = date === today;
+    const label = calendarDayLabel({ day, month, appointments: counts.get(date) ?? 0, status: mark?.status, today: isToday });
+    cells.push({ day, date, cssClass: mark?.cssClass ?? '', today: isToday, label });
   }
   while (cells.length % 7 !== 0) cells.push(null);
   const weeks: (CalendarCell | null)[][] = [];

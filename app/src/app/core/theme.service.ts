@@ -58,13 +58,55 @@ export function tint(color: Rgb): Rgb {
 
 const rgbText = ({ r, g, b }: Rgb) => `${r}, ${g}, ${b}`;
 
-/** All variables of one colour and its contrast colour. */
+const BLACK: Rgb = { r: 0, g: 0, b: 0 };
+const WHITE: Rgb = { r: 255, g: 255, b: 255 };
+
+/** The least contrast of text on its background (WCAG AA, normal text). */
+export const TEXT_CONTRAST = 4.5;
+
+/** WCAG's relative luminance, 0 (black) to 1 (white). */
+export function luminance({ r, g, b }: Rgb): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG's contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The text colour for a background: `text` itself when it stands out by at least `min`;
+ * otherwise the nearest lighter shade of it that does (when it is the lighter of the two),
+ * else the nearest darker one. White or black always reaches 4.5:1, so there is always one.
+ */
+export function readableText(text: Rgb, background: Rgb, min = TEXT_CONTRAST): Rgb {
+  if (contrastRatio(text, background) >= min) return text;
+  const lighterFirst = luminance(text) >= luminance(background);
+  for (const towards of lighterFirst ? [WHITE, BLACK] : [BLACK, WHITE]) {
+    for (let step = 1; step <= 100; step++) {
+      const candidate = mix(text, towards, step / 100);
+      if (contrastRatio(candidate, background) >= min) return candidate;
+    }
+  }
+  return contrastRatio(WHITE, background) >= contrastRatio(BLACK, background) ? WHITE : BLACK;
+}
+
+/**
+ * All variables of one colour and its contrast colour. The contrast colour, drawn as text on
+ * the colour, is moved to the nearest shade that is readable on it (see `readableText`).
+ */
 export function colorVariables(base: string, contrast: string): ColorVariables {
   const rgb = parseColor(base);
-  const contrastRgb = parseColor(contrast);
+  const given = parseColor(contrast);
+  const contrastRgb = given && rgb ? readableText(given, rgb) : given;
   return {
     base: base.trim(),
-    contrast: contrast.trim(),
+    contrast: contrastRgb && contrastRgb !== given ? toHex(contrastRgb) : contrast.trim(),
     ...(rgb ? { rgb: rgbText(rgb), shade: toHex(shade(rgb)), tint: toHex(tint(rgb)) } : {}),
     ...(contrastRgb ? { contrastRgb: rgbText(contrastRgb) } : {}),
   };

@@ -18,12 +18,13 @@ import { CompanyService } from './company.service';
 import { DiscussionGroupAddPage } from './discussion-group-add-page';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberListState, MemberSearch, memberName } from './member-search';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 /** "Neue Diskussion": a tap on a member starts a private discussion; "Neue Gruppe" leads to a group. */
 @Component({
   selector: 'page-discussion-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, MemberListState],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonSearchbar, SearchbarLabels, IonContent, IonList, IonItem, IonLabel, MemberListState],
   templateUrl: './discussion-add-page.html',
   styleUrl: './discussion-add-page.scss',
 })

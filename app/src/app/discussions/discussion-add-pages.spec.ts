@@ -79,7 +79,8 @@ async function render<T>(page: Type<T>, options: { edit?: DiscussionEditData | E
     rows: () => [...root.querySelectorAll<HTMLElement>('ion-item.member')],
     names: () => [...root.querySelectorAll('ion-item.member h2')].map((h) => h.textContent),
     ticked: () => [...root.querySelectorAll<HTMLElement & { checked: boolean }>('ion-item.member ion-checkbox')].map((c) => c.checked),
-    stateRow: () => root.querySelector('member-list-state')!.textContent!,
+    stateRow: () => root.querySelector('member-list-state ion-item')?.textContent ?? '',
+    announced: () => root.querySelector('[aria-live]')!.textContent!,
     lastAlert: () => alerts.create.mock.calls.at(-1)![0],
   };
 }
@@ -114,6 +115,7 @@ describe('DiscussionAddPage', () => {
     await view.settle(320);
     expect(view.companies.getCompanyUsers).toHaveBeenLastCalledWith('niemand', 0, 50);
     expect(view.stateRow()).toBe(' \u00a0\u00a0Es sind keine Daten vorhanden');
+    expect(view.announced()).toBe('Keine Treffer');
   });
 
   it('drops the answer to a search text that has changed since', async () => {

@@ -46,6 +46,8 @@ import { DiscussionEditPage } from './discussion-edit-page';
 import { DiscussionService, idText } from './discussion.service';
 import { MessagePictures, isPending } from './message-pictures';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { messageState, messageStateText } from './message-state';
+import { pictureLabel } from '../core/picture-labels';
 import { loadQuietly } from '../core/loading';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
@@ -126,6 +128,8 @@ export class DiscussionDetailPage implements OnInit {
   private readonly timers = new ScreenTimers(this.destroyRef);
   private observer: IntersectionObserver | null = null;
   private revealing = false;
+  /** How often older messages were drawn on the way up. */
+  private reveals = 0;
   private destroyed = false;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
@@ -147,11 +151,21 @@ export class DiscussionDetailPage implements OnInit {
       mine: !this.pushEchoes.has(message) && idText(message.userID) === this.myUserID,
       sent: message.sent === undefined || Number(message.sent) !== 0,
       notSent: message.notSent === true,
+      state: messageState(message),
+      stateText: messageStateText(messageState(message)),
       thumbs: (message.files ?? []).map((file) =>
         isPending(file) ? file.src : `${this.config.fileurl}100_${'file' in file ? file.file : ''}`,
       ),
+      thumbLabels: (message.files ?? []).map((_, index, files) => pictureLabel(index, files.length)),
     }));
   });
+  /** The picture button's name, with the number of pictures waiting for the next message. */
+  protected readonly pictureButtonLabel = computed(() => {
+    const count = this.files().length;
+    return count > 0 ? `Bild hinzufügen, ${count} ${count === 1 ? 'Bild' : 'Bilder'} ausgewählt` : 'Bild hinzufügen';
+  });
+  /** What the polite live region says: a message that arrived, a message that could not be sent. */
+  protected readonly announcement = signal('');
 
   constructor() {
     addIcons({ trashOutline, exitOutline, settingsOutline, camera, send, sync, checkmark, timeOutline, alertCircle });
@@ -206,7 +220,13 @@ export class DiscussionDetailPage implements OnInit {
    * message (also after the keyboard has come up and pushed it away).
    */
   calculateMessageArea(): void {
-    this.later(() => this.later(() => void this.content()?.scrollToBottom(SETTLE_DELAY_MS)));
+    const reveals = this.reveals;
+    this.later(() =>
+      this.later(() => {
+        // A member who has meanwhile scrolled up to older messages stays where they read.
+        if (this.reveals === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
+      }),
+    );
   }
 
   /** Sends the text as typed with the pending pictures, showing it at once with a clock. */
@@ -248,6 +268,7 @@ export class DiscussionDetailPage implements OnInit {
     } catch {
       // Nothing is lost: the echo is marked, text and pictures stay, and a new tap sends again.
       this.replaceEcho(echo, { ...echo, notSent: true });
+      this.announcement.set(`Nachricht ${messageStateText('notSent')}`);
       this.isSending.set(false);
       this.loading.set(false);
     }
@@ -304,6 +325,7 @@ export class DiscussionDetailPage implements OnInit {
     const hidden = this.hidden();
     if (hidden === 0 || this.revealing) return;
     this.revealing = true;
+    this.reveals++;
     const anchor = this.host.nativeElement.querySelector('.message') as HTMLElement | null;
     const top = anchor?.getBoundingClientRect().top ?? 0;
     this.hidden.set(Math.max(0, hidden - MESSAGES_PER_STEP));
@@ -344,6 +366,7 @@ export class DiscussionDetailPage implements OnInit {
     // Whoever the notification names, it is somebody else's message.
     this.pushEchoes.add(echo);
     this.changeMessages((messages) => [...messages, echo]);
+    this.announcement.set(`Neue Nachricht von ${echo.userFirstname}: ${echo.discussionMessageText}`);
     this.scrollToNewest();
     this.calculateMessageArea();
   }

@@ -23,6 +23,7 @@ import type { Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
 import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_NAME = 'Bitte geben Sie einen Namen für die Diskussion ein.';
 
@@ -42,7 +43,7 @@ export function participantDiff(original: string[], selected: string[]): { remov
   selector: 'page-discussion-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, SearchbarLabels, IonContent, IonList,
     IonItem, IonInput, MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-edit-page.html',

@@ -19,6 +19,7 @@ import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
 import { DiscussionService } from './discussion.service';
 import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer für die Diskussion.';
 
@@ -27,7 +28,7 @@ export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer fü
   selector: 'page-discussion-group',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonList,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonSearchbar, SearchbarLabels, IonContent, IonList,
     MemberListState, TickedMemberRows,
   ],
   templateUrl: './discussion-group-add-page.html',

@@ -27,6 +27,7 @@ import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { UNREAD_TEXT } from '../core/state-texts';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 
@@ -62,6 +63,7 @@ export class DiscussionPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The list of the last completed load; undefined until the first completes. */
+  protected readonly unreadText = UNREAD_TEXT;
   protected readonly discussionAll = signal<DiscussionSummary[] | undefined>(undefined);
   private readonly shownTitle = computed(() => this.title() || DEFAULT_DISCUSSION_TITLE);
 

@@ -11,6 +11,7 @@ import { SETTLE_DELAY_MS } from '../core/timing';
 import type { CompanyUser, Id } from '@association/protocol';
 import { CompanyService } from './company.service';
 import { idText } from './discussion.service';
+import { resultCountText } from '../core/state-texts';
 
 /** The first 50 members of the search, as every participant picker asks for them. */
 export const PICKER_LIMIT = 50;
@@ -27,6 +28,8 @@ export class MemberSearch {
   readonly isLoading = signal(true);
   /** Whether a load has completed (an empty list then means: nobody found). */
   readonly loaded = signal(false);
+  /** What a screen reader announces when a load has been answered: "Keine Treffer", "3 Treffer". */
+  readonly resultText = computed(() => (this.loaded() && !this.isLoading() ? resultCountText(this.users().length) : ''));
   private readonly timers: ScreenTimers;
 
   constructor(

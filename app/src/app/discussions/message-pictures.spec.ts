@@ -137,7 +137,11 @@ describe('MessagePictures', () => {
     const { pictures, modals, modal } = setUp();
     const files = [pendingImage('data:a'), pendingImage('data:b')];
     await pictures.show({ files } as never, 1);
-    expect(modals.create).toHaveBeenCalledWith({ component: ImageModalPage, componentProps: { files, index: 1, isNew: 1 } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ImageModalPage,
+      componentProps: { files, index: 1, isNew: 1 },
+      htmlAttributes: { 'aria-label': 'Bildbetrachter' },
+    });
     expect(modal.present).toHaveBeenCalledOnce();
   });
 
@@ -161,6 +165,10 @@ describe('MessagePictures', () => {
     expect(buttons.map((b) => b.text)).toEqual(['Aus Galerie auswählen', 'Kamera starten', 'Ausgewählte Bilder ansehen (2)', 'Abbrechen']);
     buttons[2].handler!();
     await vi.waitFor(() => expect(modal.present).toHaveBeenCalledOnce());
-    expect(modals.create).toHaveBeenCalledWith({ component: ImageModalPage, componentProps: { files, index: 0, isNew: 1, remove } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ImageModalPage,
+      componentProps: { files, index: 0, isNew: 1, remove },
+      htmlAttributes: { 'aria-label': 'Bildbetrachter' },
+    });
   });
 });

@@ -9,6 +9,7 @@ import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
 import { SettingsOpenerAdapter } from '../core/platform/settings-opener.adapter';
 import { Utils } from '../core/utils';
 import type { DiscussionMessage, MessageFile, PendingImage } from '@association/protocol';
+import { VIEWER_LABEL } from '../core/picture-labels';
 
 export const CAMERA_REFUSED =
   'Sie haben unsere App nicht gestattet, auf Ihre Kamera zuzugreifen. Sie können dies ändern, in dem Sie "Einstellungen öffnen" wählen';
@@ -97,6 +98,7 @@ export class MessagePictures {
     const modal = await this.modals.create({
       component: ImageModalPage,
       componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
+      htmlAttributes: { 'aria-label': VIEWER_LABEL },
     });
     await modal.present();
   }
@@ -131,7 +133,11 @@ export class MessagePictures {
     const files = message.files ?? [];
     if (files[index] && isPending(files[index])) {
       const { ImageModalPage } = await import('../news/image-modal-page');
-      const modal = await this.modals.create({ component: ImageModalPage, componentProps: { files, index, isNew: 1 } });
+      const modal = await this.modals.create({
+        component: ImageModalPage,
+        componentProps: { files, index, isNew: 1 },
+        htmlAttributes: { 'aria-label': VIEWER_LABEL },
+      });
       await modal.present();
       return;
     }

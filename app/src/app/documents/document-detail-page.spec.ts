@@ -173,7 +173,7 @@ describe('DocumentDetailPage opening', () => {
     const { element, service, utils, render, rows } = await setup();
     const refresh = vi.fn();
     TestBed.inject(EventBus).subscribe('documentRefresh', refresh);
-    (rows()[0] as HTMLElement).click();
+    (rows()[0].querySelector('button.open') as HTMLElement).click();
     await render();
     expect(service.getDocument).toHaveBeenCalledWith(1);
     expect(utils.openPDF).toHaveBeenCalledWith('server-1.pdf');

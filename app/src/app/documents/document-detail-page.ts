@@ -26,6 +26,8 @@ import type { DocumentGroup, DocumentRecord } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 import { loadQuietly } from '../core/loading';
+import { resultCountText } from '../core/state-texts';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const SHARE_SHEET_TITLE = 'Bitte wählen Sie, in welcher Form Sie das Dokument versenden wollen';
 export const NO_WHATSAPP_MESSAGE =
@@ -56,7 +58,7 @@ export function attachmentName(documentName: string, storedFile: string): string
   selector: 'page-document-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabels, IonList, IonItem, IonLabel,
     IonIcon, IonButton, DocumentGroupTiles,
   ],
   styleUrl: './document-detail-page.scss',
@@ -86,6 +88,11 @@ export class DocumentDetailPage implements OnInit {
   protected readonly subGroups = signal<DocumentGroup[] | undefined>(undefined);
   /** The documents; undefined until the first answer. */
   protected readonly documents = signal<DocumentRecord[] | undefined>(undefined);
+  /** What a screen reader announces when a search has been answered. */
+  protected readonly resultText = computed(() => {
+    const documents = this.documents();
+    return this.search() !== '' && documents ? resultCountText(documents.length) : '';
+  });
 
   constructor() {
     addIcons({ 'document-text-outline': documentTextOutline, 'share-social': shareSocial });

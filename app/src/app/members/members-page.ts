@@ -21,12 +21,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { EndlessLoading } from '../core/endless-loading';
+import { resultCountText } from '../core/state-texts';
 import { SETTLE_DELAY_MS } from '../core/timing';
 import { pageViewOnce } from '../core/utils';
 import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
+import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 /** Entries asked for per page. */
 export const MEMBERS_PAGE_SIZE = 50;
@@ -55,7 +57,7 @@ export const MEMBERS_RELOAD_MAX = 200;
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   styleUrl: './members-page.scss',
@@ -75,6 +77,14 @@ export class MembersPage {
   protected readonly loading = signal(true);
   /** The groups loaded so far, pages appended in order; undefined until a first page arrives. */
   protected readonly groups = signal<CompanyTypeGroup[] | undefined>(undefined);
+  /** The search text whose results are shown (for the announcement of their number). */
+  private readonly searched = signal('');
+  /** What a screen reader announces when a search has been answered. */
+  protected readonly resultText = computed(() => {
+    const groups = this.groups();
+    if (this.searched() === '' || this.loading() || !groups) return '';
+    return resultCountText(groups.reduce((sum, group) => sum + (group.companies?.length ?? 0), 0));
+  });
 
   private searchText = '';
   /** Where the next page begins. */
@@ -110,6 +120,7 @@ export class MembersPage {
   /** A new search text: back to the first page, the loading row at once, the search a moment later. */
   searchFor(text: string): void {
     this.searchText = text;
+    this.searched.set(text);
     this.generation++;
     this.offset = 0;
     this.running = null;

@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close, trashOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
+import { pictureLabel } from '../core/picture-labels';
 
 /** A picture of a message: local (`src`, a data URL) or stored (`file` on the file server). */
 export interface ViewerPicture {
@@ -45,6 +46,8 @@ export class ImageModalPage {
 
   protected readonly imageArr = linkedSignal(() => this.files() ?? []);
   protected readonly imageIndex = linkedSignal(() => Number(this.index()) || 0);
+  /** "Bild 2 von 3": the picture's text, and what a screen reader says at each step. */
+  protected readonly imageLabel = computed(() => pictureLabel(this.imageIndex(), this.imageArr().length));
 
   /** The picture shown: its data for local pictures, the full picture on the file server otherwise. */
   readonly imageSrc = computed(() => {

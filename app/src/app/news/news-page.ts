@@ -23,6 +23,7 @@ import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
+import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
 import { ENDLESS_LOAD_DELAY_MS } from '../core/timing';
 import { Utils, pageViewOnce } from '../core/utils';
@@ -69,6 +70,7 @@ export class NewsPage implements OnInit {
   private readonly reportPageView = pageViewOnce();
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
+  protected readonly unreadText = UNREAD_TEXT;
   /** The items shown, in the order received; undefined until the first load completes. */
   protected readonly newsAll = signal<NewsSummary[] | undefined>(undefined);
 

@@ -56,7 +56,7 @@ async function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
-  const menu = { close: vi.fn(async () => true) };
+  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false) };
   const push = { setUp: vi.fn() };
   let backHandler: (() => Promise<void>) | undefined;
   const backButton = { onBackButton: vi.fn((handler: () => Promise<void>) => ((backHandler = handler), () => undefined)), exitApp: vi.fn(async () => undefined) };
@@ -155,6 +155,21 @@ describe('MainPage entries', () => {
     expect(page.activePage()).toBe('');
     expect(store.get('activePage')).toBe('');
     expect(nav.setRoot).toHaveBeenCalledWith(DashboardPage);
+  });
+
+  it('an entry tapped while the menu is still moving in closes the menu once it has opened', async () => {
+    const { page, menu, nav } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
+    menu.close.mockResolvedValueOnce(false);
+    menu.isAnimating.mockResolvedValueOnce(true);
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    expect(menu.close).toHaveBeenCalledTimes(1);
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
+    page.menuClosed();
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
   });
 
   it('opening the menu fetches anew and re-reads login state and active page', async () => {

@@ -130,14 +130,25 @@ export class MainPage {
 
   /** A tap on a menu entry: it closes the menu first. */
   protected openEntry(entry: MenuEntry): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(entry);
   }
 
   protected confirmLogout(): void {
-    void this.menu.close();
+    void this.closeMenu();
     void this.openPage(this.logout);
   }
+
+  /**
+   * Closes the side menu. Ionic ignores a close while the menu is still moving in, so a tap on an
+   * entry during the opening (a quick finger on a slow phone) closes it once it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    if (await this.menu.isAnimating()) this.closeWhenOpened = true;
+  }
+
+  private closeWhenOpened = false;
 
   /** Opens the entry's screen as the inner root, or asks before logging out. */
   async openPage(entry: MenuEntry): Promise<void> {
@@ -173,7 +184,7 @@ export class MainPage {
 
   /** A tap on the logo: the dashboard as the inner root, no entry active. */
   showDashboard(): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.getDashboard();
   }
 
@@ -210,13 +221,19 @@ export class MainPage {
   }
 
   menuOpened(): void {
+    if (this.closeWhenOpened) {
+      this.closeWhenOpened = false;
+      void this.menu.close();
+    }
     void this.getNavigation();
     this.isLoggedIn.set(this.user.isLoggedIn());
     this.keyStored.set(this.user.isLoggedIn());
     this.activePage.set(this.store.get('activePage') ?? '');
   }
 
-  menuClosed(): void {}
+  menuClosed(): void {
+    this.closeWhenOpened = false;
+  }
 
   /** The push set-up. */
   initPushNofication(): void {

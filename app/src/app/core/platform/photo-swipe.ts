@@ -3,6 +3,8 @@ import PhotoSwipe from 'photoswipe';
 import type { SlideData } from 'photoswipe';
 import photoSwipeStyles from 'photoswipe/style.css' with { loader: 'text' };
 
+import { VIEWER_LABEL, pictureLabel } from '../picture-labels';
+
 let styled = false;
 
 function addStyles(): void {
@@ -19,7 +21,7 @@ export function openPhotoSwipe(urls: string[], index: number): Promise<void> {
   addStyles();
   // The pictures' sizes are not known in advance: each slide takes its size when its picture
   // has loaded, and is then laid out again.
-  const slides: SlideData[] = urls.map((src) => ({ src, width: 0, height: 0 }));
+  const slides: SlideData[] = urls.map((src, at) => ({ src, width: 0, height: 0, alt: pictureLabel(at, urls.length) }));
   const gallery = new PhotoSwipe({
     dataSource: slides,
     index: Math.min(Math.max(0, Math.trunc(index) || 0), urls.length - 1),
@@ -50,5 +52,7 @@ export function openPhotoSwipe(urls: string[], index: number): Promise<void> {
       resolve();
     });
     gallery.init();
+    // A modal dialog with a name, for screen readers.
+    gallery.element?.setAttribute('aria-label', VIEWER_LABEL);
   });
 }

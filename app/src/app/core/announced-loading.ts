@@ -1,0 +1,21 @@
+import { Injectable } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** What a screen reader says for the loading indicator, which shows no text. */
+export const LOADING_LABEL = 'wird geladen';
+
+type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
+
+/** The indicator's options: without a text of its own, it is named "wird geladen". */
+export function announcedLoading(options: LoadingOptions = {}): LoadingOptions {
+  if (options.message) return options;
+  return { ...options, htmlAttributes: { 'aria-label': LOADING_LABEL, ...options.htmlAttributes } };
+}
+
+/** Ionic's loading controller, whose indicators without text are named for screen readers. */
+@Injectable()
+export class AnnouncedLoadingController extends LoadingController {
+  override create(options?: LoadingOptions): ReturnType<LoadingController['create']> {
+    return super.create(announcedLoading(options));
+  }
+}

@@ -1,0 +1,46 @@
+import { activeScreen, screenHeading } from './screen-focus';
+
+/** An app stack holding the main screen, whose inner stack holds a list and a detail above it. */
+function app(): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = `
+    <ion-nav id="app">
+      <page-login class="ion-page ion-page-hidden"><ion-title>Anmeldung</ion-title></page-login>
+      <page-main class="ion-page">
+        <ion-menu><ion-title>Menü</ion-title></ion-menu>
+        <ion-nav id="inner">
+          <page-news class="ion-page ion-page-hidden"><ion-title>Aktuelles</ion-title></page-news>
+          <page-news-detail class="ion-page"><ion-title>Aktuelles</ion-title><h2>Einladung</h2></page-news-detail>
+        </ion-nav>
+      </page-main>
+    </ion-nav>`;
+  return root;
+}
+
+describe('activeScreen', () => {
+  it('finds the top screen of the innermost stack', () => {
+    const root = app();
+    expect(activeScreen(root.querySelector('#app')!)?.tagName).toBe('PAGE-NEWS-DETAIL');
+    expect(activeScreen(root.querySelector('#inner')!)?.tagName).toBe('PAGE-NEWS-DETAIL');
+  });
+
+  it('stops at a screen whose own stack is still empty, and gives none for an empty stack', () => {
+    const root = app();
+    root.querySelectorAll('#inner > *').forEach((page) => page.remove());
+    expect(activeScreen(root.querySelector('#app')!)?.tagName).toBe('PAGE-MAIN');
+    expect(activeScreen(root.querySelector('#inner')!)).toBeNull();
+  });
+});
+
+describe('screenHeading', () => {
+  it.each([
+    ['the title bar\'s h1, before another heading', '<ion-title><h1>Aktuelles</h1></ion-title><h2>Einladung</h2>', 'Aktuelles'],
+    ['the h1 of a screen without a title bar', '<img alt=""><h1>Anmeldung</h1>', 'Anmeldung'],
+    ['a title bar without an h1', '<ion-title>Aktuelles</ion-title>', 'Aktuelles'],
+    ['none', '<p>Text</p>', undefined],
+  ])('%s', (_, html, text) => {
+    const screen = document.createElement('div');
+    screen.innerHTML = html;
+    expect(screenHeading(screen)?.textContent).toBe(text);
+  });
+});
