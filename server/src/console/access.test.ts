@@ -35,6 +35,7 @@ const appointment = {
   location: 'Mainz', lat: null, lng: null, guildIDs: [], askCount: true, askText: false, textLabel: '',
 };
 const group = { name: 'Neue Gruppe', icon: 'folder', parentID: null };
+const link = { name: 'Neuer Link', url: 'https://example.org/' };
 const menu = { entries: [{ module: 'news', name: 'Neuigkeiten', text: '', companyTypeID: null }] };
 
 let server: TestServer;
@@ -52,6 +53,9 @@ before(async () => {
   const newsDocument = db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')").lastInsertRowid;
   const comment = db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1')!.id;
   const emptyGroup = db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')").lastInsertRowid;
+  const linkGroups = db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = 14 ORDER BY position, id').map((r) => r.id);
+  const groupLinks = db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ? ORDER BY position, id', linkGroups[0]).map((r) => r.id);
+  db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user WHERE mail = 'anna.becker@example.org'");
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
@@ -110,6 +114,17 @@ before(async () => {
     { method: 'PUT', path: 'documents/1', body: { name: 'Umbenannt' }, foreign: true, bad: [['documents/1', { name: ' ' }]] },
     { method: 'PUT', path: 'documents/1/file', body: { fileName: pdf.fileName, data: pdf.data }, foreign: true, bad: [['documents/1/file', { fileName: 'x.exe', data: pdf.data }]] },
     { method: 'DELETE', path: 'documents/1', foreign: true, bad: [['documents/abc']] },
+    { method: 'GET', path: 'links' },
+    { method: 'POST', path: 'link-groups', body: { name: 'Neue Gruppe' }, bad: [['link-groups', { name: '' }]] },
+    { method: 'PUT', path: 'link-groups/order', body: { ids: linkGroups }, bad: [['link-groups/order', { ids: [linkGroups[0]] }], ['link-groups/order', { ids: 'alle' }]] },
+    { method: 'PUT', path: `link-groups/${linkGroups[0]}`, body: { name: 'Umbenannt' }, foreign: true, bad: [[`link-groups/${linkGroups[0]}`, { name: ' ' }]] },
+    { method: 'PUT', path: `link-groups/${linkGroups[0]}/order`, body: { ids: groupLinks }, foreign: true, bad: [[`link-groups/${linkGroups[0]}/order`, { ids: [...groupLinks, 99999] }]] },
+    { method: 'DELETE', path: `link-groups/${linkGroups[0]}`, foreign: true, bad: [['link-groups/x']] },
+    { method: 'POST', path: `link-groups/${linkGroups[0]}/links`, body: link, foreign: true, bad: [[`link-groups/${linkGroups[0]}/links`, { ...link, url: 'javascript:alert(1)' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'ftp://example.org/' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'https://' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'https://a b' }]] },
+    { method: 'PUT', path: `links/${groupLinks[0]}`, body: link, foreign: true, bad: [[`links/${groupLinks[0]}`, { ...link, url: 'data:text/html,x' }], [`links/${groupLinks[0]}`, { ...link, name: '' }]] },
+    { method: 'DELETE', path: `links/${groupLinks[0]}`, foreign: true, bad: [['links/0']] },
+    { method: 'GET', path: 'push' },
+    { method: 'POST', path: 'push/test', bad: [['push/test', { to: 'alle' }]] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });
@@ -160,7 +175,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents', 'links', 'push']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

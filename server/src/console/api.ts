@@ -13,7 +13,9 @@ import { changeRequestRoutes } from './change-requests.ts';
 import { companyRoutes } from './companies.ts';
 import { documentRoutes } from './documents.ts';
 import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
+import { linkRoutes } from './links.ts';
 import { newsRoutes } from './news.ts';
+import { pushRoutes } from './push-status.ts';
 import { paging } from './schemas.ts';
 import { checkSignIn, currentAdmin, deleteEndedSessions, endSession, hasCsrfToken, startSession } from './session.ts';
 import { styleRoutes } from './style.ts';
@@ -90,6 +92,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   newsRoutes(api, options);
   appointmentRoutes(api, options);
   documentRoutes(api, options);
+  linkRoutes(api, options);
+  pushRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);
