@@ -24,6 +24,8 @@ export const routes: Routes = [
       { path: 'termine/:id', title: 'Termin – Verwaltung', loadComponent: () => import('./appointments/appointment-editor-page').then((m) => m.AppointmentEditorPage) },
       { path: 'termine/:id/antworten', title: 'Antworten – Verwaltung', loadComponent: () => import('./appointments/appointment-replies-page').then((m) => m.AppointmentRepliesPage) },
       { path: 'dokumente', title: 'Dokumente – Verwaltung', loadComponent: () => import('./documents/documents-page').then((m) => m.DocumentsPage) },
+      { path: 'links', title: 'Links – Verwaltung', loadComponent: () => import('./links/links-page').then((m) => m.LinksPage) },
+      { path: 'mitteilungen', title: 'Mitteilungen – Verwaltung', loadComponent: () => import('./push/push-page').then((m) => m.PushPage) },
       { path: 'protokoll', title: 'Protokoll – Verwaltung', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
     ],
   },

@@ -16,6 +16,7 @@ export const NAVIGATION: NavigationSection[] = [
       { path: '/nachrichten', label: 'Nachrichten' },
       { path: '/termine', label: 'Termine' },
       { path: '/dokumente', label: 'Dokumente' },
+      { path: '/links', label: 'Links' },
     ],
   },
   {
@@ -27,6 +28,9 @@ export const NAVIGATION: NavigationSection[] = [
   },
   {
     title: 'Betrieb',
-    links: [{ path: '/protokoll', label: 'Protokoll' }],
+    links: [
+      { path: '/mitteilungen', label: 'Mitteilungen' },
+      { path: '/protokoll', label: 'Protokoll' },
+    ],
   },
 ];
