@@ -3,7 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { RunningServer } from './server';
 import { ADMIN_MAIL, DEMO_PASSWORD, expect, visible } from './fixtures';
 
-/** A desktop window signed in to the association's console. */
+/** A desktop window signed in to the association's console, on its companies. */
 export async function openConsole(browser: Browser, server: RunningServer): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: server.url, locale: 'de-DE' });
   const desk = await context.newPage();
@@ -11,6 +11,8 @@ export async function openConsole(browser: Browser, server: RunningServer): Prom
   await desk.getByLabel('E-Mail-Adresse').fill(ADMIN_MAIL);
   await desk.getByLabel('Passwort').fill(DEMO_PASSWORD);
   await desk.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(desk.getByRole('heading', { name: 'Übersicht' })).toBeVisible();
+  await desk.getByRole('navigation', { name: 'Bereiche der Verwaltung' }).getByRole('link', { name: 'Unternehmen und Personen' }).click();
   await expect(desk.getByRole('heading', { name: 'Unternehmen und Personen' })).toBeVisible();
   return desk;
 }

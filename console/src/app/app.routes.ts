@@ -8,7 +8,7 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'unternehmen' },
+      { path: '', pathMatch: 'full', title: 'Übersicht – Verwaltung', loadComponent: () => import('./overview/overview-page').then((m) => m.OverviewPage) },
       { path: 'unternehmen', title: 'Unternehmen – Verwaltung', loadComponent: () => import('./companies/companies-page').then((m) => m.CompaniesPage) },
       { path: 'unternehmen/neu', title: 'Neues Unternehmen – Verwaltung', loadComponent: () => import('./companies/company-page').then((m) => m.CompanyPage) },
       { path: 'unternehmen/:id', title: 'Unternehmen – Verwaltung', loadComponent: () => import('./companies/company-page').then((m) => m.CompanyPage) },

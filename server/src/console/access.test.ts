@@ -124,6 +124,7 @@ before(async () => {
     { method: 'PUT', path: `links/${groupLinks[0]}`, body: link, foreign: true, bad: [[`links/${groupLinks[0]}`, { ...link, url: 'data:text/html,x' }], [`links/${groupLinks[0]}`, { ...link, name: '' }]] },
     { method: 'DELETE', path: `links/${groupLinks[0]}`, foreign: true, bad: [['links/0']] },
     { method: 'GET', path: 'push' },
+    { method: 'GET', path: 'overview' },
     { method: 'POST', path: 'push/test', bad: [['push/test', { to: 'alle' }]] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
@@ -175,7 +176,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents', 'links', 'push']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents', 'links', 'push', 'overview']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

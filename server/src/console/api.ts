@@ -15,6 +15,7 @@ import { documentRoutes } from './documents.ts';
 import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
 import { linkRoutes } from './links.ts';
 import { newsRoutes } from './news.ts';
+import { overviewRoutes } from './overview.ts';
 import { pushRoutes } from './push-status.ts';
 import { paging } from './schemas.ts';
 import { checkSignIn, currentAdmin, deleteEndedSessions, endSession, hasCsrfToken, startSession } from './session.ts';
@@ -94,6 +95,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   documentRoutes(api, options);
   linkRoutes(api, options);
   pushRoutes(api, options);
+  overviewRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);

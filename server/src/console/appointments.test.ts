@@ -14,7 +14,7 @@ before(async () => {
 after(() => server.close());
 
 const appointment = {
-  title: 'Sommerfest', text: '<p>Mit <b>Grill</b></p><script>x()</script>', start: '2027-07-01 18:00', end: '2027-07-01 23:00',
+  title: 'Sommerfest', text: '<p>Mit <b>Grill</b></p><script>x()</script>', start: '2027-03-01 10:00', end: '2027-03-01 23:00',
   placeName: 'Haus des Handwerks', street: 'Hauptstraße 1', zip: '55116', location: 'Mainz', lat: 49.99, lng: 8.27, guildIDs: [],
   askCount: true, askText: true, textLabel: 'Essenswünsche',
 };
@@ -49,11 +49,19 @@ describe('appointments in the console', () => {
     assert.ok(totals.open > 0);
   });
 
+  test('the overview shows the appointment among the next ones with the same totals', async () => {
+    const overview = (await consoleRequest(server, 'overview', { session: admin })).body;
+    const next = overview.nextAppointments.find((a: { id: number }) => a.id === id);
+    assert.deepEqual([next.accepted, next.declined, next.expected], [1, 1, 2]);
+    assert.ok(overview.membersActive > 0);
+    assert.equal(typeof overview.pendingChangeRequests, 'number');
+  });
+
   test('the CSV holds the same rows, with a byte order mark, semicolons and the formula neutralised', async () => {
     const reply = await consoleRequest(server, `appointments/${id}/replies.csv`, { session: admin });
     assert.equal(reply.status, 200);
     assert.match(String(reply.headers['content-type']), /^text\/csv; charset=utf-8/);
-    assert.match(String(reply.headers['content-disposition']), /attachment; filename="Antworten-2027-07-01\.csv"/);
+    assert.match(String(reply.headers['content-disposition']), /attachment; filename="Antworten-2027-03-01\.csv"/);
     const text = reply.body as string;
     assert.ok(text.startsWith('\uFEFFName;Unternehmen;Antwort;Teilnehmer;Text;Geantwortet am\r\n'));
     assert.match(text, /\r\nMax Müller;Müller Elektrotechnik GmbH;Zusage;2;'=1\+1 vegetarisch;2027-03-01 \d{2}:00:00\r\n/);

@@ -3,6 +3,10 @@ export type NavigationSection = { title: string; links: { path: string; label: s
 
 export const NAVIGATION: NavigationSection[] = [
   {
+    title: 'Verwaltung',
+    links: [{ path: '/', label: 'Übersicht' }],
+  },
+  {
     title: 'Mitglieder',
     links: [
       { path: '/unternehmen', label: 'Unternehmen und Personen' },
