@@ -114,10 +114,11 @@ test.describe('discussions', () => {
     await expect(row(list, 'Vorstandsrunde').locator('.latest')).toContainText('Max Müller: Ich bringe den Beamer mit.');
   });
 
-  test('a failed send keeps the message for another try', async ({ page }) => {
+  test('a send that the server fails keeps the message for another try', async ({ page }) => {
     const list = await openDiscussions(page);
     const detail = await openDiscussion(list, 'Vorstandsrunde');
-    await page.route('**/discussion/addMessage.html', (route) => route.abort('connectionrefused'));
+    // A server that fails (without a connection the message waits instead: offline.spec.ts).
+    await page.route('**/discussion/addMessage.html', (route) => route.fulfill({ status: 500, body: 'Fehler' }));
     await detail.locator('textarea').fill('Noch einmal');
     await detail.locator('ion-button.send').click();
     await expect(detail.locator('.bubble.not-sent .failed')).toHaveText('nicht gesendet');

@@ -1,6 +1,7 @@
-// Writes src/app/core/build-settings.ts (and src/index.generated.html) from the build's environment variables.
+// Writes src/app/core/build-settings.ts (and src/index.generated.html, src/generated/manifest.webmanifest)
+// from the build's environment variables.
 // Run before every build, serve and test; the file is generated and not committed.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const env = process.env;
@@ -46,7 +47,31 @@ const indexTemplate = fileURLToPath(new URL('../src/index.html', import.meta.url
 const indexTarget = fileURLToPath(new URL('../src/index.generated.html', import.meta.url));
 writeFileSync(
   indexTarget,
+  // The file address as an attribute, so that the page's inline script is the same text (and
+  // hash) in every build.
   readFileSync(indexTemplate, 'utf8')
-    .replace('__APP_FILE_URL__', JSON.stringify(settings.fileUrl).replace(/</g, '\\u003c'))
+    .replace('__APP_FILE_URL_ATTRIBUTE__', settings.fileUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))
     .replace('__APP_ORIGINS__', origins.join(' ')),
+);
+
+// The web app manifest: the browser build installs under the app's name, in the theme's colours.
+const appName = env.APP_NAME || 'Mitglieder';
+mkdirSync(fileURLToPath(new URL('../src/generated/', import.meta.url)), { recursive: true });
+writeFileSync(
+  fileURLToPath(new URL('../src/generated/manifest.webmanifest', import.meta.url)),
+  `${JSON.stringify({
+    name: appName,
+    short_name: appName,
+    lang: 'de',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#1a2d45',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  }, null, 2)}\n`,
 );

@@ -1,35 +1,7 @@
-import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/core/app.component';
-import { provideIonic } from './app/core/ionic-providers';
-import { LocalStore, STORE_BACKEND } from './app/core/local-store';
-import { createStoreBackend } from './app/core/platform/store-backend';
-import { ThemeService } from './app/core/theme.service';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { AnnouncedLoadingController } from './app/core/announced-loading';
-import { ScreenFocus } from './app/core/screen-focus';
+// The app's script comes in two parts that are fetched at once and run in tasks of their own
+// (the frameworks first, then the app), and the app starts in a task after them: on a slow phone
+// no part holds the sign-in form of index.html for long.
+const frameworks = import('./app/core/frameworks');
+const app = import('./app/core/app-start');
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideIonic({
-      useSetInputAPI: true,
-      swipeBackEnabled: false,
-      backButtonText: '',
-      menuType: 'push',
-      scrollAssist: false,
-      scrollPadding: false,
-      inputBlurring: false,
-      statusTap: true,
-    }),
-    { provide: STORE_BACKEND, useFactory: createStoreBackend },
-    { provide: LoadingController, useClass: AnnouncedLoadingController },
-    provideAppInitializer(() => inject(ScreenFocus).start()),
-    provideAppInitializer(() => {
-      const store = inject(LocalStore);
-      const theme = inject(ThemeService);
-      return store.load().then(() => theme.apply());
-    }),
-  ],
-}).catch((error) => console.error(error));
+void frameworks.then(() => app).then(({ startApp }) => setTimeout(startApp));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
@@ -37,6 +38,22 @@ describe('buildApp', () => {
       await assert.rejects(async () => { await app.ready(); }, missing);
     });
   }
+
+  test('replies of calls are compressed, small ones at once and large ones as a stream, and unpack to the same', async () => {
+    const server = await createTestServer();
+    after(() => server.close());
+    const apikey = server.loginAs('max.mueller@example.org');
+    for (const query of ['discussion/getAll.html', 'discussion/get.html?id=3']) {
+      const url = `/${query}${query.includes('?') ? '&' : '?'}apikey=${apikey}&version=2&associationID=14`;
+      const plain = await server.app.inject({ url });
+      assert.ok(plain.body.length > 1024, query);
+      for (const [encoding, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const packed = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        assert.equal(packed.headers['content-encoding'], encoding, `${query} ${encoding}`);
+        assert.equal(unpack(packed.rawPayload).toString('utf8'), plain.body, `${query} ${encoding}`);
+      }
+    }
+  });
 
   test('logs at the level of LOG_LEVEL, unless told otherwise', async () => {
     const db = openDatabase(':memory:');

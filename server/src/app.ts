@@ -37,6 +37,9 @@ import { DEFAULT_BODY_LIMIT, LARGEST_BODY_LIMIT, type ServerModule } from './pro
 import type { Settings } from './settings.ts';
 
 export { FORM_FIELDS_MAX } from './plugins/bodies.ts';
+
+/** Largest reply compressed in one step on the main thread; larger ones stream through the libuv threads. */
+export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
 export { PROTOCOL_VERSION } from './plugins/protocol.ts';
 /** Largest request body of any action (`Action.bodyLimit`); every other route takes DEFAULT_BODY_LIMIT. */
 export const BODY_LIMIT = LARGEST_BODY_LIMIT;
@@ -74,7 +77,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(errorsPlugin);
   await app.register(headersPlugin);
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Replies up to 128 KiB are compressed at once rather than through a stream each: 200 members
+  // at once would otherwise hold 200 compressor states (about 1 MB each) and the memory they leave.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES });
   await app.register(bodiesPlugin);
   await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });
   await app.register(protocolPlugin, {

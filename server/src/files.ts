@@ -6,7 +6,8 @@
  *   orig_<name>  the picture, its longest side at most 2000 px (never enlarged)
  *   100_<name>   the thumbnail, fitted inside 100 × 100 px keeping the aspect ratio (never cropped,
  *                never enlarged)
- * and the caller stores and sends `<name>` (random hex + ".jpg"); the app adds the prefix.
+ * and the caller stores and sends `<name>` (random hex + ".jpg"); the app adds the prefix. The
+ * decoding and encoding run on picture threads of their own (picture-encoding.ts).
  *
  * Other files (`storeFile`: PDFs, the logo) are stored under a generated name made of the
  * sanitised original name and a random part of 96 bits, e.g. "Satzung-2024-3f9a1c2b5d7e9f0a1b2c3d4e.pdf".
@@ -20,8 +21,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { availableParallelism } from 'node:os';
+import type { EncodedPicture, PictureTask } from './picture-encoding.ts';
 import { BadRequest } from './protocol.ts';
+import { WorkerPool } from './worker-pool.ts';
 
 export type FileStoreOptions = {
   /** Largest picture accepted, in bytes of the encoded input. Default 20 MiB. */
@@ -32,13 +35,13 @@ export type FileStoreOptions = {
   newPictureName?: () => string;
 };
 
-export const PICTURE_MAX_SIDE = 2000;
-export const THUMBNAIL_SIZE = 100;
+export { PICTURE_MAX_SIDE, THUMBNAIL_SIZE, parseDataUrl } from './picture-encoding.ts';
 
-/** Input formats accepted as pictures. SVG and PDF, which sharp could also read, are refused. */
-const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 const safeName = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
-const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/** Pictures are decoded on threads of their own: two, or one on a machine of fewer than four cores. */
+const PICTURE_THREADS = availableParallelism() < 4 ? 1 : 2;
+const picturePool = new WorkerPool(new URL('./workers/picture.ts', import.meta.url), PICTURE_THREADS);
 
 export class FileStore {
   readonly dir: string;
@@ -58,28 +61,22 @@ export class FileStore {
    * is not a picture of an accepted format, or is too large.
    */
   async storePicture(input: Buffer): Promise<string> {
-    if (input.length === 0 || input.length > this.#maxBytes) throw new BadRequest('picture: empty or too large');
-    let orig: Buffer;
-    let thumb: Buffer;
-    try {
-      const image = sharp(input, { limitInputPixels: this.#maxPixels, failOn: 'error' });
-      const { format } = await image.metadata();
-      if (!format || !pictureFormats.has(format)) throw new BadRequest('picture: unsupported format');
-      orig = await image
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-      // The thumbnail is made from the reduced picture, so the original is decoded only once.
-      thumb = await sharp(orig)
-        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 80 })
-        .toBuffer();
-    } catch (error) {
-      if (error instanceof BadRequest) throw error;
-      throw new BadRequest('picture: not decodable');
-    }
+    return this.#store(new Uint8Array(input));
+  }
+
+  /** `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed. */
+  async storePictureDataUrl(text: string): Promise<string> {
+    return this.#store(text);
+  }
+
+  async #store(input: PictureTask['input']): Promise<string> {
+    if (typeof input !== 'string' && (input.length === 0 || input.length > this.#maxBytes)) throw new BadRequest('picture: empty or too large');
+    const task: PictureTask = { input, maxBytes: this.#maxBytes, maxPixels: this.#maxPixels };
+    // A copy of the bytes is handed to the picture thread rather than copied once more.
+    const encoded = await picturePool.run<EncodedPicture>(task, typeof input === 'string' ? [] : [input.buffer as ArrayBuffer]);
+    if ('refused' in encoded) throw new BadRequest(encoded.refused);
+    const orig = Buffer.from(encoded.orig.buffer, encoded.orig.byteOffset, encoded.orig.byteLength);
+    const thumb = Buffer.from(encoded.thumb.buffer, encoded.thumb.byteOffset, encoded.thumb.byteLength);
     const name = this.#newPictureName();
     await this.#ensureDir();
     // Both variants or neither: a variant that cannot be written (a full disk, a name taken)
@@ -95,13 +92,6 @@ export class FileStore {
       throw error;
     }
     return name;
-  }
-
-  /** `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed. */
-  async storePictureDataUrl(text: string): Promise<string> {
-    const parsed = parseDataUrl(text);
-    if (!parsed) throw new BadRequest('picture: not a data URL');
-    return this.storePicture(parsed.buffer);
   }
 
   /**
@@ -137,17 +127,6 @@ export class FileStore {
   async #ensureDir(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
   }
-}
-
-/**
- * Reads "data:image/<type>;base64,<data>" strictly: an image type, base64 without blanks or line
- * breaks, correctly padded. Null for anything else.
- */
-export function parseDataUrl(text: string): { mime: string; buffer: Buffer } | null {
-  const match = dataUrl.exec(text);
-  if (!match || match[2].length % 4 !== 0) return null;
-  const buffer = Buffer.from(match[2], 'base64');
-  return buffer.length > 0 ? { mime: match[1], buffer } : null;
 }
 
 const umlauts: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };

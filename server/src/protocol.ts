@@ -243,6 +243,15 @@ export class Params {
     throw new BadRequest(`${name}: not a flag`);
   }
 
+  /**
+   * The optional `clientID` of a message or comment: the app's own identifier of what it wrote, so
+   * that a repeat of the same send is recognised. Null when missing or empty; BadRequest beyond
+   * 100 characters.
+   */
+  clientID(): string | null {
+    return this.text('clientID', { max: 100 }) || null;
+  }
+
   /** The field parsed as JSON (a JSON text inside a form field); undefined when missing or empty. */
   json(name: string, options: { max?: number } = {}): unknown {
     const value = this.text(name, options);

@@ -3,9 +3,11 @@
  * error that names the faulty field.
  *
  * Each module adds its items itself (news.ts `publishNews`, document.ts `publishDocument`,
- * appointment.ts `publishAppointment`): inside one transaction it inserts the item and queues
- * a push notification for every active member who may see it, by the same rule as its read
- * actions. `src/publish.ts` is the command line over them.
+ * appointment.ts `publishAppointment`): in one transaction it inserts the item and finds every
+ * active member who may see it, by the same rule as its read actions; then it queues their push
+ * notifications in short transactions of a few hundred members each (push.ts
+ * `queueNotificationInBatches`), so that the server's own writes never wait long for the
+ * database. `src/publish.ts` is the command line over them.
  */
 import type { Db } from './db/database.ts';
 import { formatDateTime, parseDateTime } from './protocol.ts';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { formatDateTime } from './protocol.ts';
-import { MAX_ATTEMPTS, MESSAGE_MAX, PushSender, queueNotification, TITLE_MAX, type Transport } from './push.ts';
+import { MAX_ATTEMPTS, MESSAGE_MAX, PushSender, queueNotification, queueNotificationInBatches, TITLE_MAX, type Transport } from './push.ts';
 import { loadSettings, type ApnsSettings, type FcmSettings } from './settings.ts';
 import { createTestServer, type TestServer } from './test-support.ts';
 
@@ -88,6 +88,37 @@ describe('queueNotification', () => {
 
   test('refuses an unknown type', () => {
     assert.throws(() => queueNotification(server.db, { type: 'poll' as 'news', id: 1, title: 't', message: 'm', userIDs: [4] }));
+  });
+});
+
+describe('queueNotificationInBatches', () => {
+  const members = [4, 5, 6, 7, 8, 9, 10];
+  const notification = { type: 'news' as const, id: 8, title: 'Verband', message: 'An alle', userIDs: [...members].reverse() };
+  const queued = () => rows().map((r) => [r.device_token, r.user_id, r.type, r.item_id, r.title, r.message, r.state, r.next_attempt]);
+
+  test('the same rows in the same order as all at once, whatever the size of the batches', () => {
+    for (const id of members) addDevice(`phone-${id}`, id);
+    addDevice('tablet-5', 5, 'ios');
+    const now = new Date(2026, 5, 1, 12, 0, 0);
+    queueNotification(server.db, notification, now);
+    const atOnce = queued();
+    for (const batch of [1, 2, 3, 100]) {
+      server.db.run('DELETE FROM push_notification');
+      assert.equal(queueNotificationInBatches(server.db, notification, now, { batch, pauseMs: 1 }), atOnce.length);
+      assert.deepEqual(queued(), atOnce, `batches of ${batch}`);
+    }
+  });
+
+  test('each batch is a transaction of its own, and none runs inside the caller\'s', () => {
+    for (const id of members) addDevice(`phone-${id}`, id);
+    server.db.exec("CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      assert.throws(() => queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
+    } finally {
+      server.db.exec('DROP TRIGGER refuse_member_8');
+    }
+    assert.deepEqual(rows().map((r) => r.user_id), [4, 5, 6, 7], 'the batches before the failing one stay');
+    assert.throws(() => server.db.transaction(() => queueNotificationInBatches(server.db, notification)), /outside a transaction/);
   });
 });
 

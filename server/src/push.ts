@@ -8,6 +8,8 @@
  *                           userIDs: readers }, ctx.now());
  *
  * which records one row per registered device of each listed member (never list the author).
+ * A publication to many members queues with `queueNotificationInBatches` instead, after its
+ * item is committed, in several short transactions.
  * The app reads `type` and `id` to open the item and shows "title: message" in its toast; for a
  * discussion message `title` is the author's name and `message` the text, for "document" `id` is
  * the identifier that document/getByAffiliationID.html resolves.
@@ -76,6 +78,34 @@ export function queueNotification(db: Db, notification: Notification, now: Date 
     shortened(notification.message, MESSAGE_MAX), created, created, JSON.stringify(userIDs),
   );
   return changes;
+}
+
+/** Members per transaction when a publication is queued for many. */
+export const QUEUE_BATCH_MEMBERS = 500;
+/** Pause between two batches, in which the database is free for the server's own writes. */
+export const QUEUE_BATCH_PAUSE_MS = 5;
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * `queueNotification` for many members, outside a transaction: in transactions of `batch` members
+ * each, in the order of their ids, with a pause of `pauseMs` between two. Another process that
+ * writes to the same database (the server, while the command line publishes to every member)
+ * waits at most for one batch instead of for all. Gives the number of rows.
+ */
+export function queueNotificationInBatches(
+  db: Db, notification: Notification, now: Date = new Date(),
+  { batch = QUEUE_BATCH_MEMBERS, pauseMs = QUEUE_BATCH_PAUSE_MS }: { batch?: number; pauseMs?: number } = {},
+): number {
+  if (db.raw.isTransaction) throw new Error('queueNotificationInBatches runs outside a transaction');
+  const userIDs = [...new Set(notification.userIDs)].sort((a, b) => a - b);
+  let queued = 0;
+  for (let from = 0; from < userIDs.length; from += batch) {
+    if (from > 0 && pauseMs > 0) Atomics.wait(pauseCell, 0, 0, pauseMs);
+    const part = { ...notification, userIDs: userIDs.slice(from, from + batch) };
+    queued += db.transaction(() => queueNotification(db, part, now));
+  }
+  return queued;
 }
 
 /** One notification for one device, as a transport sends it. */

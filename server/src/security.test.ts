@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import { hashApiKey, hashPassword, newApiKey, RateLimiter, sha1Hex, verifyPassword } from './security.ts';
 
@@ -21,6 +22,22 @@ describe('passwords', () => {
 
   test('the same digest gets a new salt each time', async () => {
     assert.notEqual(await hashPassword(digest), await hashPassword(digest));
+  });
+
+  test('many hashes at once leave the file threads free and each verifies its own digest', async () => {
+    const digests = Array.from({ length: 12 }, (_, i) => sha1Hex(`passwort${i}`));
+    let hashed = 0;
+    const hashes = Promise.all(digests.map(async (d) => {
+      const stored = await hashPassword(d);
+      hashed++;
+      return stored;
+    }));
+    // The libuv threads would all be busy with scrypt; a file read overtakes the queued hashes.
+    await readFile(import.meta.filename);
+    assert.ok(hashed < digests.length / 2, `a file read waited for ${hashed} hashes`);
+    const stored = await hashes;
+    assert.deepEqual(await Promise.all(digests.map((d, i) => verifyPassword(d, stored[i]))), digests.map(() => true));
+    assert.equal(await verifyPassword(digests[0], stored[1]), false);
   });
 
   for (const stored of [null, '', 'plain', 'scrypt$1$8$1$00$00', 'scrypt$32768$8$1$zz$zz', 'bcrypt$1$2$3$4$5', 'scrypt$4194304$8$1$00112233445566778899aabbccddeeff$00112233445566778899aabbccddeeff']) {

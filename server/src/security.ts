@@ -10,16 +10,26 @@
  * API keys: 256 random bits as 64 hex digits, handed to the app once; only `hashApiKey(key)`
  * (SHA-256 hex) is stored.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { WorkerPool } from './worker-pool.ts';
+import type { ScryptTask } from './workers/password.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32, saltLength: 16 };
 /** scrypt needs 128 * N * r bytes; the default cap of 32 MiB is just too small for N = 2^15. */
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function scryptAsync(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+/**
+ * The password hashes run on threads of their own, a quarter of the cores (1 to 4): many logins at
+ * once queue here instead of taking the libuv threads that read files, or every core.
+ */
+export const PASSWORD_THREADS = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
+const passwordPool = new WorkerPool(new URL('./workers/password.ts', import.meta.url), PASSWORD_THREADS);
+
+async function scryptAsync(secret: string, salt: Buffer, keyLength: number, options: { N: number; r: number; p: number; maxmem: number }): Promise<Buffer> {
+  const task: ScryptTask = { secret, salt: new Uint8Array(salt), keyLength, ...options };
+  const key = await passwordPool.run<Uint8Array>(task);
+  return Buffer.from(key.buffer, key.byteOffset, key.length);
 }
 
 /** SHA-1 over the UTF-8 bytes of `text`, as 40 lowercase hex digits: the app's password digest. */
@@ -27,7 +37,7 @@ export function sha1Hex(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('hex');
 }
 
-/** The stored form of a password digest. Takes a few tens of milliseconds, off the main thread. */
+/** The stored form of a password digest. Takes a few tens of milliseconds, on the password threads. */
 export async function hashPassword(digest: string): Promise<string> {
   const { N, r, p, keyLength, saltLength } = SCRYPT;
   const salt = randomBytes(saltLength);

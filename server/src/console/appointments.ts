@@ -122,15 +122,16 @@ export function appointmentRoutes(api: FastifyInstance, options: ConsoleOptions)
   api.post('/appointments', { schema: { body: appointmentBody } }, async (request) => {
     const admin = adminOf(request);
     const values = checked(admin.associationID, request.body as AppointmentBody);
-    return db.transaction(() => {
-      const published = publishAppointment(db, {
-        associationID: admin.associationID, title: values.title, text: values.text, start: values.start, end: values.end,
-        placeName: values.placeName, street: values.street, zip: values.zip, location: values.location, guildIDs: values.guildIDs,
-      }, now());
+    // The appointment and its notifications are written by publishAppointment, the notifications in batches of their own.
+    const published = publishAppointment(db, {
+      associationID: admin.associationID, title: values.title, text: values.text, start: values.start, end: values.end,
+      placeName: values.placeName, street: values.street, zip: values.zip, location: values.location, guildIDs: values.guildIDs,
+    }, now());
+    db.transaction(() => {
       storeExtras(published.id, values);
       writeAudit(db, admin, now(), { action: 'appointment.publish', object: values.title, objectID: published.id, new: { ...values, notified: published.notified } });
-      return published;
     });
+    return published;
   });
 
   api.put('/appointments/:id', { schema: { params: idParams, body: appointmentBody } }, async (request) => {

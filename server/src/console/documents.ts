@@ -126,16 +126,15 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
     if (!group) throw notFound();
     const upload = request.body as { name: string; fileName: string; data: string };
     const file = await storedDocument(files, upload);
+    let published;
     try {
-      return db.transaction(() => {
-        const published = publishDocument(db, { associationID: admin.associationID, groupID: group.id, name: upload.name, file }, now());
-        writeAudit(db, admin, now(), { action: 'document.publish', object: upload.name.trim(), objectID: published.id, new: { name: upload.name.trim(), file, group: group.name, notified: published.notified } });
-        return published;
-      });
+      published = publishDocument(db, { associationID: admin.associationID, groupID: group.id, name: upload.name, file }, now());
     } catch (error) {
       await files.remove(file);
       throw error;
     }
+    writeAudit(db, admin, now(), { action: 'document.publish', object: upload.name.trim(), objectID: published.id, new: { name: upload.name.trim(), file, group: group.name, notified: published.notified } });
+    return published;
   });
 
   api.put('/documents/:id', { schema: { params: idParams, body: renameBody } }, async (request) => {

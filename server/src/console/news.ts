@@ -110,21 +110,21 @@ export function newsRoutes(api: FastifyInstance, options: ConsoleOptions): void 
     checkAppointment(admin.associationID, body.appointmentID);
     const image = body.picture ? await storePicture(body.picture) : null;
     const text = sanitiseNewsHtml(body.text);
+    let published;
     try {
-      return db.transaction(() => {
-        const published = publishNews(db, {
-          associationID: admin.associationID, title: body.title, text, guildIDs, commentMode: body.commentMode, image, appointmentID: body.appointmentID,
-        }, now());
-        writeAudit(db, admin, now(), {
-          action: 'news.publish', object: body.title.trim(), objectID: published.id,
-          new: { title: body.title.trim(), text, commentMode: body.commentMode, guildIDs, appointmentID: body.appointmentID, image, notified: published.notified },
-        });
-        return published;
-      });
+      // The item and its notifications are written by publishNews, the notifications in batches of their own.
+      published = publishNews(db, {
+        associationID: admin.associationID, title: body.title, text, guildIDs, commentMode: body.commentMode, image, appointmentID: body.appointmentID,
+      }, now());
     } catch (error) {
       if (image) await files.remove(image);
       throw error;
     }
+    writeAudit(db, admin, now(), {
+      action: 'news.publish', object: body.title.trim(), objectID: published.id,
+      new: { title: body.title.trim(), text, commentMode: body.commentMode, guildIDs, appointmentID: body.appointmentID, image, notified: published.notified },
+    });
+    return published;
   });
 
   api.put('/news/:id', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParams, body: newsBody } }, async (request) => {

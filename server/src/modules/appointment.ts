@@ -20,7 +20,7 @@ import {
 import { writeCalendar } from '@association/protocol/icalendar';
 import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
-import { queueNotification } from '../push.ts';
+import { queueNotificationInBatches } from '../push.ts';
 import {
   ADDRESS_MAX, associationName, checkedDateTime, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published,
 } from '../publishing.ts';
@@ -281,7 +281,8 @@ export function publishAppointment(db: Db, input: AppointmentInput, now: Date = 
   const street = address('street', input.street);
   const zip = address('zip', input.zip);
   const location = address('location', input.location);
-  return db.transaction(() => {
+  // The item first; its notifications after it, in short transactions (push.ts).
+  const { id, userIDs } = db.transaction(() => {
     associationName(db, input.associationID);
     const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
     const { lastInsertRowid: id } = db.run(
@@ -290,10 +291,9 @@ export function publishAppointment(db: Db, input: AppointmentInput, now: Date = 
       input.associationID, title, text, start, end, street, zip === '' ? null : zip, location, placeName, formatDateTime(now),
     );
     for (const guildID of guildIDs) db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', id, guildID);
-    const userIDs = appointmentReaders(db, input.associationID, id);
-    const notified = queueNotification(db, { type: 'appointment', id, title: 'Neuer Termin', message: title, userIDs }, now);
-    return { id, notified };
+    return { id, userIDs: appointmentReaders(db, input.associationID, id) };
   });
+  return { id, notified: queueNotificationInBatches(db, { type: 'appointment', id, title: 'Neuer Termin', message: title, userIDs }, now) };
 }
 
 // --- plain text and iCalendar ---

@@ -11,7 +11,8 @@
 import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import type { Action, MemberContext } from '../protocol.ts';
 import { ok } from '../protocol.ts';
-import { matchesSearch, PAGE_MAX, SEARCH_MAX_LENGTH } from './company-people.ts';
+import { PAGE_MAX, SEARCH_MAX_LENGTH } from './company-people.ts';
+import { directoryOrder, pageOfPeople } from './people-in-order.ts';
 
 /** One person of the directory with the company type, as the query gives it (companyMe: 1 for the caller's own company). */
 type Row = {
@@ -19,8 +20,6 @@ type Row = {
   companyID: number; companyName1: string; companyName2: string; companyMe: number;
   userID: number; userFirstname: string; userLastname: string;
 };
-
-const collator = new Intl.Collator('de');
 
 /** Consecutive entries of one company type as one group, in order. */
 export function groupByType(rows: Row[]): CompanyTypeGroup[] {
@@ -42,27 +41,11 @@ export const directoryActions: Record<string, Action> = {
       const search = params.text('search', { max: SEARCH_MAX_LENGTH });
       const offset = params.int('offset', { min: 0, max: 1_000_000, default: 0 });
       const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: 50 });
-      const rows = db.all<Row & { typePosition: number }>(
-        `SELECT t.id AS companyTypeID, t.name AS companyTypeName, t.position AS typePosition,
-                c.id AS companyID, c.name1 AS companyName1, c.name2 AS companyName2,
-                (c.id = ?) AS companyMe,
-                u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname
-           FROM user u
-           JOIN company c ON c.id = u.company_id AND c.association_id = u.association_id
-           JOIN company_type t ON t.id = c.company_type_id
-          WHERE u.association_id = ? AND u.active = 1 AND u.id <> ?`,
-        member.companyID, member.associationID, member.userID,
-      );
-      rows.sort((a, b) =>
-        a.typePosition - b.typePosition || a.companyTypeID - b.companyTypeID ||
-        collator.compare(a.companyName1, b.companyName1) || a.companyID - b.companyID ||
-        collator.compare(a.userLastname, b.userLastname) || collator.compare(a.userFirstname, b.userFirstname) ||
-        a.userID - b.userID,
-      );
-      const found = rows.filter((row) =>
-        matchesSearch(search, [row.companyName1, row.companyName2, row.userFirstname, row.userLastname]),
-      );
-      const page = found.slice(offset, offset + limit).map(({ typePosition: _, ...row }) => row);
+      const page = pageOfPeople(directoryOrder(db, member.associationID), member.userID, search, offset, limit)
+        .map(({ companyTypeID, companyTypeName, companyID, companyName1, companyName2, userID, userFirstname, userLastname }) => ({
+          companyTypeID, companyTypeName, companyID, companyName1, companyName2,
+          companyMe: companyID === member.companyID ? 1 : 0, userID, userFirstname, userLastname,
+        }));
       return ok(groupByType(page));
     },
   },

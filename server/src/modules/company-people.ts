@@ -9,6 +9,7 @@
 import type { CompanySummary, CompanyType, CompanyUser } from '@association/protocol';
 import type { Action, ActionContext, MemberContext } from '../protocol.ts';
 import { ok } from '../protocol.ts';
+import { nameOrder, pageOfPeople } from './people-in-order.ts';
 
 export const SEARCH_MAX_LENGTH = 200;
 export const PAGE_MAX = 200;
@@ -58,18 +59,8 @@ export const peopleActions: Record<string, Action> = {
     handler(context) {
       const { db, member } = context;
       const page = pageOf(context);
-      const rows = db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string; companyName2: string }>(
-        `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname,
-                c.name1 AS companyName1, c.name2 AS companyName2
-           FROM user u JOIN company c ON c.id = u.company_id
-          WHERE u.association_id = ? AND u.active = 1 AND u.id <> ?`,
-        member.associationID, member.userID,
-      );
-      const byName = sorted(rows, (row) => [row.userLastname, row.userFirstname, row.companyName1, row.userID]);
-      return ok(
-        paged(byName, (row) => [row.userFirstname, row.userLastname, row.companyName1, row.companyName2], page)
-          .map(({ companyName2: _, ...user }) => user satisfies CompanyUser),
-      );
+      const people = pageOfPeople(nameOrder(db, member.associationID), member.userID, page.search, page.offset, page.limit);
+      return ok(people.map(({ searchTexts: _, ...person }) => person satisfies CompanyUser));
     },
   },
 

@@ -124,6 +124,53 @@ describe('reading', () => {
     assert.equal(discussion.unreadCount!(server.memberContext(ANNA)), 3);
   });
 
+  test('the unread count kept for each participant stays what counting the messages gives, through every change', async () => {
+    await fresh();
+    const drift = () => server.db.all(
+      `SELECT du.discussion_id, du.user_id, du.unread_count,
+              (SELECT count(*) FROM discussion_message m WHERE m.discussion_id = du.discussion_id
+                  AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS counted
+         FROM discussion_user du WHERE du.unread_count <> counted`,
+    );
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ['the demo data', () => undefined],
+      ['a message of another', () => send(anna, { id: discussionIDs.annaMax, message: 'Noch eine Frage' })],
+      ['a message of one\'s own', () => send(max, { id: discussionIDs.annaMax, message: 'Gern' })],
+      ['a read', () => get(max, discussionIDs.summerParty)],
+      ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
+      ['a new participant', () => server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
+      ['a message deleted', () => server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
+      ['everything marked read', () => discussion.markAllRead!(server.memberContext(ANNA))],
+      ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      assert.deepEqual(drift(), [], step);
+    }
+    assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
+  });
+
+  test('a read that changes nothing writes nothing, nor does marking all read twice', async () => {
+    await get(max, discussionIDs.regulars);
+    const writes: string[] = [];
+    const run = server.db.run.bind(server.db);
+    server.db.run = (sql, ...params) => {
+      writes.push(sql);
+      return run(sql, ...params);
+    };
+    try {
+      await get(max, discussionIDs.regulars);
+    } finally {
+      server.db.run = run;
+    }
+    assert.deepEqual(writes, []);
+    const maxContext = server.memberContext(MAX);
+    discussion.markAllRead!(maxContext);
+    const before = server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
+    discussion.markAllRead!(maxContext);
+    assert.equal(server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n, before);
+  });
+
   test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {
     for (const [apikey, id] of [
       [max, discussionIDs.annaSabine], [max, 999], [max, 'abc'], [max, ''], [max, '-1'], ['', discussionIDs.annaMax],
@@ -197,6 +244,7 @@ describe('writing messages', () => {
     ['a discussion of others', async () => ({ id: discussionIDs.annaSabine, message: 'Hallo' })],
     ['an unknown discussion', async () => ({ id: 999, message: 'Hallo' })],
     ['no discussion', async () => ({ id: '', message: 'Hallo' })],
+    ['a client identifier beyond 100 characters', async () => ({ message: 'Hallo', clientID: 'x'.repeat(101) })],
   ];
   for (const [name, form] of refusals) {
     test(`refuses ${name}, and stores nothing`, async () => {
@@ -207,6 +255,24 @@ describe('writing messages', () => {
       assert.equal(messageCount(), before);
     });
   }
+
+  test('a repeat with the same client identifier gives the first message, also at once; another member\'s same identifier is his own', async () => {
+    const clientID = '5b0c6c9e-3f7a-4d2e-9a51-0c1d2e3f4a5b';
+    const first = (await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body.result;
+    assert.ok(first > 0);
+    const before = messageCount();
+    assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body, { result: first });
+    // Two repeats at the same time, with a picture each: both wait for their pictures.
+    const images = JSON.stringify([pending(await pngDataUrl(40, 40))]);
+    const twins = await Promise.all([1, 2].map(() => send(max, { id: discussionIDs.board, message: 'Bild', images, clientID: 'twin' })));
+    assert.equal(twins[0].body.result, twins[1].body.result);
+    assert.equal(messageCount(), before + 1);
+    const annas = (await send(anna, { id: discussionIDs.board, message: 'Auch einmal', clientID })).body.result;
+    assert.ok(annas > first);
+    assert.equal(messageCount(), before + 2);
+    const texts = (await get(max, discussionIDs.board)).body.data.discussionMessages.slice(-3).map((m: any) => m.discussionMessageText);
+    assert.deepEqual(texts, ['Einmal', 'Bild', 'Auch einmal']);
+  });
 
   test('a bad picture after a good one leaves no stored file behind', async () => {
     const { readdir } = await import('node:fs/promises');

@@ -185,10 +185,9 @@ function pendingPictures(ctx: ActionContext): PendingPicture[] {
 
 function unreadCount(ctx: MemberContext): number {
   return ctx.db.get<{ n: number }>(
-    `SELECT count(*) AS n
+    `SELECT coalesce(sum(du.unread_count), 0) AS n
        FROM discussion_user du
        JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
-       JOIN discussion_message m ON m.discussion_id = du.discussion_id AND m.id > du.last_read_message_id AND m.user_id <> du.user_id
       WHERE du.user_id = ?`,
     ctx.member.associationID, ctx.member.userID,
   )!.n;
@@ -198,9 +197,20 @@ function markAllRead(ctx: MemberContext): void {
   ctx.db.run(
     `UPDATE discussion_user
         SET last_read_message_id = (SELECT coalesce(max(m.id), 0) FROM discussion_message m WHERE m.discussion_id = discussion_user.discussion_id)
-      WHERE user_id = ?`,
+      WHERE user_id = ?
+        AND last_read_message_id < (SELECT coalesce(max(m.id), 0) FROM discussion_message m WHERE m.discussion_id = discussion_user.discussion_id)`,
     ctx.member.userID,
   );
+}
+
+/** Ends the transaction of a send whose `clientID` has meanwhile been stored by its twin. */
+class RepeatedSend extends Error {
+  readonly messageID: number;
+
+  constructor(messageID: number) {
+    super('repeated send');
+    this.messageID = messageID;
+  }
 }
 
 export const discussion: ServerModule = {
@@ -211,17 +221,28 @@ export const discussion: ServerModule = {
     /** The member's discussions, the most recently active first. */
     getAll: {
       handler({ db, member }) {
-        const rows = db.all<{ id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null }>(
-          `SELECT d.id, d.name, d.private,
-                  (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) AS userCount,
-                  (SELECT count(*) FROM discussion_message m
-                    WHERE m.discussion_id = d.id AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS unread,
-                  (SELECT max(m.id) FROM discussion_message m WHERE m.discussion_id = d.id) AS lastID,
-                  (SELECT m.created FROM discussion_message m WHERE m.discussion_id = d.id ORDER BY m.id DESC LIMIT 1) AS lastCreated
-             FROM discussion d JOIN discussion_user du ON du.discussion_id = d.id AND du.user_id = ?
-            WHERE d.association_id = ?
-            ORDER BY coalesce(lastCreated, d.created) DESC, d.id DESC`,
-          member.userID, member.associationID,
+        // The newest message of each is found in the index; the unread counts are kept per participant.
+        const rows = db.all<{
+          id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null;
+          text: string | null; firstname: string | null; lastname: string | null; pictures: number;
+        }>(
+          `WITH mine AS (
+             SELECT d.id, d.name, d.private, d.created, du.unread_count AS unread,
+                    (SELECT max(m.id) FROM discussion_message m WHERE m.discussion_id = d.id) AS lastID
+               FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
+              WHERE du.user_id = ?
+           )
+           SELECT mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
+                  m.text, u.firstname, u.lastname, coalesce(f.pictures, 0) AS pictures
+             FROM mine
+             JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
+                    WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
+             LEFT JOIN discussion_message m ON m.id = mine.lastID
+             LEFT JOIN user u ON u.id = m.user_id
+             LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
+                         WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
+            ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC`,
+          member.associationID, member.userID,
         );
         const names = new Map<number, string[]>();
         for (const row of db.all<{ discussion_id: number; firstname: string; lastname: string }>(
@@ -237,12 +258,7 @@ export const discussion: ServerModule = {
           names.set(row.discussion_id, list);
         }
         return ok(rows.map((row) => {
-          const last = row.lastID === null ? undefined : db.get<{ text: string; firstname: string; lastname: string; pictures: number }>(
-            `SELECT m.text, u.firstname, u.lastname,
-                    (SELECT count(*) FROM discussion_message_file f WHERE f.message_id = m.id) AS pictures
-               FROM discussion_message m JOIN user u ON u.id = m.user_id WHERE m.id = ?`,
-            row.lastID,
-          );
+          const last = row.text === null || row.firstname === null ? undefined : { text: row.text, pictures: row.pictures, firstname: row.firstname, lastname: row.lastname ?? '' };
           return {
             discussionID: row.id,
             discussionName: shownName(row, names.get(row.id)?.[0]),
@@ -286,10 +302,13 @@ export const discussion: ServerModule = {
           files.set(row.message_id, list);
         }
         const lastID = messages.length > 0 ? messages[messages.length - 1].id : 0;
-        db.run(
-          'UPDATE discussion_user SET last_read_message_id = max(last_read_message_id, ?) WHERE discussion_id = ? AND user_id = ?',
-          lastID, discussion.id, member.userID,
-        );
+        // A read that changes nothing writes nothing (and waits for no lock).
+        const mark = db.get<{ id: number }>(
+          'SELECT last_read_message_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID,
+        )?.id ?? 0;
+        if (mark < lastID) {
+          db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', lastID, discussion.id, member.userID);
+        }
         return ok({
           discussionID: discussion.id,
           discussionName: shownName(discussion, others[0] && fullName(others[0])),
@@ -371,6 +390,12 @@ export const discussion: ServerModule = {
         const text = params.text('message', { max: MESSAGE_MAX_LENGTH });
         const pictures = pendingPictures(ctx);
         if (text.trim() === '' && pictures.length === 0) return refuse();
+        // A repeat of a send that arrived is answered with the first message.
+        const clientID = params.clientID();
+        const sentBefore = () => clientID === null ? undefined
+          : db.get<{ id: number }>('SELECT id FROM discussion_message WHERE user_id = ? AND client_id = ?', member.userID, clientID)?.id;
+        const first = sentBefore();
+        if (first !== undefined) return { result: first };
         const stored: { file: string; orientation: string }[] = [];
         try {
           for (const picture of pictures) {
@@ -379,9 +404,12 @@ export const discussion: ServerModule = {
           // The awaits above let other calls run: the caller may have left in the meantime.
           return db.transaction(() => {
             if (!participatedDiscussion(db, member, discussion.id)) throw new Refusal('discussion: not a participant');
+            // The same send may have arrived twice and stored its pictures side by side.
+            const twin = sentBefore();
+            if (twin !== undefined) throw new RepeatedSend(twin);
             const { lastInsertRowid: messageID } = db.run(
-              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, 0, ?)',
-              discussion.id, member.userID, text, formatDateTime(ctx.now()),
+              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)',
+              discussion.id, member.userID, text, formatDateTime(ctx.now()), clientID,
             );
             stored.forEach((picture, position) => {
               db.run(
@@ -402,6 +430,7 @@ export const discussion: ServerModule = {
           });
         } catch (error) {
           for (const picture of stored) await files.remove(picture.file);
+          if (error instanceof RepeatedSend) return { result: error.messageID };
           throw error;
         }
       },

@@ -6,6 +6,8 @@ import { document, FILE_MAX_BYTES } from './document.ts';
 
 const MAX = 'max.mueller@example.org';
 const ANNA = 'anna.becker@example.org';
+/** Unread for Max: the group's own tree, then each sub-group's. */
+const COUNTS_BY_GROUP = { 'Satzung und Ordnungen': [2, 1], Archiv: [1, 1], Protokolle: [1], Rundschreiben: [1, 0], 'Ältere Rundschreiben': [0] };
 
 /** A second association with one group and document. */
 function addForeignDocument(server: TestServer): void {
@@ -51,6 +53,16 @@ describe('browsing documents', () => {
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 1 })).data, 'documentGroupName'), ['Archiv']);
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 2 })).data, 'documentGroupName'), ['Protokolle']);
     assert.deepEqual((await get('getGroupAll', { search: '', documentGroupID: 3 })).data, []);
+  });
+
+  test('each group counts the unread documents of its own tree, at every level', async () => {
+    const counts: Record<string, number[]> = {};
+    for (const id of [1, 2, 3, 4, 5]) {
+      const body = await get('getGroup', { search: '', id });
+      if (body.result !== 1) continue;
+      counts[body.data.documentGroupName] = [body.data.documentGroupUnreadCount, ...names(body.data.documentGroups, 'documentGroupUnreadCount')];
+    }
+    assert.deepEqual(counts, COUNTS_BY_GROUP);
   });
 
   test('getGroupAll with a search keeps the groups with hits below', async () => {

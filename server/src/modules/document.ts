@@ -19,7 +19,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
 import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
-import { queueNotification } from '../push.ts';
+import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
 
 /** Longest search text accepted. */
@@ -30,21 +30,33 @@ export const FILE_MAX_BYTES = 15 * 1024 * 1024;
 type GroupRow = { id: number; parent_id: number | null; name: string; icon: string };
 type DocumentRow = { id: number; group_id: number; name: string; file: string; created: string; unread: number };
 
-/** The groups of the association with the number of unread documents in each and all groups below. */
-const GROUPS_WITH_UNREAD = `
-  WITH RECURSIVE below (top, id) AS (
-    SELECT id, id FROM document_group WHERE association_id = :associationID
+/**
+ * The groups of the association that `filter` (a condition on `g`) picks, each with the number of
+ * unread documents in it and in all groups below. Only the trees below those groups are walked.
+ */
+function groupsWithUnread(filter: string, order = ''): string {
+  return `
+  WITH RECURSIVE asked (id) AS (
+    SELECT g.id FROM document_group g WHERE g.association_id = :associationID AND ${filter}
+  ),
+  below (top, id) AS (
+    SELECT id, id FROM asked
     -- UNION, not UNION ALL: a loop in parent_id (a hand edit) ends instead of running forever.
     UNION
     SELECT below.top, g.id FROM document_group g JOIN below ON g.parent_id = below.id
      WHERE g.association_id = :associationID
+  ),
+  unread (top, n) AS (
+    -- "+below.id": walk the groups found and look up their documents, not every document.
+    SELECT below.top, count(*) FROM below JOIN document d ON d.group_id = +below.id
+     WHERE NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)
+     GROUP BY below.top
   )
-  SELECT g.id, g.parent_id, g.name, g.icon,
-    (SELECT count(*) FROM below JOIN document d ON d.group_id = below.id
-      WHERE below.top = g.id
-        AND NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)) AS unread
-  FROM document_group g
-  WHERE g.association_id = :associationID`;
+  SELECT g.id, g.parent_id, g.name, g.icon, coalesce(unread.n, 0) AS unread
+    FROM asked JOIN document_group g ON g.id = asked.id
+    LEFT JOIN unread ON unread.top = g.id
+  ${order}`;
+}
 
 /** Whether the members of `:associationID` may see the document `d`: every document of their association. */
 const VISIBLE = 'd.association_id = :associationID';
@@ -102,7 +114,7 @@ function toDocument(row: DocumentRow) {
 /** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
 function subGroups(ctx: MemberContext, parent: number, search: string) {
   const rows = ctx.db.all<GroupRow & { unread: number }>(
-    `${GROUPS_WITH_UNREAD} AND ${parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL'} ORDER BY g.position, g.id`,
+    groupsWithUnread(parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL', 'ORDER BY g.position, g.id'),
     parent > 0 ? { ...who(ctx), parent } : who(ctx),
   );
   if (search === '') return rows.map(toGroup);
@@ -161,7 +173,7 @@ export const document: ServerModule = {
         if (id === 0) {
           return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
-        const group = ctx.db.get<GroupRow & { unread: number }>(`${GROUPS_WITH_UNREAD} AND g.id = :id`, { ...who(ctx), id });
+        const group = ctx.db.get<GroupRow & { unread: number }>(groupsWithUnread('g.id = :id'), { ...who(ctx), id });
         if (!group) return refuse();
         return ok({ ...toGroup(group), documentGroups: subGroups(ctx, id, search), documents: documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
       },
@@ -246,7 +258,8 @@ export function documentReaders(db: Db, associationID: number, documentID: numbe
 export function publishDocument(db: Db, input: DocumentInput, now: Date = new Date()): Published {
   const name = checkedText('name', input.name, TITLE_MAX);
   const file = checkedText('file', input.file, 250);
-  return db.transaction(() => {
+  // The item first; its notifications after it, in short transactions (push.ts).
+  const { id, userIDs } = db.transaction(() => {
     associationName(db, input.associationID);
     if (!groupExists(db, input.groupID, input.associationID)) {
       throw new PublishError(`group: ${input.groupID} is not a document group of the association`);
@@ -256,8 +269,7 @@ export function publishDocument(db: Db, input: DocumentInput, now: Date = new Da
        VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document WHERE group_id = ?), ?)`,
       input.associationID, input.groupID, name, file, input.groupID, formatDateTime(now),
     );
-    const userIDs = documentReaders(db, input.associationID, id);
-    const notified = queueNotification(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now);
-    return { id, notified };
+    return { id, userIDs: documentReaders(db, input.associationID, id) };
   });
+  return { id, notified: queueNotificationInBatches(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now) };
 }

@@ -228,6 +228,17 @@ describe('news comments', () => {
     assert.equal((await add(ANNA, { id: 48, comment: 'Bitte bis Freitag.' })).result, 1);
   });
 
+  test('a repeat with the same client identifier gives the first comment; another member\'s same identifier is his own', async () => {
+    const clientID = '0f8e2a9c-7d41-4b6e-8c3f-2a1b0c9d8e7f';
+    const first = await add(MAX, { id: 49, comment: 'Nur einmal', clientID });
+    const before = commentsOf(49).length;
+    assert.deepEqual(await add(MAX, { id: 49, comment: 'Nur einmal', clientID }), first);
+    assert.equal(commentsOf(49).length, before);
+    const annas = await add(ANNA, { id: 49, comment: 'Ich auch', clientID });
+    assert.ok(annas.data > first.data);
+    assert.deepEqual(commentsOf(49).slice(-2).map((row) => row.text), ['Nur einmal', 'Ich auch']);
+  });
+
   for (const [what, mail, form] of [
     ['mode 2 from a member who is no administrator', MAX, { id: 48, comment: 'Hallo' }],
     ['mode 0', ANNA, { id: 47, comment: 'Hallo' }],
@@ -240,6 +251,7 @@ describe('news comments', () => {
     ['a comment that is too long', MAX, { id: 49, comment: 'x'.repeat(COMMENT_MAX + 1) }],
     ['a missing id', MAX, { comment: 'Hallo' }],
     ['a malformed id', MAX, { id: '49; DROP TABLE news', comment: 'Hallo' }],
+    ['a client identifier beyond 100 characters', MAX, { id: 49, comment: 'Hallo', clientID: 'x'.repeat(101) }],
   ] as const) {
     test(`refuses ${what} and stores nothing`, async () => {
       const count = () => server.db.get<{ n: number }>('SELECT count(*) AS n FROM news_comment')!.n;

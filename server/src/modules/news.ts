@@ -5,7 +5,8 @@
  *               each with the member's unread mark, its comment count and a document flag
  *   get         one item in full: guilds, documents, appointment reference, and in `comments`
  *               the comments where its comment mode lets the member see them; marks it read
- *   addComment  a comment (`id`, `comment`), where the comment mode lets the member write
+ *   addComment  a comment (`id`, `comment`, optional `clientID`), where the comment mode lets the member write;
+ *               a repeated `clientID` of the member answers with the first comment
  *
  * A member sees the items of their own association that are published in no guild, and those
  * published in a guild of their company. Comment mode 1 opens the comments to every member who
@@ -14,7 +15,7 @@
 import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type NewsDocument, type NewsReply, type NewsSummary } from '@association/protocol';
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
-import { queueNotification } from '../push.ts';
+import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -192,9 +193,13 @@ export const news: ServerModule = {
         const row = visibleNews(ctx, id);
         if (!row) return refuse();
         if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
+        // A repeat of a send that arrived is answered with the first comment.
+        const clientID = params.clientID();
+        const sent = clientID === null ? undefined : db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        if (sent) return ok(sent.id);
         const { lastInsertRowid } = db.run(
-          'INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, ?, ?, ?)',
-          id, member.userID, text, formatDateTime(ctx.now()),
+          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?)',
+          id, member.userID, text, formatDateTime(ctx.now()), clientID,
         );
         return ok(lastInsertRowid);
       },
@@ -243,7 +248,8 @@ export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): P
   const text = checkedText('text', input.text, TEXT_MAX, true);
   const commentMode = input.commentMode ?? 0;
   if (![0, COMMENTS_OPEN, COMMENTS_ADMIN].includes(commentMode)) throw new PublishError('comments: 0, 1 or 2');
-  return db.transaction(() => {
+  // The item first; its notifications after it, in short transactions (push.ts).
+  const { id, userIDs } = db.transaction(() => {
     associationName(db, input.associationID);
     const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
     const appointmentID = input.appointmentID ?? null;
@@ -255,7 +261,7 @@ export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): P
       input.associationID, title, text, input.image ?? null, commentMode, appointmentID, formatDateTime(now),
     );
     for (const guildID of guildIDs) db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
-    const notified = queueNotification(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs: newsReaders(db, input.associationID, id) }, now);
-    return { id, notified };
+    return { id, userIDs: newsReaders(db, input.associationID, id) };
   });
+  return { id, notified: queueNotificationInBatches(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs }, now) };
 }

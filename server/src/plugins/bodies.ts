@@ -2,13 +2,12 @@
  * Request bodies: forms (`application/x-www-form-urlencoded`, the app's POST) and, tolerated,
  * JSON. Bodies are read before the key is checked, so they are small: DEFAULT_BODY_LIMIT unless
  * a route sets more (protocol.ts: `Action.bodyLimit`), and only the first FORM_FIELDS_MAX fields
- * of a form. A JSON body never gets the larger limit of an action. Anything else is refused
- * with 415.
+ * of a form. A form of more than 64 KiB is decoded on a thread of its own. A JSON body never
+ * gets the larger limit of an action. Anything else is refused with 415.
  */
-import querystring from 'node:querystring';
-import type { FastifyInstance } from 'fastify';
-import fastifyFormbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { parseForm } from '../form-body.ts';
 import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
 
 /**
@@ -18,9 +17,9 @@ import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
 export const FORM_FIELDS_MAX = 100;
 
 async function bodies(app: FastifyInstance) {
-  await app.register(fastifyFormbody, {
-    parser: (body: string) => querystring.parse(body, '&', '=', { maxKeys: FORM_FIELDS_MAX }),
-  });
+  // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) =>
+    parseForm(body, FORM_FIELDS_MAX));
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DEFAULT_BODY_LIMIT }, (request, body, done) => {

@@ -19,7 +19,11 @@ interface AlertOptions {
   inputs?: { name: string; placeholder?: string }[];
 }
 
-function setUp(login: () => Promise<{ result: number }> = async () => ({ result: 1 }), reset: () => Promise<number> = async () => 1) {
+function setUp(
+  login: () => Promise<{ result: number }> = async () => ({ result: 1 }),
+  reset: () => Promise<number> = async () => 1,
+  drawInSteps = false,
+) {
   const user = { login: vi.fn(login), resetPassword: vi.fn(reset) };
   const nav = { setRoot: vi.fn(async () => true) };
   const alerts = { create: vi.fn(async (_options: AlertOptions) => ({ present: vi.fn(async () => undefined) })) };
@@ -40,6 +44,7 @@ function setUp(login: () => Promise<{ result: number }> = async () => ({ result:
   const published = vi.fn();
   TestBed.inject(EventBus).subscribe('user:loggedin', published);
   const fixture = TestBed.createComponent(LoginPage);
+  if (drawInSteps) fixture.componentRef.setInput('drawInSteps', true);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const lastAlert = () => alerts.create.mock.lastCall?.[0];
@@ -63,14 +68,38 @@ describe('LoginPage', () => {
     expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
   });
 
-  it('takes the logo of each style reply', async () => {
+  it('takes the logo of each style reply, and asks for no picture before it has a name', async () => {
     const { page, fixture, element, style } = setUp();
-    expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/');
+    expect(element.querySelector('img')).toBeNull();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(style).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
     expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/neu.png');
+  });
+
+  it('at a cold start is drawn in steps behind the boot form, and takes what was typed over only once whole', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="boot-shell"><input id="boot-mail" type="email" value="max@example.org" /><input id="boot-password" type="password" /></div>',
+    );
+    try {
+      const { page, fixture, element } = setUp(undefined, undefined, true);
+      expect(element.querySelector('ion-input')).toBeNull();
+      expect(element.querySelector('h1')!.textContent).toBe('Anmeldung');
+      page.ionViewDidEnter();
+      expect(document.getElementById('boot-shell')).not.toBeNull();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(document.getElementById('boot-shell')).toBeNull();
+      });
+      expect(element.querySelectorAll('ion-input')).toHaveLength(2);
+      expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
+      expect(page.mail()).toBe('max@example.org');
+      expect(page.password()).toBe('');
+    } finally {
+      document.getElementById('boot-shell')?.remove();
+    }
   });
 
   it.each([

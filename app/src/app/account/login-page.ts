@@ -1,19 +1,19 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
-import { DashboardPage } from '../shell/dashboard-page';
 import { UserService } from './user.service';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Sign-in with e-mail address and password, and the request for a new password. */
 @Component({
@@ -23,20 +23,43 @@ import { UserService } from './user.service';
   styleUrl: './login-page.scss',
   templateUrl: './login-page.html',
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly association = inject(AssociationService);
   private readonly user = inject(UserService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly host = inject(ElementRef);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly fileUrl = inject(APP_CONFIG).fileurl;
   protected readonly logo = signal(this.association.getAssociationStyleLogo());
   readonly mail = signal('');
   readonly password = signal('');
+
+  /**
+   * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
+   * is drawn in three tasks (text, fields, buttons), so that a key typed into that form meanwhile
+   * shows at once on a slow phone. It takes the form over once it is whole.
+   */
+  readonly drawInSteps = input(false);
+  /** What is drawn: 0 the text, 1 also the fields, 2 the whole screen. */
+  protected readonly step = signal(2);
+  private entered = false;
+
+  ngOnInit(): void {
+    if (!this.drawInSteps()) return;
+    this.step.set(0);
+    const next = () =>
+      setTimeout(() => {
+        this.step.update((step) => step + 1);
+        if (this.step() < 2) next();
+        // The fields are drawn with this change; the form is taken over in the task after it.
+        else setTimeout(() => this.entered && this.takeOverBootForm());
+      });
+    next();
+  }
 
   ionViewWillEnter(): void {
     this.association
@@ -47,20 +70,33 @@ export class LoginPage {
 
   /** At the first entry only: the page view and what was entered in the boot form. */
   ionViewDidEnter(): void {
-    if (this.reportPageView()) this.takeOverBootForm();
+    if (!this.reportPageView()) return;
+    this.entered = true;
+    if (this.step() === 2) this.takeOverBootForm();
   }
 
-  /** Takes over what the member typed (or tapped) in index.html's form before the app had loaded. */
+  /**
+   * Takes over what the member typed (or tapped) in index.html's form before the app had loaded.
+   * All in one task, fields and focus at once: a key pressed meanwhile lands in this screen's field.
+   */
   private takeOverBootForm(): void {
     const boot = readBootLogin();
     if (!boot) return;
-    if (boot.mail !== '') this.mail.set(boot.mail);
-    if (boot.password !== '') this.password.set(boot.password);
-    removeBootShell();
-    if (boot.focus) {
-      const input = this.host.nativeElement.querySelector(boot.focus === 'mail' ? 'ion-input[type=email]' : 'ion-input[type=password]');
-      void input?.setFocus();
+    const field = (type: string) =>
+      (this.host.nativeElement as Element).querySelector<HTMLInputElement>(`ion-input[type=${type}] input`);
+    const mail = field('email');
+    const password = field('password');
+    if (boot.mail !== '') {
+      this.mail.set(boot.mail);
+      if (mail) mail.value = boot.mail;
     }
+    if (boot.password !== '') {
+      this.password.set(boot.password);
+      if (password) password.value = boot.password;
+    }
+    const focused = boot.focus === 'mail' ? mail : boot.focus === 'password' ? password : null;
+    focused?.focus();
+    removeBootShell();
     if (boot.action === 'login') void this.login();
     if (boot.action === 'reset') void this.resetPassword();
   }
@@ -69,13 +105,14 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.mail() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihre E-Mail Adresse ein.');
     if (this.password() === '') return this.notice('Hinweis', 'Bitte geben Sie Ihr Passwort ein.');
-    const loading = await this.loadings.create();
+    const loading = await (await this.loadings()).create();
     await loading.present();
     let result: number;
     try {
       result = (await this.user.login(this.mail(), this.password())).result;
-    } catch {
-      // No connection or no usable answer: the screen stays as it is.
+    } catch (error) {
+      // The screen stays as it is; only a missing connection is told.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();
@@ -86,13 +123,14 @@ export class LoginPage {
         'Sie haben entweder eine falsche E-Mail Adresse eingegeben oder das Passwort ist falsch.',
       );
     }
+    const { DashboardPage } = await import('../shell/dashboard-page');
     this.events.publish('user:loggedin');
     await this.nav.setRoot(DashboardPage);
   }
 
   /** "Passwort vergessen": asks for the address, then the server mails a new password. */
   async resetPassword(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Passwort vergessen',
       message: 'Bitte geben Sie Ihre E-Mail Adresse ein, damit wir Ihnen ein neues Passwort zusenden können.',
       inputs: [{ name: 'email', type: 'email', placeholder: 'z.B. max.mustermann@beispiel.de' }],
@@ -105,13 +143,14 @@ export class LoginPage {
   }
 
   private async sendPasswordRequest(mail: string): Promise<void> {
-    const loading = await this.loadings.create();
+    const loading = await (await this.loadings()).create();
     await loading.present();
     let result: number;
     try {
       result = await this.user.resetPassword(mail);
-    } catch {
-      // Nothing is shown for a failed request.
+    } catch (error) {
+      // Nothing is shown for a failed request, except a missing connection.
+      void this.connection.tell(error);
       return;
     } finally {
       await loading.dismiss();
@@ -124,10 +163,22 @@ export class LoginPage {
             subHeader:
               'Bitte versuchen Sie es mit einer andere Adresse erneut oder wenden Sie sich an uns, damit wir Ihnen einen Account einrichten können. ',
           };
-    await (await this.alerts.create({ ...alert, buttons: ['Okay'] })).present();
+    await (await (await this.alerts()).create({ ...alert, buttons: ['Okay'] })).present();
   }
 
   private async notice(header: string, message: string): Promise<void> {
-    await (await this.alerts.create({ header, message, buttons: ['Okay'] })).present();
+    await (await (await this.alerts()).create({ header, message, buttons: ['Okay'] })).present();
+  }
+
+  // The alerts and the loading indicator come with the first tap, not with the first script.
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 }

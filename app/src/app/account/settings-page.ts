@@ -23,6 +23,8 @@ import { parseLeadingInt } from '../core/local-store';
 import { pageViewOnce } from '../core/utils';
 import { CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, type ChangeReply, type ChangeValues, type MemberDetails, type PendingChange } from '@association/protocol';
 import { UserService } from './user.service';
+import { ConnectionNotice } from '../core/connection-notice';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The details record before the first reply: everything empty, form of address 0, no settings mode. */
 export const EMPTY_DETAILS: MemberDetails = {
@@ -116,6 +118,7 @@ const PERSON_ROWS: FieldRow[] = [
   selector: 'page-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemDivider,
     IonLabel, IonInput, IonSelect, IonSelectOption, DateTimeFormatter,
   ],
@@ -126,6 +129,7 @@ export class SettingsPage {
   private readonly user = inject(UserService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   readonly title = input<string>();
@@ -221,8 +225,9 @@ export class SettingsPage {
       });
       void this.loadChanges();
       message = replyMessage(reply, this.settingsMode() === 1);
-    } catch {
-      // A failed request: nothing is shown.
+    } catch (error) {
+      // A failed request: nothing is shown, except a missing connection.
+      void this.connection.tell(error);
     } finally {
       await loading.dismiss();
     }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
-import { RefusedError, RequestError } from '../core/errors';
+import { ConnectionError, RefusedError } from '../core/errors';
+import { KEPT_REPLY_BACKEND, KeptReplies, MemoryKeptReplies } from '../core/kept-replies';
 import { LocalStore } from '../core/local-store';
+import { PendingWrites } from '../core/pending-writes.service';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PushDeviceService } from './push-device.service';
 import { sha1Hex } from './sha1';
@@ -67,7 +69,7 @@ describe('UserService.login', () => {
 
   it('fails with the message of a failed request and stores nothing', async () => {
     const { user, store } = setUp(['offline']);
-    await expect(user.login('a@b.de', 'x')).rejects.toEqual(new RequestError('Server error'));
+    await expect(user.login('a@b.de', 'x')).rejects.toEqual(new ConnectionError());
     expect(store.get('userAPIKey')).toBeNull();
   });
 });
@@ -145,6 +147,25 @@ describe('UserService details and changes', () => {
     expect(body.get('userOldPassword')).toBe(old);
     expect(body.get('userNewPassword')).toBe(fresh);
     expect(body.get('userLastname')).toBe('Müller');
+  });
+});
+
+describe('what a member leaves on the device', () => {
+  it.each([
+    ['logout', (user: UserService) => user.logout()],
+    ['the next login', (user: UserService) => user.login('b@b.de', 'x')],
+  ])('is deleted at %s: kept replies and waiting writes', async (_case, act) => {
+    const backend = new MemoryKeptReplies();
+    TestBed.configureTestingModule({ providers: [{ provide: KEPT_REPLY_BACKEND, useValue: backend }] });
+    const { user, store } = setUp(['offline', { result: 1, apikey: 'k2' }], { userAPIKey: 'k1' });
+    const kept = TestBed.inject(KeptReplies);
+    await kept.keep('user/getDetails.html', '{"result":1}', kept.generation, 'k1');
+    TestBed.inject(PendingWrites).write('comment', 4, 'Danke');
+    await vi.waitFor(() => expect(store.get('pendingWrites')).toContain('Danke'));
+    await act(user);
+    await vi.waitFor(() => expect(backend.bodies.size).toBe(0));
+    expect(await kept.read('user/getDetails.html')).toBeNull();
+    expect(store.get('pendingWrites')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { ChangeReply, ChangeValues, Guild, LoginReply, MemberDetails, NavigationReply, PendingChange } from '@association/protocol';
 import { FormRecord } from '../core/api-client';
 import { BaseService, encodeTyped } from '../core/base.service';
+import { KeptReplies } from '../core/kept-replies';
 import { PushDeviceService } from './push-device.service';
 import { sha1Hex } from './sha1';
 
@@ -16,15 +17,22 @@ export interface UserChanges extends ChangeValues {
 @Injectable({ providedIn: 'root' })
 export class UserService extends BaseService {
   private readonly devices = inject(PushDeviceService);
+  private readonly kept = inject(KeptReplies);
+  private readonly injector = inject(Injector);
 
-  /** Completes on every reply; a non-empty `apikey` is stored first. */
-  login(mail: string, password: string): Promise<LoginReply> {
+  /**
+   * Completes on every reply; a non-empty `apikey` is stored first, after whatever an earlier
+   * member left on the device (kept replies, waiting writes) is deleted.
+   */
+  async login(mail: string, password: string): Promise<LoginReply> {
     const path = `user/login.html?mail=${encodeTyped(mail)}&password=${sha1Hex(password)}`;
-    return this.onEveryReply(this.api.get(path), (reply) => {
-      const key = (reply as LoginReply).apikey;
-      if (typeof key === 'string' && key !== '') this.store.set('userAPIKey', key);
-      return reply as LoginReply;
-    });
+    const reply = await this.onEveryReply(this.api.get(path), (reply) => reply as LoginReply);
+    const key = reply.apikey;
+    if (typeof key === 'string' && key !== '') {
+      this.forgetMember();
+      this.store.set('userAPIKey', key);
+    }
+    return reply;
   }
 
   /** Completes on every reply with `result`; the server mails a new password to a known address. */
@@ -34,12 +42,23 @@ export class UserService extends BaseService {
 
   /**
    * Unregisters the device at the server (its request still carries the key; the reply is
-   * PushDeviceService's) and forgets the key. Completes at once.
+   * PushDeviceService's), forgets the key and deletes the kept replies and waiting writes. Completes at once.
    */
   logout(): Promise<'logout'> {
     this.devices.deleteUserDevice();
     this.store.remove('userAPIKey');
+    this.forgetMember();
     return Promise.resolve('logout');
+  }
+
+  /** Deletes the member's kept replies and waiting writes. */
+  private forgetMember(): void {
+    // The queue's code is loaded with the screens that write; its stored copy goes at once.
+    this.store.remove('pendingWrites');
+    import('../core/pending-writes.service')
+      .then(({ PendingWrites }) => this.injector.get(PendingWrites).clear())
+      .catch(() => undefined); // the app has ended meanwhile
+    void this.kept.clear();
   }
 
   /**
@@ -63,7 +82,7 @@ export class UserService extends BaseService {
 
   /** Completes on success with the member's details. */
   getUserData(): Promise<MemberDetails> {
-    return this.onSuccess(this.api.get<MemberDetails>('user/getDetails.html'), (reply) => reply.data as MemberDetails);
+    return this.onSuccess(this.api.get<MemberDetails>('user/getDetails.html', { keep: true }), (reply) => reply.data as MemberDetails);
   }
 
   /** Completes on success with the pending change requests (possibly none). */

@@ -31,6 +31,8 @@ import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
 import { parseDateTime } from '@association/protocol/date-time';
 import { AppointmentService, addressText } from './appointment.service';
 import { loadQuietly } from '../core/loading';
+import { ConnectionNotice } from '../core/connection-notice';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** A document button's text: the name, cut to 20 characters and "..." when longer. */
 export function documentLabel(name: string): string {
@@ -81,6 +83,7 @@ function joinPresent(separator: string, ...parts: (string | null | undefined)[])
   selector: 'page-appointment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonList, IonItem,
     IonItemDivider, IonLabel, IonGrid, IonRow, IonCol, DateTimeFormatter, SafeHtmlFormatter,
   ],
@@ -98,6 +101,7 @@ export class AppointmentDetailPage implements OnInit {
   private readonly calendar = inject(CalendarAdapter);
   private readonly maps = inject(MapNavigationAdapter);
   private readonly config = inject(APP_CONFIG);
+  private readonly connection = inject(ConnectionNotice);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
   /** The map service key of the platform the app runs on. */
@@ -176,7 +180,8 @@ export class AppointmentDetailPage implements OnInit {
     await loading.present();
     try {
       await this.service.setAppointmentStatus(this.appointmentID() ?? appointment.appointmentID, status, '', '');
-    } catch {
+    } catch (error) {
+      void this.connection.tell(error);
       return; // The reply section stays as it was.
     } finally {
       await loading.dismiss();

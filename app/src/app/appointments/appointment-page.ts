@@ -24,6 +24,7 @@ import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
 import { loadQuietly } from '../core/loading';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
 export function markClass(status: number): string {
@@ -51,6 +52,7 @@ export function dotClass(status: number): string {
   selector: 'page-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
     IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],

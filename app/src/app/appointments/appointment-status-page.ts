@@ -20,6 +20,7 @@ import { TextAssistOff } from '../core/text-assist-off.directive';
 import { pageViewOnce } from '../core/utils';
 import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
 import { AppointmentService } from './appointment.service';
+import { ConnectionNotice } from '../core/connection-notice';
 
 export const MISSING_COUNT = 'Bitte geben Sie die Teilnehmerzahl ein.';
 export const MISSING_TEXT = 'Bitte geben Sie die Angaben ein.';
@@ -45,6 +46,7 @@ export class AppointmentStatusPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly events = inject(EventBus);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly appointment = signal<Appointment | undefined>(undefined);
@@ -81,7 +83,8 @@ export class AppointmentStatusPage implements OnInit {
     await loading.present();
     try {
       await this.service.setAppointmentStatus(id, STATUS_ACCEPTED, this.participant(), this.message());
-    } catch {
+    } catch (error) {
+      void this.connection.tell(error);
       return; // The form stays with what was entered.
     } finally {
       await loading.dismiss();

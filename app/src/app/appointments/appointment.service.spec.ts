@@ -15,7 +15,7 @@ describe('AppointmentService', () => {
     await service.getAppointmentAll();
     await service.getAppointment(7);
     await service.getAppointment('8');
-    expect(api.get.mock.calls).toEqual([['appointment/getAll.html'], ['appointment/get.html?id=7'], ['appointment/get.html?id=8']]);
+    expect(api.get.mock.calls).toEqual([['appointment/getAll.html', { keep: true }], ['appointment/get.html?id=7', { keep: true }], ['appointment/get.html?id=8', { keep: true }]]);
   });
 
   it('posts a reply with all four fields, empty ones without a value', async () => {

@@ -17,12 +17,12 @@ export function addressText(appointment: Pick<Appointment, 'appointmentAddress' 
 export class AppointmentService extends BaseService {
   /** Every appointment, past and coming; completes only on success. */
   getAppointmentAll(): Promise<Appointment[]> {
-    return this.onSuccess(this.api.get<Appointment[]>('appointment/getAll.html'), (reply) => reply.data ?? []);
+    return this.onSuccess(this.api.get<Appointment[]>('appointment/getAll.html', { keep: true }), (reply) => reply.data ?? []);
   }
 
   /** One appointment in full; completes only on success. */
   getAppointment(id: number | string): Promise<Appointment> {
-    return this.onSuccess(this.api.get<Appointment>(`appointment/get.html?id=${String(id)}`), (reply) => reply.data as Appointment);
+    return this.onSuccess(this.api.get<Appointment>(`appointment/get.html?id=${String(id)}`, { keep: true }), (reply) => reply.data as Appointment);
   }
 
   /** Sends the reply; completes with `result`, only on success. Empty texts go as fields without a value. */

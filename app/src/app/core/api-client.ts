@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Envelope } from '@association/protocol';
 import { APP_CONFIG } from './app-config';
+import { KeptReplies } from './kept-replies';
 import { LocalStore } from './local-store';
 
 /** A flat record of named text and number fields: the body of a POST. */
@@ -16,15 +17,58 @@ export interface HttpFailure {
   readonly statusText?: string;
 }
 
-/** Sends every request to the association server, adding the API key, version and association. */
+/**
+ * Whether a request failed because the server could not be reached: no reply at all, or a gateway
+ * in between that answered for it (502, 503, 504).
+ */
+export function isUnreachable(failure: unknown): boolean {
+  const { message, status } = (failure ?? {}) as HttpFailure;
+  if (typeof message === 'string' && message !== '') return false;
+  return typeof status !== 'number' || status === 0 || (status >= 502 && status <= 504);
+}
+
+/** How a GET is sent. */
+export interface GetOptions {
+  /**
+   * A reading call: its reply (when `result` is above 0) is kept on the device, and it answers
+   * in place of the server while the server can't be reached.
+   */
+  readonly keep?: boolean;
+}
+
+/**
+ * Sends every request to the association server, adding the API key, version and association.
+ * Reading calls marked `keep` go through the kept replies.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
+  private readonly kept = inject(KeptReplies);
 
   /** GET of a path such as `news/get.html?id=7`; the three common parameters are appended. */
-  get<T = unknown>(path: string): Promise<Envelope<T>> {
+  get<T = unknown>(path: string, options: GetOptions = {}): Promise<Envelope<T>> {
+    if (options.keep) return this.keptGet<T>(path);
     return this.send<T>(this.getUrl(path), { method: 'GET' });
+  }
+
+  /** The server's reply, kept for later; the kept one when the server can't be reached. */
+  private async keptGet<T>(path: string): Promise<Envelope<T>> {
+    const generation = this.kept.generation;
+    const key = this.apiKey();
+    let text: string;
+    let reply: Envelope<T>;
+    try {
+      ({ text, reply } = await this.exchange<T>(this.getUrl(path), { method: 'GET' }));
+    } catch (failure) {
+      const kept = isUnreachable(failure) ? await this.kept.read(path) : null;
+      if (!kept) throw failure;
+      this.kept.shownFrom.set(kept.savedAt);
+      return envelopeOf<T>(kept.body);
+    }
+    this.kept.shownFrom.set(null);
+    if (reply.result > 0) void this.kept.keep(path, text, generation, key);
+    return reply;
   }
 
   /** POST of a flat record as a form body; the three common fields are added after the caller's. */
@@ -63,6 +107,11 @@ export class ApiClient {
   }
 
   private async send<T>(url: string, init: RequestInit): Promise<Envelope<T>> {
+    return (await this.exchange<T>(url, init)).reply;
+  }
+
+  /** The reply's text and its envelope. */
+  private async exchange<T>(url: string, init: RequestInit): Promise<{ text: string; reply: Envelope<T> }> {
     let response: Response;
     try {
       response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
@@ -76,18 +125,23 @@ export class ApiClient {
     const text = await response.text().catch(() => {
       throw {} satisfies HttpFailure;
     });
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch (error) {
-      throw { message: (error as Error).message } satisfies HttpFailure;
-    }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw { message: 'Unexpected reply: not a JSON object' } satisfies HttpFailure;
-    }
-    const envelope = body as Envelope<T>;
-    envelope.result = Number(envelope.result);
-    if (Number.isNaN(envelope.result)) envelope.result = 0;
-    return envelope;
+    return { text, reply: envelopeOf<T>(text) };
   }
+}
+
+/** The envelope of a reply's text; an HttpFailure with a message when it is not a JSON object. */
+function envelopeOf<T>(text: string): Envelope<T> {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw { message: (error as Error).message } satisfies HttpFailure;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw { message: 'Unexpected reply: not a JSON object' } satisfies HttpFailure;
+  }
+  const envelope = body as Envelope<T>;
+  envelope.result = Number(envelope.result);
+  if (Number.isNaN(envelope.result)) envelope.result = 0;
+  return envelope;
 }

@@ -4,24 +4,28 @@ import { MainPage } from '../shell/main-page';
 import { AppComponent } from './app.component';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { AssociationService } from './association.service';
+import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
 import { NoConnectionPage } from './no-connection-page';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { START_PAGES } from './start-pages';
 import { UpdatePage } from './update-page';
 
 interface Case {
   device?: { version: string; build: string };
   minimum?: unknown;
-  styleFails?: boolean;
+  styleFails?: boolean | 'unreachable';
   apiKey?: string;
+  storedName?: string;
 }
 
 async function start(options: Case) {
   const nav = { setRoot: vi.fn(async () => true) };
   const style = vi.fn(async () => {
+    if (options.styleFails === 'unreachable') throw new ConnectionError();
     if (options.styleFails) throw new Error('Server error');
     return { associationAppVersionMin: options.minimum } as never;
   });
@@ -45,10 +49,21 @@ async function start(options: Case) {
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const store = TestBed.inject(LocalStore);
   if (options.apiKey !== undefined) store.set('userAPIKey', options.apiKey);
+  if (options.storedName !== undefined) store.set('associationName', options.storedName);
   vi.spyOn(AppComponent.prototype as unknown as { appStack: () => unknown }, 'appStack').mockReturnValue(nav);
+  // The screens that the start loads when it chooses them, loaded ahead so that choosing is quick.
+  await Promise.all(Object.values(START_PAGES).map((load) => load()));
   const fixture = TestBed.createComponent(AppComponent);
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return { nav, store, style, startScreen, analytics, component: fixture.componentInstance };
+}
+
+/**
+ * Runs the start's steps, which follow each other in tasks of their own (a timer set while the
+ * fake clock runs is due a millisecond later), and no later timer.
+ */
+async function settle(): Promise<void> {
+  for (let step = 0; step < 8; step++) await vi.advanceTimersByTimeAsync(1);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -92,10 +107,40 @@ describe('start', () => {
     expect(analytics.start).not.toHaveBeenCalled();
 
     style.mockResolvedValueOnce({ associationAppVersionMin: '4.0' } as never);
-    await params.retry();
+    const retried = params.retry();
+    await settle();
+    await retried;
     expect(nav.setRoot).toHaveBeenLastCalledWith(LoginPage, undefined, { animated: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(analytics.start).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a key but no stored style', { apiKey: 'k' }],
+    ['a stored style but no key', { storedName: 'Verband' }],
+    ['a key and a style, but a failure that is not the connection', { apiKey: 'k', storedName: 'Verband', styleFails: true }],
+  ] as const)('shows the offline screen without a connection for %s', async (_case, stored) => {
+    const { nav } = await start({ styleFails: 'unreachable', ...stored });
+    expect((nav.setRoot.mock.calls[0] as unknown[])[0]).toBe(NoConnectionPage);
+  });
+
+  it('without a connection starts with a stored key and style, asks again when online, and lets the gate decide', async () => {
+    const { nav, style, startScreen } = await start({ styleFails: 'unreachable', apiKey: 'k', storedName: 'Verband' });
+    expect(nav.setRoot.mock.calls.map((call) => (call as unknown[])[0])).toEqual([MainPage]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(startScreen.hideSplash).toHaveBeenCalledOnce();
+
+    style.mockRejectedValueOnce(new ConnectionError());
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(style).toHaveBeenCalledTimes(2);
+    style.mockResolvedValueOnce({ associationAppVersionMin: '4.1' } as never);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(nav.setRoot).toHaveBeenLastCalledWith(UpdatePage, undefined, { animated: false });
+    // Once the style has come, nobody asks again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    window.dispatchEvent(new Event('online'));
+    expect(style).toHaveBeenCalledTimes(3);
   });
 
   it('makes main the root after the handler of user:loggedin has finished', async () => {
@@ -104,10 +149,10 @@ describe('start', () => {
     TestBed.inject(EventBus).publish('user:loggedin');
     expect(store.get('activePage')).toBe('');
     expect(nav.setRoot).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledWith(MainPage, undefined, { animated: false });
     TestBed.inject(EventBus).publish('user:loggedin');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledOnce();
   });
 });

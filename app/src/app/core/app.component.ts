@@ -1,23 +1,25 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../account/login-page';
 import { UserService } from '../account/user.service';
-import { MainPage } from '../shell/main-page';
 import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
 import { removeBootShell } from './boot-shell';
+import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
-import { NoConnectionPage } from './no-connection-page';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { preloadAfterLogin, START_PAGES } from './start-pages';
 import { START_DELAY_MS } from './timing';
-import { UpdatePage } from './update-page';
 import { versionCompare } from './version-compare';
 
 type RootKind = 'login' | 'main' | 'update' | 'offline';
+
+/** How often a start without the style asks for it again (besides when the connection comes back). */
+const STYLE_RETRY_MS = 30_000;
 
 /**
  * The root component: holds the app stack, runs the start sequence with the version gate and
@@ -27,11 +29,9 @@ type RootKind = 'login' | 'main' | 'update' | 'offline';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="loginPage" [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav></ion-app>`,
 })
 export class AppComponent {
-  protected readonly loginPage = LoginPage;
-
   private readonly nav = viewChild.required(IonNav);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
@@ -43,14 +43,24 @@ export class AppComponent {
   private readonly analytics = inject(AnalyticsAdapter);
   private readonly destroyRef = inject(DestroyRef);
 
+  /**
+   * The login screen from the start, behind the splash screen, for a member who is not signed
+   * in; a signed-in member's first screen waits for the version gate, so that no login screen
+   * is drawn only to be replaced. It is made in a task of its own after the app stack.
+   */
+  protected readonly firstPage = signal<Type<unknown> | undefined>(undefined);
+  protected readonly firstPageParams = { drawInSteps: true };
+
   /** The installed app's version and build number. */
   versionNumber = '';
   versionCode = '';
-  private root: RootKind = 'login';
+  private root: RootKind | null = this.user.isLoggedIn() ? null : 'login';
   private finished = false;
 
   constructor() {
-    void this.start();
+    if (this.root === 'login') setTimeout(() => this.firstPage.set(LoginPage));
+    // In a task of its own too: the app stack is drawn first.
+    setTimeout(() => void this.start());
   }
 
   private async start(): Promise<void> {
@@ -78,30 +88,68 @@ export class AppComponent {
     await this.init();
   }
 
-  /** Fetches the style and chooses the first screen; on a failure shows the offline screen. */
+  /**
+   * Fetches the style and chooses the first screen. When the server can't be reached, a member
+   * with a stored key and a stored style starts with them (the style is asked again in the
+   * background, and its version gate still decides); anyone else sees the offline screen.
+   */
   async init(): Promise<void> {
     let minimum: unknown;
     try {
       const style = await this.association.getAssociationStyle();
       minimum = style.associationAppVersionMin;
     } catch (error) {
+      if (error instanceof ConnectionError && this.user.isLoggedIn() && this.store.get('associationName') !== null) {
+        this.store.set('activePage', '');
+        await this.setRoot('main', START_PAGES.main, { drawInSteps: true });
+        this.initializeApp();
+        this.askStyleAgain();
+        return;
+      }
       console.error('Start failed: no association style', error);
-      await this.setRoot('offline', NoConnectionPage, { retry: () => this.retryStart() });
+      await this.setRoot('offline', START_PAGES.offline, { retry: () => this.retryStart() });
       this.hideStartScreen();
       return;
     }
-    const comparison = typeof minimum === 'string' ? versionCompare(this.versionNumber, minimum) : null;
-    if (comparison === 0 || comparison === 1) {
+    if (this.allowed(minimum)) {
       if (this.user.isLoggedIn()) {
         this.store.set('activePage', '');
-        await this.setRoot('main', MainPage);
+        await this.setRoot('main', START_PAGES.main, { drawInSteps: true });
       } else {
-        await this.setRoot('login', LoginPage);
+        await this.setRoot('login', async () => LoginPage);
+        void preloadAfterLogin();
       }
     } else {
-      await this.setRoot('update', UpdatePage);
+      await this.setRoot('update', START_PAGES.update);
     }
     this.initializeApp();
+  }
+
+  /** Whether this version is at least the style's minimum. */
+  private allowed(minimum: unknown): boolean {
+    const comparison = typeof minimum === 'string' ? versionCompare(this.versionNumber, minimum) : null;
+    return comparison === 0 || comparison === 1;
+  }
+
+  /** Asks for the style when the connection is back (and every half minute), until it comes. */
+  private askStyleAgain(): void {
+    const ask = async () => {
+      try {
+        const style = await this.association.getAssociationStyle();
+        stop();
+        if (!this.allowed(style.associationAppVersionMin)) await this.setRoot('update', START_PAGES.update);
+      } catch {
+        // Still unreachable: the next try comes.
+      }
+    };
+    const onOnline = () => void ask();
+    const timer = setInterval(onOnline, STYLE_RETRY_MS);
+    const stop = () => {
+      clearInterval(timer);
+      window.removeEventListener('online', onOnline);
+    };
+    window.addEventListener('online', onOnline);
+    this.destroyRef.onDestroy(stop);
   }
 
   /** The last start steps, 200 ms after the first screen has been chosen. */
@@ -126,12 +174,17 @@ export class AppComponent {
   private onLoggedIn(): void {
     this.store.set('activePage', '');
     // Applied after the handler that published the event has finished.
-    setTimeout(() => void this.setRoot('main', MainPage));
+    setTimeout(() => void this.setRoot('main', START_PAGES.main));
   }
 
-  private async setRoot(kind: RootKind, page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  private async setRoot(kind: RootKind, load: () => Promise<Type<unknown>>, params?: Record<string, unknown>): Promise<void> {
     if (this.root === kind && kind !== 'offline') return;
     this.root = kind;
+    const page = await load();
+    // The screen's script has just been run: the screen is made in the next task.
+    await new Promise((next) => setTimeout(next));
+    // A later choice (a login while the screen was loading) wins.
+    if (this.root !== kind) return;
     // The sign-in form of index.html stands only for the login screen, which takes it over.
     if (kind !== 'login') removeBootShell();
     await this.appStack().setRoot(page, params, { animated: false });

@@ -6,9 +6,23 @@ import { ThemeService } from './theme.service';
 @Injectable({ providedIn: 'root' })
 export class AssociationService extends BaseService {
   private readonly injector = inject(Injector);
+  /** The request under way: callers meanwhile share its reply (the start and the login screen). */
+  private pending: Promise<AssociationStyle> | null = null;
 
   /** Fetches the style and, on success, stores colours, logo and name before resolving. */
   getAssociationStyle(): Promise<AssociationStyle> {
+    if (!this.pending) {
+      const request = this.fetchStyle();
+      this.pending = request;
+      const done = () => {
+        if (this.pending === request) this.pending = null;
+      };
+      request.then(done, done);
+    }
+    return this.pending;
+  }
+
+  private fetchStyle(): Promise<AssociationStyle> {
     return this.onSuccess(this.api.get<AssociationStyle>('association/getStyle.html'), (reply) => {
       const style = (reply.data ?? {}) as Partial<AssociationStyle>;
       this.store.set('associationStylePrimaryColor', style.associationStylePrimaryColor ?? '');

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { BaseService } from './base.service';
-import { RefusedError, RequestError } from './errors';
+import { NO_CONNECTION_MESSAGE, RefusedError, RequestError } from './errors';
 
 @Injectable({ providedIn: 'root' })
 class SampleService extends BaseService {
@@ -38,7 +38,8 @@ describe('service operations', () => {
 
   it.each([
     ['an HTTP error status', async () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }), '500 - Internal Server Error'],
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'Server error'],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION_MESSAGE],
+    ['a gateway without its server', async () => new Response('', { status: 503, statusText: 'Service Unavailable' }), NO_CONNECTION_MESSAGE],
   ])('fail on %s with the message %j', async (_case, response, message) => {
     const service = serve(response);
     const error = await service.lenient().catch((e: unknown) => e);

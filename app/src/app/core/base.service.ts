@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import type { Envelope } from '@association/protocol';
-import { ApiClient, HttpFailure } from './api-client';
-import { RefusedError, RequestError } from './errors';
+import { ApiClient, HttpFailure, isUnreachable } from './api-client';
+import { ConnectionError, RefusedError, RequestError } from './errors';
 import { LocalStore } from './local-store';
 
 /**
@@ -14,14 +14,15 @@ export abstract class BaseService {
   protected readonly api = inject(ApiClient);
   protected readonly store = inject(LocalStore);
 
-  /** The message of a failed request: its own text, else "status - status text", else "Server error". */
+  /**
+   * The error of a failed request: its own text, else "status - status text"; a ConnectionError
+   * when the server could not be reached (no reply, or a gateway's 502, 503 or 504).
+   */
   handleError(error: unknown): RequestError {
+    if (isUnreachable(error)) return new ConnectionError();
     const failure = (error ?? {}) as HttpFailure;
     if (typeof failure.message === 'string' && failure.message !== '') return new RequestError(failure.message);
-    if (typeof failure.status === 'number' && failure.status !== 0) {
-      return new RequestError(`${failure.status} - ${failure.statusText ?? ''}`);
-    }
-    return new RequestError('Server error');
+    return new RequestError(`${failure.status} - ${failure.statusText ?? ''}`);
   }
 
   /** The stored API key, or the empty text. */

@@ -33,7 +33,8 @@ export type StoreKey =
   | 'deviceToken'
   | 'lastPushNotification'
   | 'toastEnabled'
-  | 'preventFocusOnBlur';
+  | 'preventFocusOnBlur'
+  | 'pendingWrites';
 
 /**
  * The app's persistent key-value store of texts. Reads and writes are synchronous: screens

@@ -1,7 +1,4 @@
-import { ElementRef, Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { ElementRef, Injectable, Injector, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
@@ -64,9 +61,7 @@ export class Utils {
   private readonly fileShare = inject(FileShareAdapter);
   private readonly camera = inject(CameraAdapter);
   private readonly analytics = inject(AnalyticsAdapter);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   // Colours: read from the stored style at every call, so that a new style shows at the next redraw.
 
@@ -120,7 +115,9 @@ export class Utils {
   /** Asks the member whether to view the file or to open it in another app. */
   async openPDF(fileName: string): Promise<void> {
     const fileUrl = this.getFileUrl(fileName);
-    const sheet = await this.actionSheets.create({
+    // The overlays are loaded when first needed, not with the first script.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: 'Was möchten Sie tun?',
       buttons: [
         { text: 'anzeigen', handler: () => void this.viewFile(fileUrl) },
@@ -179,7 +176,11 @@ export class Utils {
 
   /** "in einer App öffnen": download under the file's own name, then the share sheet. */
   private async shareFile(fileUrl: string, fileName: string): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Herunterladen ...' });
+    const [{ LoadingController }, { AlertController }] = await Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ]);
+    const loading = await this.injector.get(LoadingController).create({ message: 'Herunterladen ...' });
     await loading.present();
     try {
       await this.fileShare.downloadAndShare({
@@ -192,7 +193,7 @@ export class Utils {
     } catch (error) {
       console.error('Download failed', fileUrl, error);
       await loading.dismiss();
-      const alert = await this.alerts.create({
+      const alert = await this.injector.get(AlertController).create({
         header: 'Hinweis',
         message: 'Die Datei konnte nicht geladen werden.',
         buttons: ['Okay'],

@@ -24,6 +24,6 @@ export class CompanyService extends BaseService {
   /** GET with `limit`, `offset` and the typed search text, in this order. */
   private list<T>(path: string, search: string, offset: number, limit: number): Promise<T> {
     const query = `limit=${limit}&offset=${offset}&search=${encodeTyped(search ?? '')}`;
-    return this.onSuccess(this.api.get<T>(`${path}?${query}`), (reply) => reply.data as T);
+    return this.onSuccess(this.api.get<T>(`${path}?${query}`, { keep: offset === 0 && search === '' }), (reply) => reply.data as T);
   }
 }

@@ -18,6 +18,7 @@ import { CompanyService } from './company.service';
 import { DiscussionGroupAddPage } from './discussion-group-add-page';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberListState, MemberSearch, memberName } from './member-search';
+import { ConnectionNotice } from '../core/connection-notice';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 /** "Neue Diskussion": a tap on a member starts a private discussion; "Neue Gruppe" leads to a group. */
@@ -34,6 +35,7 @@ export class DiscussionAddPage {
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly members = new MemberSearch(this.companies, inject(DestroyRef));
@@ -58,8 +60,9 @@ export class DiscussionAddPage {
         await this.nav.pop();
         this.events.publish('discussionAdded', id);
       }
-    } catch {
+    } catch (error) {
       // Refused or failed: the screen stays as it was; the member may try again.
+      void this.connection.tell(error);
     } finally {
       this.creating = false;
     }

@@ -208,7 +208,7 @@ describe('DiscussionDetailPage', () => {
       await view.settle();
       view.sendButton().click();
       await view.settle();
-      expect(view.service.addDiscussionMessage).toHaveBeenCalledWith(12, '  Bis morgen  ', []);
+      expect(view.service.addDiscussionMessage).toHaveBeenCalledWith(12, '  Bis morgen  ', [], expect.stringMatching(/^[0-9a-f-]{36}$/));
       const echo = view.bubbles().at(-1)!;
       expect(echo.classList).toContain('mine');
       expect(echo.querySelector('.author')!.textContent).toBe('Max Müller');

@@ -49,6 +49,10 @@ import { MemberHtmlPipe } from './member-html.pipe';
 import { messageState, messageStateText } from './message-state';
 import { pictureLabel } from '../core/picture-labels';
 import { loadQuietly } from '../core/loading';
+import { ConnectionError } from '../core/errors';
+import { KeptReplies } from '../core/kept-replies';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
+import { PendingWrites, newClientID } from '../core/pending-writes.service';
 
 export const DEFAULT_DETAIL_TITLE = 'Diskussionen';
 export const FIRST_MESSAGE_HINT =
@@ -84,7 +88,7 @@ export function participantsLine(users: string[] | undefined, userCount: number)
   imports: [
     MemberHtmlPipe,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
-    IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour,
+    IonRefresherContent, IonFooter, NoResultComponent, DateTimeFormatter, KeepFocusBehaviour, OfflineNoticeComponent,
   ],
   templateUrl: './discussion-detail-page.html',
   styleUrl: './discussion-detail-page.scss',
@@ -102,6 +106,8 @@ export class DiscussionDetailPage implements OnInit {
   private readonly keyboard = inject(KeyboardAdapter);
   private readonly device = inject(DeviceAdapter);
   private readonly pictures = inject(MessagePictures);
+  private readonly writes = inject(PendingWrites);
+  private readonly kept = inject(KeptReplies);
   private readonly config = inject(APP_CONFIG);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly reportPageView = pageViewOnce();
@@ -142,6 +148,9 @@ export class DiscussionDetailPage implements OnInit {
     () => !this.loading() && (this.message().trim() !== '' || this.files().length > 0),
   );
 
+  /** The member's messages to this discussion that wait for the connection, oldest first. */
+  protected readonly waiting = computed(() => this.writes.waitingFor('message', this.discussionID()));
+
   protected readonly rows = computed(() => {
     const messages = this.discussion()?.discussionMessages ?? [];
     return messages.slice(this.hidden()).map((message) => ({
@@ -177,6 +186,11 @@ export class DiscussionDetailPage implements OnInit {
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.calculateMessageArea()));
     if (this.device.platform() === 'android') this.destroyRef.onDestroy(this.keyboard.onHide(() => this.hideKeyboard()));
     this.events.subscribe('discussionEdited', () => void this.load(false), this.destroyRef);
+    // A waiting message that has gone through comes from the server with the others.
+    effect(() => {
+      const outcome = this.writes.outcome();
+      if (outcome && outcome.write.kind === 'message' && idText(outcome.write.targetID) === idText(this.discussionID())) void this.load(false);
+    });
     this.events.subscribe('notification:received', (notification) => this.showNotification(notification), this.destroyRef);
     // Draw older messages when the member comes near the top of what is drawn.
     effect(() => {
@@ -209,6 +223,13 @@ export class DiscussionDetailPage implements OnInit {
       this.calculateMessageArea();
       this.reportPageView();
     });
+    // The server answers again: what waits can go.
+    if (!this.kept.shownFrom()) void this.writes.flush();
+  }
+
+  /** Withdraws a message that waits for the connection. */
+  protected withdraw(clientID: string): void {
+    this.writes.withdraw(clientID);
   }
 
   protected refresh(event: Event): void {
@@ -234,6 +255,13 @@ export class DiscussionDetailPage implements OnInit {
     if (!this.canSend() || !this.discussion()) return;
     const text = this.message();
     const images = this.files();
+    // Behind messages that wait, a text goes into the queue too, to keep the order.
+    if (images.length === 0 && this.writes.pending().length > 0) {
+      this.writes.write('message', Number(this.discussionID()), text);
+      this.clearInput(text);
+      return;
+    }
+    const clientID = newClientID();
     const echo: ShownMessage = {
       discussionMessageID: -1,
       discussionMessageText: text,
@@ -253,25 +281,38 @@ export class DiscussionDetailPage implements OnInit {
     this.scrollToNewest();
     this.calculateMessageArea();
     try {
-      const id = await this.service.addDiscussionMessage(this.discussionID(), text, images);
+      const id = await this.service.addDiscussionMessage(this.discussionID(), text, images, clientID);
       this.replaceEcho(echo, { ...echo, discussionMessageID: id, sent: 1 });
       // What the member added or typed meanwhile stays for the next message.
       this.files.update((pending) => pending.filter((image) => !images.includes(image)));
-      if (this.message() === text) {
-        this.message.set('');
-        const area = this.input()?.nativeElement;
-        if (area) area.style.height = '';
-      }
+      this.clearInput(text);
       this.isSending.set(false);
       this.events.publish('discussionMessageAdded', id);
       this.loading.set(false);
-    } catch {
+    } catch (error) {
+      if (error instanceof ConnectionError && images.length === 0) {
+        // Without a connection a text waits in the queue, under the identifier of this send.
+        this.changeMessages((messages) => messages.filter((m) => m !== echo));
+        this.writes.write('message', Number(this.discussionID()), text, clientID);
+        this.clearInput(text);
+        this.isSending.set(false);
+        this.loading.set(false);
+        return;
+      }
       // Nothing is lost: the echo is marked, text and pictures stay, and a new tap sends again.
       this.replaceEcho(echo, { ...echo, notSent: true });
       this.announcement.set(`Nachricht ${messageStateText('notSent')}`);
       this.isSending.set(false);
       this.loading.set(false);
     }
+  }
+
+  /** Empties the input unless the member has typed on meanwhile. */
+  private clearInput(sent: string): void {
+    if (this.message() !== sent) return;
+    this.message.set('');
+    const area = this.input()?.nativeElement;
+    if (area) area.style.height = '';
   }
 
   protected typeMessage(event: Event): void {

@@ -23,6 +23,7 @@ import type { Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { NO_PARTICIPANT } from './discussion-group-add-page';
 import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { ConnectionNotice } from '../core/connection-notice';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_NAME = 'Bitte geben Sie einen Namen für die Diskussion ein.';
@@ -58,6 +59,7 @@ export class DiscussionEditPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   readonly discussionName = signal('');
@@ -108,8 +110,9 @@ export class DiscussionEditPage {
     let result = 0;
     try {
       result = await this.discussions.editDiscussion(this.discussionID(), this.discussionName(), remove.join(','), add.join(','));
-    } catch {
+    } catch (error) {
       // Refused or failed: the entries stay for another try.
+      void this.connection.tell(error);
     } finally {
       await loading.dismiss();
     }

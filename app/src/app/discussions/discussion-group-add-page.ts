@@ -19,6 +19,7 @@ import { pageViewOnce } from '../core/utils';
 import { CompanyService } from './company.service';
 import { DiscussionService } from './discussion.service';
 import { MemberListState, TickedMemberRows, TickedMemberSearch } from './member-search';
+import { ConnectionNotice } from '../core/connection-notice';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 export const NO_PARTICIPANT = 'Bitte wählen Sie mindestens einen Teilnehmer für die Diskussion.';
@@ -40,6 +41,7 @@ export class DiscussionGroupAddPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(EventBus);
+  private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly members = new TickedMemberSearch(this.companies, inject(DestroyRef));
@@ -81,8 +83,9 @@ export class DiscussionGroupAddPage {
         await this.nav.popToRoot();
         this.events.publish('discussionAdded', id);
       }
-    } catch {
+    } catch (error) {
       // Refused or failed: the ticks stay; the member may try again.
+      void this.connection.tell(error);
     } finally {
       this.creating = false;
     }

@@ -27,6 +27,7 @@ import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { loadQuietly } from '../core/loading';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 
 export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
@@ -44,6 +45,7 @@ type RefresherEvent = { target: { complete(): void } | null };
   selector: 'page-discussion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     MemberHtmlPipe,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher,
     IonRefresherContent, IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,

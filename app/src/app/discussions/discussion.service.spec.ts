@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
-import { RefusedError, RequestError } from '../core/errors';
+import { ConnectionError, RefusedError } from '../core/errors';
 import { LocalStore } from '../core/local-store';
 import { CompanyService } from './company.service';
 import type { PendingImage } from '@association/protocol';
@@ -92,7 +92,8 @@ describe('DiscussionService requests', () => {
     TestBed.resetTestingModule();
     const { discussions } = setUp();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('x', { status: 502, statusText: 'Bad Gateway' })));
-    await expect(discussions.leaveDiscussion(1)).rejects.toEqual(new RequestError('502 - Bad Gateway'));
+    // A gateway without its server is a missing connection.
+    await expect(discussions.leaveDiscussion(1)).rejects.toEqual(new ConnectionError());
   });
 });
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Discussion, DiscussionEditData, DiscussionSummary, Id, PendingImage } from '@association/protocol';
+import type { FormRecord } from '../core/api-client';
 import { BaseService } from '../core/base.service';
 
 /** Decimal text of an identifier, so that 12 and "12" are the same. */
@@ -11,11 +12,11 @@ export function idText(id: Id | null | undefined): string {
 @Injectable({ providedIn: 'root' })
 export class DiscussionService extends BaseService {
   getDiscussionAll(): Promise<DiscussionSummary[]> {
-    return this.onSuccess(this.api.get<DiscussionSummary[]>('discussion/getAll.html'), (reply) => reply.data ?? []);
+    return this.onSuccess(this.api.get<DiscussionSummary[]>('discussion/getAll.html', { keep: true }), (reply) => reply.data ?? []);
   }
 
   getDiscussion(id: Id): Promise<Discussion> {
-    return this.onSuccess(this.api.get<Discussion>(`discussion/get.html?id=${idText(id)}`), (reply) => reply.data as Discussion);
+    return this.onSuccess(this.api.get<Discussion>(`discussion/get.html?id=${idText(id)}`, { keep: true }), (reply) => reply.data as Discussion);
   }
 
   getDiscussionEdit(id: Id): Promise<DiscussionEditData> {
@@ -43,10 +44,15 @@ export class DiscussionService extends BaseService {
     return this.onSuccess(this.api.post('discussion/add.html', { name, users, private: isPrivate }), (reply) => reply.result);
   }
 
-  /** Sends a message as typed, with its pictures; result: the new message's identifier. */
-  addDiscussionMessage(id: Id, message: string, images: PendingImage[]): Promise<number> {
+  /**
+   * Sends a message as typed, with its pictures; result: the new message's identifier. A
+   * `clientID` lets a server that knows it answer a repeat with the first message.
+   */
+  addDiscussionMessage(id: Id, message: string, images: PendingImage[], clientID?: string): Promise<number> {
+    const record: FormRecord = { id: idText(id), message, images: JSON.stringify(images.map(pendingImageRecord)), isJson: 1 };
+    if (clientID) record['clientID'] = clientID;
     return this.onSuccess(
-      this.api.post('discussion/addMessage.html', { id: idText(id), message, images: JSON.stringify(images.map(pendingImageRecord)), isJson: 1 }),
+      this.api.post('discussion/addMessage.html', record),
       (reply) => reply.result,
     );
   }

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_CONFIG } from '../core/app-config';
+import { Modals } from '../core/modals';
 import { CameraAdapter } from '../core/platform/camera.adapter';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { PhotoGalleryAdapter } from '../core/platform/gallery.adapter';
@@ -66,7 +66,7 @@ export class MessagePictures {
   private readonly config = inject(APP_CONFIG);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** JPEG quality: 75 on iOS, 100 elsewhere. */
   readonly quality = this.device.platform() === 'ios' ? 75 : 100;
@@ -95,7 +95,7 @@ export class MessagePictures {
   async showPending(pending: PendingPictures): Promise<void> {
     if (pending.files.length === 0) return;
     const { ImageModalPage } = await import('../news/image-modal-page');
-    const modal = await this.modals.create({
+    const modal = await (await this.modals.get()).create({
       component: ImageModalPage,
       componentProps: { files: pending.files, index: 0, isNew: 1, remove: pending.remove },
       htmlAttributes: { 'aria-label': VIEWER_LABEL },
@@ -133,7 +133,7 @@ export class MessagePictures {
     const files = message.files ?? [];
     if (files[index] && isPending(files[index])) {
       const { ImageModalPage } = await import('../news/image-modal-page');
-      const modal = await this.modals.create({
+      const modal = await (await this.modals.get()).create({
         component: ImageModalPage,
         componentProps: { files, index, isNew: 1 },
         htmlAttributes: { 'aria-label': VIEWER_LABEL },

@@ -26,6 +26,7 @@ import type { DocumentGroup, DocumentRecord } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 import { loadQuietly } from '../core/loading';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { resultCountText } from '../core/state-texts';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
@@ -58,6 +59,7 @@ export function attachmentName(documentName: string, storedFile: string): string
   selector: 'page-document-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabels, IonList, IonItem, IonLabel,
     IonIcon, IonButton, DocumentGroupTiles,
   ],

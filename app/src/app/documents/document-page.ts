@@ -18,12 +18,14 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { loadQuietly } from '../core/loading';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The documents module: one tile per top-level document group. */
 @Component({
   selector: 'page-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
     NoResultComponent, DocumentGroupTiles,
   ],

@@ -16,20 +16,21 @@ function setup(reply: unknown = { result: 1, data: [] }) {
 
 describe('DocumentService requests', () => {
   it.each([
-    ['top-level groups', (s: DocumentService) => s.getDocumentGroupAll('', 0), 'document/getGroupAll.html?search=&documentGroupID=0'],
-    ['a negative group id goes as 0', (s: DocumentService) => s.getDocumentGroupAll('', -4), 'document/getGroupAll.html?search=&documentGroupID=0'],
-    ['a missing group id goes as 0', (s: DocumentService) => s.getDocumentGroupAll('', undefined), 'document/getGroupAll.html?search=&documentGroupID=0'],
-    ['sub-groups of a group given as text', (s: DocumentService) => s.getDocumentGroupAll('', '12'), 'document/getGroupAll.html?search=&documentGroupID=12'],
-    ['a group', (s: DocumentService) => s.getDocumentGroup('a b', 3), 'document/getGroup.html?search=a%20b&id=3'],
-    ['documents with a typed search', (s: DocumentService) => s.getDocumentAll(7, 'Über & #1'), 'document/getAll.html?id=7&search=%C3%9Cber%20%26%20%231'],
-    ['documents of group 0', (s: DocumentService) => s.getDocumentAll(0, ''), 'document/getAll.html?id=0&search='],
-    ['a document', (s: DocumentService) => s.getDocument(42), 'document/get.html?id=42'],
-    ['the group of a notification', (s: DocumentService) => s.getDocumentByAffiliationID('99'), 'document/getByAffiliationID.html?id=99'],
-    ['a file', (s: DocumentService) => s.getDocumentFile(5), 'document/getFile.html?id=5'],
-  ])('%s', async (_name, call, path) => {
+    ['top-level groups', (s: DocumentService) => s.getDocumentGroupAll('', 0), 'document/getGroupAll.html?search=&documentGroupID=0', true],
+    ['a negative group id goes as 0', (s: DocumentService) => s.getDocumentGroupAll('', -4), 'document/getGroupAll.html?search=&documentGroupID=0', true],
+    ['a missing group id goes as 0', (s: DocumentService) => s.getDocumentGroupAll('', undefined), 'document/getGroupAll.html?search=&documentGroupID=0', true],
+    ['sub-groups of a group given as text', (s: DocumentService) => s.getDocumentGroupAll('', '12'), 'document/getGroupAll.html?search=&documentGroupID=12', true],
+    ['a group', (s: DocumentService) => s.getDocumentGroup('a b', 3), 'document/getGroup.html?search=a%20b&id=3', false],
+    ['documents with a typed search', (s: DocumentService) => s.getDocumentAll(7, 'Über & #1'), 'document/getAll.html?id=7&search=%C3%9Cber%20%26%20%231', false],
+    ['documents of group 0', (s: DocumentService) => s.getDocumentAll(0, ''), 'document/getAll.html?id=0&search=', true],
+    ['a document', (s: DocumentService) => s.getDocument(42), 'document/get.html?id=42', true],
+    ['the group of a notification', (s: DocumentService) => s.getDocumentByAffiliationID('99'), 'document/getByAffiliationID.html?id=99', true],
+    ['a file', (s: DocumentService) => s.getDocumentFile(5), 'document/getFile.html?id=5', undefined],
+  ] as const)('%s', async (_name, call, path, keep) => {
     const { api, service } = setup();
     await call(service);
-    expect(api.get).toHaveBeenCalledWith(path);
+    // Kept for reading offline unless the member searched; a file's contents never.
+    expect(api.get).toHaveBeenCalledWith(path, ...(keep === undefined ? [] : [{ keep }]));
   });
 
   it('completes with the data on success', async () => {

@@ -28,6 +28,7 @@ import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 
 /** Entries asked for per page. */
@@ -57,6 +58,7 @@ export const MEMBERS_RELOAD_MAX = 200;
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent,
     IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],

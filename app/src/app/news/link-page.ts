@@ -18,12 +18,14 @@ import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The association's web links in their groups; a tap opens the address in the in-app browser. */
 @Component({
   selector: 'page-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList,
     IonItemGroup, IonItemDivider, IonItem, IonLabel, NoResultComponent,
   ],

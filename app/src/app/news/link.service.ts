@@ -7,6 +7,6 @@ import { BaseService } from '../core/base.service';
 export class LinkService extends BaseService {
   /** Every link group; completes only on success. */
   getLinkAll(): Promise<LinkGroup[]> {
-    return this.onSuccess(this.api.get<LinkGroup[]>('link/getAll.html'), (reply) => reply.data ?? []);
+    return this.onSuccess(this.api.get<LinkGroup[]>('link/getAll.html', { keep: true }), (reply) => reply.data ?? []);
   }
 }

@@ -221,7 +221,7 @@ describe('NewsDetailPage comments', () => {
     await type('   ');
     expect(send()?.disabled).toBe(false);
     send()!.click();
-    await vi.waitFor(() => expect(service.addNewsComment).toHaveBeenCalledWith(7, '   '));
+    await vi.waitFor(() => expect(service.addNewsComment).toHaveBeenCalledWith(7, '   ', expect.stringMatching(/^[0-9a-f-]{36}$/)));
   });
 
   it('an accepted comment empties the input, reloads the item, closes the indicator and tells the news list', async () => {
@@ -233,7 +233,7 @@ describe('NewsDetailPage comments', () => {
     send()!.click();
     await vi.waitFor(() => expect(added).toHaveBeenCalled());
     await render();
-    expect(service.addNewsComment).toHaveBeenCalledWith(7, 'Danke!\n');
+    expect(service.addNewsComment).toHaveBeenCalledWith(7, 'Danke!\n', expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(service.getNews).toHaveBeenCalledTimes(2);
     expect(element.querySelectorAll('.comment')).toHaveLength(2);
     expect(send()?.disabled).toBe(true);

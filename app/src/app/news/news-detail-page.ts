@@ -1,6 +1,6 @@
 import { BackButton } from '../core/back-button';
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, viewChild,
+  ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, effect, inject, input, signal, viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { calendar, documentOutline, timeOutline } from 'ionicons/icons';
+import { calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { UserService } from '../account/user.service';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -29,6 +29,10 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import type { NewsDocument, NewsReply } from '@association/protocol';
 import { NewsService, commentsOpenTo } from './news.service';
+import { ConnectionError } from '../core/errors';
+import { KeptReplies } from '../core/kept-replies';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
+import { PendingWrites, newClientID } from '../core/pending-writes.service';
 
 /** A document button's text: the whole name up to 20 characters, else its first 20 and "...". */
 export function documentLabel(name: string | null | undefined): string {
@@ -43,6 +47,7 @@ export function documentLabel(name: string | null | undefined): string {
   // The comment input's inner textarea is Ionic's own element: its height cap needs an unscoped rule.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, IonItemDivider, IonFooter,
     IonTextarea, DateTimeFormatter, SafeHtmlFormatter, TextAssistOff,
   ],
@@ -62,6 +67,8 @@ export class NewsDetailPage {
   private readonly gallery = inject(PhotoGalleryAdapter);
   private readonly keyboard = inject(KeyboardAdapter);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly writes = inject(PendingWrites);
+  private readonly kept = inject(KeptReplies);
   private readonly reportPageView = pageViewOnce();
   private readonly content = viewChild(IonContent);
   private readonly timers = new ScreenTimers(this.destroyRef);
@@ -75,12 +82,22 @@ export class NewsDetailPage {
 
   protected readonly article = computed(() => this.news()?.data);
   protected readonly comments = computed(() => this.news()?.comments ?? []);
+  /** The member's comments to this item that wait for the connection, oldest first. */
+  protected readonly waiting = computed(() => this.writes.waitingFor('comment', this.newsID()));
   protected readonly commentsOpen = computed(() => commentsOpenTo(this.article()?.newsComments, this.userAdmin()));
   protected readonly guilds = computed(() => (this.article()?.newsGuilds ?? []).join(', '));
   protected readonly hasAppointment = computed(() => Number(this.article()?.appointmentID ?? 0) > 0);
 
   constructor() {
-    addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline });
+    addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline, 'trash-outline': trashOutline });
+    // A waiting comment that has gone through comes from the server with the others.
+    effect(() => {
+      const outcome = this.writes.outcome();
+      if (outcome && outcome.write.kind === 'comment' && String(outcome.write.targetID) === String(this.newsID())) {
+        void this.load();
+        this.events.publish('newsCommentAdded');
+      }
+    });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
   }
 
@@ -137,19 +154,41 @@ export class NewsDetailPage {
       this.reportPageView();
     }
     this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
+    // The server answers again: what waits can go.
+    if (!this.kept.shownFrom()) void this.writes.flush();
+  }
+
+  /** Withdraws a comment that waits for the connection. */
+  protected withdraw(clientID: string): void {
+    this.writes.withdraw(clientID);
   }
 
   /** Sends the comment exactly as typed; on success empties the input, reloads and tells the news list. */
   async sendComment(): Promise<void> {
     const id = this.newsID();
     if (id === undefined || id === null || id === '') return;
+    const text = this.comment();
+    // Behind writes that wait, a comment goes into the queue too, to keep the order.
+    if (this.writes.pending().length > 0) {
+      this.writes.write('comment', Number(id), text);
+      this.comment.set('');
+      this.remeasure();
+      return;
+    }
+    const clientID = newClientID();
     const loading = await this.loadings.create({});
     await loading.present();
     try {
-      await this.service.addNewsComment(id, this.comment());
-    } catch {
+      await this.service.addNewsComment(id, text, clientID);
+    } catch (error) {
       await loading.dismiss();
-      return; // the typed text stays
+      if (error instanceof ConnectionError) {
+        // Without a connection the comment waits in the queue, under the identifier of this send.
+        this.writes.write('comment', Number(id), text, clientID);
+        this.comment.set('');
+        this.remeasure();
+      }
+      return; // otherwise the typed text stays
     }
     this.comment.set('');
     void this.load();

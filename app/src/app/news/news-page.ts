@@ -30,6 +30,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
 import { COMMENTS_OPEN, type NewsSummary } from '@association/protocol';
 import { NewsService } from './news.service';
+import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The page size of the list. */
 export const NEWS_PAGE_SIZE = 30;
@@ -51,6 +52,7 @@ type LoadKind = 'first' | 'refresh' | 'more';
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineNoticeComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
     DateTimeFormatter, TruncateMarkupFormatter,

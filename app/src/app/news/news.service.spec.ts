@@ -22,10 +22,10 @@ describe('NewsService', () => {
     await news.getNews(7);
     await news.getNews('8');
     expect(api.get.mock.calls).toEqual([
-      ['news/getAll.html?offset=0&limit=30'],
-      ['news/getAll.html?offset=30&limit=30'],
-      ['news/get.html?id=7'],
-      ['news/get.html?id=8'],
+      ['news/getAll.html?offset=0&limit=30', { keep: true }],
+      ['news/getAll.html?offset=30&limit=30', { keep: true }],
+      ['news/get.html?id=7', { keep: true }],
+      ['news/get.html?id=8', { keep: true }],
     ]);
   });
 
@@ -60,7 +60,7 @@ describe('LinkService', () => {
     const groups = [{ linkGroupName: 'A', links: [{ linkName: 'B', linkUrl: 'https://example.org' }] }];
     const { api, links } = setup({ result: 1, data: groups });
     await expect(links.getLinkAll()).resolves.toEqual(groups);
-    expect(api.get).toHaveBeenCalledWith('link/getAll.html');
+    expect(api.get).toHaveBeenCalledWith('link/getAll.html', { keep: true });
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, computed, inject, reflectComponentType, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, Type, computed, inject, input, reflectComponentType, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +29,7 @@ import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
+import { ConnectionNotice } from '../core/connection-notice';
 
 /** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
 export const SPLIT_PANE_MIN_WIDTH = 768;
@@ -48,7 +49,7 @@ export function paramsFor(page: Type<unknown>, params: Record<string, unknown>):
   styleUrl: './main-page.scss',
   templateUrl: './main-page.html',
 })
-export class MainPage {
+export class MainPage implements OnInit {
   private readonly user = inject(UserService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
@@ -56,12 +57,18 @@ export class MainPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly menu = inject(MenuController);
+  private readonly connection = inject(ConnectionNotice);
   private readonly pushHandling = inject(PushHandling);
   private readonly storedNavigation = inject(StoredNavigation);
   private readonly backButton = inject(BackButtonAdapter);
   private readonly nav = viewChild.required(IonNav);
 
-  protected readonly rootPage = DashboardPage;
+  protected readonly rootPage = signal<Type<unknown> | undefined>(DashboardPage);
+  /**
+   * Set when the app starts on this screen: the dashboard is made in a task after the frame and
+   * the menu, so that neither holds the phone for long (unless another screen came first).
+   */
+  readonly drawInSteps = input(false);
   protected readonly logoUrl = inject(APP_CONFIG).fileurl + (this.store.get('associationStyleLogo') ?? '');
   /** The fixed logout entry. */
   readonly logout: MenuEntry = { title: 'Abmelden', component: 'logout', badge: 0, text: '' };
@@ -83,6 +90,13 @@ export class MainPage {
   constructor() {
     addIcons({ power, refresh });
     const destroyRef = inject(DestroyRef);
+    // Messages and comments that an earlier run left waiting go as soon as they can.
+    if (this.store.get('pendingWrites') !== null) {
+      const injector = inject(Injector);
+      import('../core/pending-writes.service')
+        .then(({ PendingWrites }) => injector.get(PendingWrites))
+        .catch(() => undefined); // the screen has gone meanwhile
+    }
     this.events.subscribe('user:loggedin', () => {
       this.keyStored.set(this.user.isLoggedIn());
       // A login inside the main screen: the menu (beside the content on a tablet) shows the new member.
@@ -90,6 +104,18 @@ export class MainPage {
       this.initPushNofication();
     }, destroyRef);
     destroyRef.onDestroy(this.backButton.onBackButton(() => this.goBack()));
+  }
+
+  ngOnInit(): void {
+    if (!this.drawInSteps()) return;
+    this.rootPage.set(undefined);
+    setTimeout(() => {
+      void this.innerNav()
+        .getActive()
+        .then((active) => {
+          if (!active) this.rootPage.set(DashboardPage);
+        });
+    });
   }
 
   /** The inner navigation stack, in which every module screen runs. */
@@ -215,6 +241,7 @@ export class MainPage {
       void this.getNavigation();
     } catch (error) {
       console.error('Counters not cleared', error);
+      void this.connection.tell(error);
     } finally {
       await loading.dismiss();
     }

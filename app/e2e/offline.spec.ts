@@ -1,0 +1,257 @@
+import { type Locator, type Page } from '@playwright/test';
+import { DatabaseSync } from 'node:sqlite';
+import { activePage, expect, login, test, visible } from './support/fixtures';
+import type { RunningServer } from './support/server';
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '';
+
+/** A screenshot once overlays and page transitions have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+/** Every call of the app's protocol (the app's own files still load). */
+const PROTOCOL = /\/(association|user|news|discussion|document|appointment|link|company)\/\w+\.html/;
+
+/** Cuts the server off: every protocol call fails as without a connection. */
+async function cutServer(page: Page): Promise<void> {
+  await page.route(PROTOCOL, (route) => route.abort('internetdisconnected'));
+}
+
+/** The connection comes back: the calls go through, and the browser says it is online again. */
+async function reconnect(page: Page): Promise<void> {
+  await page.unroute(PROTOCOL);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: title })).first().click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+const notice = (screen: Locator) => screen.locator('offline-notice .offline-notice');
+const OFFLINE_LINE = /^Offline – Stand vom \d{2}\.\d{2}\.\d{2}, \d{2}:\d{2} Uhr$/;
+
+function count(server: RunningServer, sql: string, ...params: string[]): number {
+  const db = new DatabaseSync(server.dbFile, { readOnly: true });
+  try {
+    return (db.prepare(sql).get(...params) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function openDiscussion(page: Page, title: string): Promise<Locator> {
+  await openMenuEntry(page, 'Diskussionen');
+  const list = activePage(page, 'page-discussion');
+  await list.locator('ion-item.discussion').filter({ has: page.locator('.title', { hasText: new RegExp(`^${title}$`) }) }).click();
+  const detail = activePage(page, 'page-discussion-detail');
+  await expect(detail.locator('.head .name')).toBeVisible();
+  return detail;
+}
+
+test.describe('without a connection', () => {
+  test('a cold start with stored data reaches the dashboard with the menu, and news read offline say from when', async ({ page }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    const news = activePage(page, 'page-news');
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(notice(news)).toHaveCount(0);
+    await news.locator('ion-card.news').first().click();
+    const detail = activePage(page, 'page-news-detail');
+    await expect(detail.locator('.headline')).toHaveText('Einladung zur Mitgliederversammlung');
+
+    await cutServer(page);
+    await page.reload();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    await visible(page.locator('ion-menu-button')).first().click();
+    await expect(visible(page.locator('ion-menu ion-item.menu-entry')).filter({ hasText: 'Diskussionen' })).toBeVisible();
+    await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(notice(news)).toHaveText(OFFLINE_LINE);
+    await shot(page, 'offline-news-list');
+    await news.locator('ion-card.news').first().click();
+    await expect(detail.locator('.headline')).toHaveText('Einladung zur Mitgliederversammlung');
+    await expect(notice(detail)).toHaveText(OFFLINE_LINE);
+
+    // Back online, the server's answer replaces the kept one and the line goes.
+    await reconnect(page);
+    await detail.locator('ion-back-button').click();
+    await page.reload();
+    await openMenuEntry(page, 'Aktuelles');
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(notice(news)).toHaveCount(0);
+  });
+
+  test('a message written offline waits, survives a restart, can be deleted, and is sent exactly once', async ({ page, server }) => {
+    await login(page);
+    let detail = await openDiscussion(page, 'Anna Becker');
+    const before = count(server, 'SELECT count(*) AS n FROM discussion_message');
+
+    await cutServer(page);
+    await detail.locator('textarea').fill('Geschrieben im Zug');
+    await detail.locator('ion-button.send').click();
+    const waiting = detail.locator('.bubble.waiting');
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting).toContainText('Geschrieben im Zug');
+    await expect(waiting.locator('.waiting-note')).toHaveText('wartet auf Verbindung');
+    await expect(detail.locator('textarea')).toHaveValue('');
+    await detail.locator('textarea').fill('Das doch nicht');
+    await detail.locator('ion-button.send').click();
+    await expect(waiting).toHaveCount(2);
+    await shot(page, 'offline-message-waiting');
+
+    // A restart without the server: the discussion is read from the device, the messages still wait.
+    await page.reload();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    detail = await openDiscussion(page, 'Anna Becker');
+    await expect(notice(detail)).toHaveText(OFFLINE_LINE);
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(2);
+    await detail.locator('.bubble.waiting').filter({ hasText: 'Das doch nicht' }).getByRole('button', { name: 'Nachricht löschen' }).click();
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(1);
+
+    // The connection returns, but the first answer is lost on the way back: the app sends again.
+    const sends: string[] = [];
+    await page.unroute(PROTOCOL);
+    let answersLost = 1;
+    await page.route('**/discussion/addMessage.html', async (route) => {
+      sends.push(new URLSearchParams(route.request().postData() ?? '').get('clientID') ?? '');
+      const response = await route.fetch();
+      if (answersLost-- > 0) return route.abort('connectionreset');
+      return route.fulfill({ response });
+    });
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    // The lost answer leaves the message waiting until the next sign of a connection.
+    await expect.poll(() => sends.length).toBe(1);
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(1);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(0);
+    await expect(detail.locator('.bubble:not(.waiting)').last()).toContainText('Geschrieben im Zug');
+    await expect(notice(detail)).toHaveCount(0);
+    expect(sends).toHaveLength(2);
+    expect(new Set(sends).size).toBe(1);
+    expect(sends[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(count(server, 'SELECT count(*) AS n FROM discussion_message')).toBe(before + 1);
+    expect(count(server, 'SELECT count(*) AS n FROM discussion_message WHERE text = ?', 'Das doch nicht')).toBe(0);
+  });
+
+  test('a comment written offline is sent when the connection returns', async ({ page, server }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    const news = activePage(page, 'page-news');
+    await news.locator('ion-card.news').filter({ has: page.locator('.name', { hasText: 'Neue Mindestlöhne im Handwerk ab Januar' }) }).click();
+    const item = activePage(page, 'page-news-detail');
+    await expect(item.locator('.headline')).toHaveText('Neue Mindestlöhne im Handwerk ab Januar');
+    await cutServer(page);
+    await item.locator('ion-footer ion-textarea textarea').fill('Gilt das auch für Azubis?');
+    await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
+    await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+    await reconnect(page);
+    await expect(item.locator('.comment.waiting')).toHaveCount(0);
+    await expect(item.locator('.comment-text')).toHaveText(['Gilt das auch für Azubis?']);
+    expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Gilt das auch für Azubis?')).toBe(1);
+  });
+
+  test('an action says that the server can\'t be reached', async ({ page }) => {
+    await page.goto('/');
+    await expect(activePage(page, 'page-login')).toBeVisible();
+    await cutServer(page);
+    const form = activePage(page, 'page-login');
+    await form.locator('ion-input[type=email] input').fill('max.mueller@example.org');
+    await form.locator('ion-input[type=password] input').fill('demo1234');
+    await form.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Keine Verbindung zum Server. Bitte versuchen Sie es später erneut.');
+    await shot(page, 'offline-login');
+  });
+
+  test('logout leaves no kept data on the device', async ({ page }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    await expect(activePage(page, 'page-news').locator('ion-card.news')).toHaveCount(30);
+    const detail = await openDiscussion(page, 'Anna Becker');
+    await cutServer(page);
+    await detail.locator('textarea').fill('Bleibt nicht liegen');
+    await detail.locator('ion-button.send').click();
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(1);
+    const before = await kept(page);
+    expect(before.calls).toEqual(expect.arrayContaining(['discussion/getAll.html', 'news/getAll.html?offset=0&limit=30']));
+    const key = await page.evaluate(() => localStorage.getItem('app.userAPIKey'));
+    expect(key).toBeTruthy();
+    for (const body of before.bodies) expect(body).not.toContain(key);
+
+    await detail.locator('ion-back-button').click();
+    await visible(page.locator('ion-menu-button')).first().click();
+    await visible(page.locator('ion-menu .logout-link')).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
+    await expect(activePage(page, 'page-main page-login')).toBeVisible();
+    await expect.poll(async () => (await kept(page)).calls).toEqual([]);
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored).not.toContain('app.userAPIKey');
+    expect(stored).not.toContain('app.pendingWrites');
+  });
+});
+
+/** The calls whose replies the app keeps on the device (its IndexedDB), and the replies. */
+async function kept(page: Page): Promise<{ calls: string[]; bodies: string[] }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('kept-replies');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const read = (store: string) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve([]);
+        const request = db.transaction(store).objectStore(store).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const [index, bodies] = await Promise.all([read('index'), read('bodies')]);
+    db.close();
+    return { calls: (index as { call: string }[]).map((entry) => entry.call).sort(), bodies: bodies.map(String) };
+  });
+}
+
+test.describe('the browser build as an installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts without a connection from the files its service worker keeps, which hold no protocol reply', async ({ page }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    await expect(activePage(page, 'page-news').locator('ion-card.news')).toHaveCount(30);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Mitglieder', display: 'standalone', theme_color: '#1a2d45' });
+    // The worker has fetched every file of the app.
+    await expect
+      .poll(() => page.evaluate(async () => {
+        const wanted = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).assetGroups.find((group: { name: string }) => group.name === 'app').urls.length;
+        const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+        const held = names.length === 1 ? (await (await caches.open(names[0])).keys()).length : 0;
+        return !!navigator.serviceWorker.controller && held === wanted;
+      }), { timeout: 45_000 })
+      .toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    await openMenuEntry(page, 'Aktuelles');
+    const news = activePage(page, 'page-news');
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(notice(news)).toHaveText(OFFLINE_LINE);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => PROTOCOL.test(new URL(url).pathname))).toEqual([]);
+    await page.context().setOffline(false);
+  });
+});

@@ -1,0 +1,62 @@
+import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from './announced-loading';
+import { AppComponent } from './app.component';
+import { provideIonic } from './ionic-providers';
+import { LocalStore, STORE_BACKEND } from './local-store';
+import { createStoreBackend } from './platform/store-backend';
+import { ScreenFocus } from './screen-focus';
+import { ThemeService } from './theme.service';
+
+/** How long after the page has loaded the service worker is registered. */
+const SERVICE_WORKER_DELAY_MS = 2000;
+
+/**
+ * Starts the app (see main.ts): its screens are made in tasks after the start-up's own
+ * initialisers, so that the sign-in form of index.html answers a key pressed in between.
+ */
+export function startApp(): void {
+  bootstrapApplication(AppComponent, {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonic({
+        useSetInputAPI: true,
+        swipeBackEnabled: false,
+        backButtonText: '',
+        menuType: 'push',
+        scrollAssist: false,
+        scrollPadding: false,
+        inputBlurring: false,
+        statusTap: true,
+      }),
+      { provide: STORE_BACKEND, useFactory: createStoreBackend },
+      { provide: LoadingController, useClass: AnnouncedLoadingController },
+      provideAppInitializer(() => inject(ScreenFocus).start()),
+      provideAppInitializer(() => {
+        const store = inject(LocalStore);
+        const theme = inject(ThemeService);
+        return store
+          .load()
+          .then(() => theme.apply())
+          .then(() => new Promise((next) => setTimeout(next)));
+      }),
+    ],
+  }).catch((error) => console.error(error));
+  registerServiceWorker();
+}
+
+/**
+ * The browser build keeps its own files for the next start, also without a connection: Angular's
+ * service worker (ngsw-worker.js, written by the production build), registered once the first screen
+ * is up so that it never competes with it. A new version is fetched meanwhile and starts the time
+ * after. The phone apps carry their files and register none.
+ */
+export function registerServiceWorker(): void {
+  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const register = () => navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.error('No service worker', error));
+  if (document.readyState === 'complete') setTimeout(register, SERVICE_WORKER_DELAY_MS);
+  else window.addEventListener('load', () => setTimeout(register, SERVICE_WORKER_DELAY_MS), { once: true });
+}

@@ -1,0 +1,212 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+
+/** What the store knows of a kept reply without reading it. */
+export interface KeptReplyEntry {
+  readonly call: string;
+  /** When the server gave the reply, in milliseconds since the epoch. */
+  readonly savedAt: number;
+  /** Its length in characters. */
+  readonly size: number;
+}
+
+/** Where the kept replies lie between runs. Every operation may fail; the store then keeps less. */
+export interface KeptReplyBackend {
+  loadIndex(): Promise<KeptReplyEntry[]>;
+  read(call: string): Promise<string | undefined>;
+  write(entry: KeptReplyEntry, body: string): Promise<void>;
+  remove(calls: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Most replies kept, and most characters of them together; the oldest go first. */
+export const KEPT_REPLY_LIMITS = new InjectionToken<{ entries: number; chars: number }>('KeptReplyLimits', {
+  providedIn: 'root',
+  factory: () => ({ entries: 300, chars: 4_000_000 }),
+});
+
+export const KEPT_REPLY_BACKEND = new InjectionToken<KeptReplyBackend>('KeptReplyBackend', {
+  providedIn: 'root',
+  factory: () => (typeof indexedDB === 'undefined' ? new MemoryKeptReplies() : new IndexedDbKeptReplies()),
+});
+
+/**
+ * The last reply of every reading call, kept on the device so that a screen can show it while the
+ * server can't be reached. Keyed by the call as the service names it (path and its own query,
+ * never the API key); a reply that holds the key is not kept. Bounded in number and size, the
+ * oldest reply dropped first. `clear` forgets everything (logout, another member's login), and a
+ * reply that arrives afterwards for a request sent before it is not kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptReplies {
+  private readonly backend = inject(KEPT_REPLY_BACKEND);
+  private readonly limits = inject(KEPT_REPLY_LIMITS);
+  private index?: Promise<Map<string, KeptReplyEntry>>;
+  private era = 0;
+
+  /** When the reply that the current screen shows was kept; null while it is the server's. */
+  readonly shownFrom = signal<number | null>(null);
+
+  /** A mark of the present: a reply to a request sent now is kept only while it stands. */
+  get generation(): number {
+    return this.era;
+  }
+
+  /** Keeps the reply of the call, unless the store was cleared since `generation` or it holds `secret`. */
+  async keep(call: string, body: string, generation: number, secret: string): Promise<void> {
+    if (secret !== '' && body.includes(secret)) return;
+    if (body.length > this.limits.chars) return;
+    const index = await this.entries();
+    if (generation !== this.era) return;
+    const entry: KeptReplyEntry = { call, savedAt: Date.now(), size: body.length };
+    index.delete(call);
+    index.set(call, entry);
+    const dropped = this.overflow(index);
+    try {
+      await this.backend.write(entry, body);
+      if (dropped.length > 0) await this.backend.remove(dropped);
+    } catch (error) {
+      index.delete(call);
+      console.error('Could not keep a reply', error);
+    }
+  }
+
+  /** The kept reply of the call, or null. */
+  async read(call: string): Promise<{ savedAt: number; body: string } | null> {
+    const entry = (await this.entries()).get(call);
+    if (!entry) return null;
+    const body = await this.backend.read(call).catch(() => undefined);
+    return body === undefined ? null : { savedAt: entry.savedAt, body };
+  }
+
+  /** Forgets every kept reply, here and on the device. */
+  async clear(): Promise<void> {
+    this.era++;
+    this.index = Promise.resolve(new Map());
+    this.shownFrom.set(null);
+    await this.backend.clear().catch((error) => console.error('Could not delete the kept replies', error));
+  }
+
+  private entries(): Promise<Map<string, KeptReplyEntry>> {
+    this.index ??= this.backend.loadIndex().then(
+      (list) => new Map([...list].sort((a, b) => a.savedAt - b.savedAt).map((entry) => [entry.call, entry])),
+      () => new Map(),
+    );
+    return this.index;
+  }
+
+  /** Removes the oldest entries beyond the limits from the index; gives their calls. */
+  private overflow(index: Map<string, KeptReplyEntry>): string[] {
+    let chars = 0;
+    for (const entry of index.values()) chars += entry.size;
+    const dropped: string[] = [];
+    for (const [call, entry] of index) {
+      if (index.size <= this.limits.entries && chars <= this.limits.chars) break;
+      index.delete(call);
+      chars -= entry.size;
+      dropped.push(call);
+    }
+    return dropped;
+  }
+}
+
+/** Kept replies for this run only: where the platform has no IndexedDB. */
+export class MemoryKeptReplies implements KeptReplyBackend {
+  readonly bodies = new Map<string, { entry: KeptReplyEntry; body: string }>();
+
+  async loadIndex(): Promise<KeptReplyEntry[]> {
+    return [...this.bodies.values()].map(({ entry }) => entry);
+  }
+
+  async read(call: string): Promise<string | undefined> {
+    return this.bodies.get(call)?.body;
+  }
+
+  async write(entry: KeptReplyEntry, body: string): Promise<void> {
+    this.bodies.set(entry.call, { entry, body });
+  }
+
+  async remove(calls: readonly string[]): Promise<void> {
+    for (const call of calls) this.bodies.delete(call);
+  }
+
+  async clear(): Promise<void> {
+    this.bodies.clear();
+  }
+}
+
+/** The name of the app's IndexedDB database of kept replies. */
+export const KEPT_REPLY_DATABASE = 'kept-replies';
+const INDEX = 'index';
+const BODIES = 'bodies';
+
+/**
+ * IndexedDB: in the browser the origin's own, on a device the web view's storage inside the app's
+ * sandbox, which no other app reads. Opened at the first use, not at start-up. The index (small)
+ * and the bodies are apart, so that the store learns what it holds without reading every reply.
+ */
+export class IndexedDbKeptReplies implements KeptReplyBackend {
+  private database?: Promise<IDBDatabase>;
+
+  async loadIndex(): Promise<KeptReplyEntry[]> {
+    const db = await this.open();
+    return request<KeptReplyEntry[]>(db.transaction(INDEX).objectStore(INDEX).getAll());
+  }
+
+  async read(call: string): Promise<string | undefined> {
+    const db = await this.open();
+    return request<string | undefined>(db.transaction(BODIES).objectStore(BODIES).get(call));
+  }
+
+  async write(entry: KeptReplyEntry, body: string): Promise<void> {
+    await this.change((index, bodies) => {
+      index.put(entry, entry.call);
+      bodies.put(body, entry.call);
+    });
+  }
+
+  async remove(calls: readonly string[]): Promise<void> {
+    await this.change((index, bodies) => {
+      for (const call of calls) {
+        index.delete(call);
+        bodies.delete(call);
+      }
+    });
+  }
+
+  async clear(): Promise<void> {
+    await this.change((index, bodies) => {
+      index.clear();
+      bodies.clear();
+    });
+  }
+
+  private async change(work: (index: IDBObjectStore, bodies: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction([INDEX, BODIES], 'readwrite');
+    work(transaction.objectStore(INDEX), transaction.objectStore(BODIES));
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = transaction.onabort = () => reject(transaction.error);
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(KEPT_REPLY_DATABASE, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(INDEX);
+        opening.result.createObjectStore(BODIES);
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    return this.database;
+  }
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}

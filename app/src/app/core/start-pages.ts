@@ -1,0 +1,39 @@
+import { Type } from '@angular/core';
+
+/**
+ * The screens that the start can choose besides the login screen. They are loaded only when
+ * chosen (or once the login screen is usable), so that the first script holds the login screen
+ * alone and a member can type at once.
+ */
+export const START_PAGES = {
+  main: () => import('../shell/main-page').then((m) => m.MainPage as Type<unknown>),
+  update: () => import('./update-page').then((m) => m.UpdatePage as Type<unknown>),
+  offline: () => import('./no-connection-page').then((m) => m.NoConnectionPage as Type<unknown>),
+};
+
+/**
+ * What a member who is on the login screen needs next: the main screen with its menu and the
+ * dashboard, the alerts and the loading indicator. Loaded one after the other, each in a task of
+ * its own after the page has been idle, so that typing never waits for them.
+ */
+const AFTER_LOGIN: (() => Promise<unknown>)[] = [
+  () => import('@ionic/angular/loading-controller'),
+  () => import('@ionic/angular/alert-controller'),
+  () => import('../shell/dashboard-page'),
+  START_PAGES.main,
+];
+
+/** Loads the screens after the login, each when the page is idle; a failed load is left for later. */
+export async function preloadAfterLogin(): Promise<void> {
+  for (const load of AFTER_LOGIN) {
+    await idle();
+    await load().catch(() => undefined);
+  }
+}
+
+function idle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 2000 });
+    else setTimeout(done, 50);
+  });
+}

@@ -1,0 +1,133 @@
+// Opens each list screen from the side menu, as a member does, and times its first load:
+// Chromium on a phone viewport (Pixel 7) with the CPU slowed 4×, a server with fresh demo data,
+// logged in as the demo member. For every screen it prints, from the tap on the menu entry:
+// when its request left, the server's own reply time (request sent to first byte of the reply),
+// when the reply had arrived, and when the first rows were on the screen (in the viewport, not
+// under the loading indicator), and the rows' time after the reply.
+//
+//   node bench/lists.ts [--runs 3] [--no-build] [--www <folder of a build>]
+//
+// Each run is a fresh browser context, so every screen is loaded for the first time in it.
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, median, startServer } from './support.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const runs = Number(option('--runs')) || 3;
+const givenWww = option('--www');
+const www = givenWww ? resolve(givenWww) : join(tmpdir(), 'association-app-bench-lists-www');
+const build = !givenWww && !args.includes('--no-build');
+
+const MEMBER = { mail: 'anna.becker@example.org', password: 'demo1234' };
+
+/** The list screens: menu entry, screen element, the request of its first load, its rows. */
+const SCREENS = [
+  { entry: 'Aktuelles', page: 'page-news', request: '/news/getAll.html', rows: 'ion-card[button]' },
+  { entry: 'Diskussionen', page: 'page-discussion', request: '/discussion/getAll.html', rows: 'ion-item[button]' },
+  { entry: 'Dokumente', page: 'page-document', request: '/document/getGroupAll.html', rows: 'button.tile' },
+  { entry: 'Termine', page: 'page-appointment', request: '/appointment/getAll.html', rows: 'ion-item[button]' },
+  { entry: 'Mitglieder', page: 'page-members', request: '/company/getUserAll.html', rows: 'ion-item[button]' },
+  { entry: 'Links', page: 'page-link', request: '/link/getAll.html', rows: 'ion-item[button]' },
+] as const;
+
+type Screen = (typeof SCREENS)[number];
+/** ms after the tap. */
+type Timing = { sent: number; server: number; reply: number; rows: number };
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  // The menu fetches the navigation when it opens: wait for the entries to be back and still.
+  await page.locator('ion-menu ion-item.menu-entry').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-menu .loading-row') && !document.querySelector('ion-loading'));
+  await page.waitForTimeout(500);
+}
+
+async function openScreen(page: Page, screen: Screen): Promise<Timing> {
+  await openMenu(page);
+  await page.evaluate(() => performance.clearResourceTimings());
+  await page
+    .locator('ion-menu ion-item.menu-entry')
+    .filter({ hasText: screen.entry })
+    .evaluate((item) => {
+      (window as unknown as { tapAt: number }).tapAt = performance.now();
+      (item as HTMLElement).click();
+    });
+  const handle = await page.waitForFunction(
+    ({ element, rows }) => {
+      const shown = document.querySelector(`${element}:not(.ion-page-hidden)`);
+      const row = [...(shown?.querySelectorAll(rows) ?? [])].find((candidate) => {
+        const box = candidate.getBoundingClientRect();
+        if (box.height === 0 || box.top < 0 || box.top >= window.innerHeight) return false;
+        // On the screen means on top: not under the loading indicator, the menu or a page sliding in.
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 10));
+        return !!hit && candidate.contains(hit);
+      });
+      return row ? performance.now() : 0;
+    },
+    { element: screen.page, rows: screen.rows },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const rowsAt = (await handle.jsonValue()) as number;
+  return page.evaluate(
+    ({ request, rowsAt }) => {
+      const tapAt = (window as unknown as { tapAt: number }).tapAt;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname.endsWith(request)) as PerformanceResourceTiming | undefined;
+      if (!entry) throw new Error(`no request for ${request}`);
+      return { sent: entry.startTime - tapAt, server: entry.responseStart - entry.requestStart, reply: entry.responseEnd - tapAt, rows: rowsAt - tapAt };
+    },
+    { request: screen.request, rowsAt },
+  );
+}
+
+/** One run in a fresh context: log in, slow the CPU, open every list screen once. */
+async function measure(browser: Browser, base: string): Promise<Map<string, Timing>> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page = await context.newPage();
+  try {
+    await page.goto(base);
+    const login = page.locator('page-login:not(.ion-page-hidden)');
+    await login.locator('ion-input[type=email] input').fill(MEMBER.mail);
+    await login.locator('ion-input[type=password] input').fill(MEMBER.password);
+    await login.getByRole('button', { name: 'Anmelden' }).click();
+    await page.locator('page-dashboard:not(.ion-page-hidden)').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const timings = new Map<string, Timing>();
+    for (const screen of SCREENS) timings.set(screen.entry, await openScreen(page, screen));
+    return timings;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (build) buildApp(www);
+  const server = await startServer(www);
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    try {
+      const results: Map<string, Timing>[] = [];
+      for (let run = 0; run < runs; run++) results.push(await measure(browser, server.base));
+      console.log(`List screens, first load from the menu (Pixel 7, CPU 4× slower), median of ${runs} runs, ms after the tap:`);
+      for (const { entry } of SCREENS) {
+        const pick = (key: keyof Timing) => median(results.map((r) => r.get(entry)![key]));
+        console.log(
+          `${entry.padEnd(13)} request sent ${pick('sent').toFixed(0).padStart(4)}; server's reply time ${pick('server').toFixed(0).padStart(3)}; ` +
+            `reply in ${pick('reply').toFixed(0).padStart(4)}; rows visible ${pick('rows').toFixed(0).padStart(4)} ` +
+            `(${median(results.map((r) => r.get(entry)!.rows - r.get(entry)!.reply)).toFixed(0)} after the reply)`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,72 @@
+/**
+ * Decoding and re-encoding of pictures for the file store (see files.ts): runs on the picture
+ * threads (workers/picture.ts), so that neither the base64 of a data URL nor sharp's work holds
+ * the main thread, and at most as many pictures as there are picture threads take the libuv
+ * threads that also read files.
+ */
+import sharp from 'sharp';
+
+export const PICTURE_MAX_SIDE = 2000;
+export const THUMBNAIL_SIZE = 100;
+
+/** Input formats accepted as pictures. SVG and PDF, which sharp could also read, are refused. */
+const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+
+// One libvips thread per picture and no cache of operations: the picture threads together take
+// two cores at most, and a picture's memory goes when it is done.
+sharp.concurrency(1);
+sharp.cache(false);
+
+const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/**
+ * Reads "data:image/<type>;base64,<data>" strictly: an image type, base64 without blanks or line
+ * breaks, correctly padded. Null for anything else.
+ */
+export function parseDataUrl(text: string): { mime: string; buffer: Buffer } | null {
+  const match = dataUrl.exec(text);
+  if (!match || match[2].length % 4 !== 0) return null;
+  const buffer = Buffer.from(match[2], 'base64');
+  return buffer.length > 0 ? { mime: match[1], buffer } : null;
+}
+
+export type PictureTask = {
+  /** The encoded picture, or a data URL of it. */
+  input: Uint8Array | string;
+  maxBytes: number;
+  maxPixels: number;
+};
+
+/** Both variants, or why the input is refused (the text of a BadRequest). */
+export type EncodedPicture = { orig: Uint8Array; thumb: Uint8Array } | { refused: string };
+
+export async function encodePicture({ input, maxBytes, maxPixels }: PictureTask): Promise<EncodedPicture> {
+  let bytes: Buffer;
+  if (typeof input === 'string') {
+    const parsed = parseDataUrl(input);
+    if (!parsed) return { refused: 'picture: not a data URL' };
+    bytes = parsed.buffer;
+  } else {
+    bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
+  }
+  if (bytes.length === 0 || bytes.length > maxBytes) return { refused: 'picture: empty or too large' };
+  try {
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
+    const { format } = await image.metadata();
+    if (!format || !pictureFormats.has(format)) return { refused: 'picture: unsupported format' };
+    const orig = await image
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    // The thumbnail is made from the reduced picture, so the original is decoded only once.
+    const thumb = await sharp(orig)
+      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    return { orig, thumb };
+  } catch {
+    return { refused: 'picture: not decodable' };
+  }
+}
