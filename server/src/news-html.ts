@@ -17,6 +17,8 @@ const NEWS_HTML: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 };
 
+/** The kept HTML; '' for a text that shows nothing (an editor's empty paragraph). */
 export function sanitiseNewsHtml(html: string): string {
-  return sanitizeHtml(html, NEWS_HTML).trim();
+  const kept = sanitizeHtml(html, NEWS_HTML).trim();
+  return /<img\b/.test(kept) || kept.replace(/<[^>]*>|&nbsp;|\s/g, '') !== '' ? kept : '';
 }

@@ -142,6 +142,11 @@ describe('stored news HTML keeps nothing that runs or loads', () => {
     assert.doesNotMatch(description, /script|onerror|javascript:|iframe/i);
   });
 
+  test("an editor's empty paragraph is no text", () => {
+    for (const empty of ['<p></p>', '<p><br></p>', '<p>&nbsp;</p>', '<script>x()</script>']) assert.equal(sanitiseNewsHtml(empty), '', empty);
+    assert.equal(sanitiseNewsHtml('<p><img src="https://ok.example/a.jpg"></p>'), '<p><img src="https://ok.example/a.jpg" /></p>');
+  });
+
   test('formatting, pictures and web links stay', () => {
     const html = '<h2>Titel</h2><p><strong>fett</strong> <em>kursiv</em> <u>unter</u> <s>durch</s></p><ul><li>eins</li></ul><ol><li>zwei</li></ol><blockquote>Zitat</blockquote><p><a href="https://verband.example.org/">Link</a> <a href="mailto:info@example.org">Mail</a></p><p><img src="https://ok.example/files/orig_a.jpg" alt="" /></p>';
     assert.equal(sanitiseNewsHtml(html), html);
