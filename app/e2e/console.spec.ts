@@ -1,35 +1,19 @@
-import { type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { openConsole, openFromMenu } from './support/console';
 import type { RunningServer } from './support/server';
-import { activePage, ADMIN_MAIL, DEMO_PASSWORD, expect, login, MEMBER_MAIL, test, visible } from './support/fixtures';
+import { activePage, expect, login, MEMBER_MAIL, test, visible } from './support/fixtures';
 
 /**
  * The association's console (at /verwaltung/, on a desktop window) working together with the
  * app (on the phone): what the office does there reaches the members' apps.
  */
 
-/** A desktop window signed in to the console. */
-async function openConsole(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: server.url, locale: 'de-DE' });
-  const desk = await context.newPage();
-  await desk.goto('/verwaltung/');
-  await desk.getByLabel('E-Mail-Adresse').fill(ADMIN_MAIL);
-  await desk.getByLabel('Passwort').fill(DEMO_PASSWORD);
-  await desk.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(desk.getByRole('heading', { name: 'Unternehmen und Personen' })).toBeVisible();
-  return desk;
-}
-
 async function openCompany(desk: Page, name: string): Promise<void> {
   await desk.getByLabel('Suchen').fill(name);
   await desk.getByRole('link', { name }).click();
   await expect(desk.getByRole('heading', { name: 'Personen' })).toBeVisible();
-}
-
-async function openFromMenu(page: Page, name: string): Promise<void> {
-  await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: name })).first().click();
 }
 
 /** The newest mail of the server's outbox, its quoted-printable body decoded. */

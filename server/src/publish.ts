@@ -23,6 +23,7 @@ import { FileStore } from './files.ts';
 import { publishAppointment } from './modules/appointment.ts';
 import { FILE_MAX_BYTES, publishDocument } from './modules/document.ts';
 import { publishNews } from './modules/news.ts';
+import { sanitiseNewsHtml } from './news-html.ts';
 import { BadRequest, useTimeZone } from './protocol.ts';
 import { PublishError, type Published } from './publishing.ts';
 import { loadSettings } from './settings.ts';
@@ -126,7 +127,7 @@ export async function publish(args: string[], db: Db, files: FileStore, now: Dat
         stored = { name: await files.storePicture(data), picture: true };
       }
       const published = publishNews(db, {
-        associationID, title: required('title', values.title), text: values.text, guildIDs, commentMode,
+        associationID, title: required('title', values.title), text: sanitiseNewsHtml(values.text ?? ''), guildIDs, commentMode,
         image: stored?.name ?? null, appointmentID: id('appointment', values.appointment) ?? null,
       }, now);
       return { kind, ...published };

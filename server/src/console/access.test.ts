@@ -28,6 +28,14 @@ const company = {
 };
 const person = { gender: 1, firstname: 'Nina', lastname: 'Neu', mail: 'nina.neu@example.org', admin: false };
 const style = { name: 'Neuer Name', primaryColor: '#123456', secondaryColor: '#654321', appVersionMin: '4.1', settingsMode: 1 };
+const news = { title: 'Neue Nachricht', text: '<p>Text</p>', commentMode: 1, guildIDs: [], appointmentID: null };
+const pdf = { name: 'Anlage', fileName: 'anlage.pdf', data: Buffer.from('%PDF-1.4').toString('base64') };
+const appointment = {
+  title: 'Sommerfest', text: '', start: '2027-07-01 18:00', end: '2027-07-01 23:00', placeName: 'Haus des Handwerks', street: '', zip: '',
+  location: 'Mainz', lat: null, lng: null, guildIDs: [], askCount: true, askText: false, textLabel: '',
+};
+const group = { name: 'Neue Gruppe', icon: 'folder', parentID: null };
+const link = { name: 'Neuer Link', url: 'https://example.org/' };
 const menu = { entries: [{ module: 'news', name: 'Neuigkeiten', text: '', companyTypeID: null }] };
 
 let server: TestServer;
@@ -42,6 +50,12 @@ before(async () => {
   const unusedType = db.run("INSERT INTO company_type (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
   const unusedGuild = db.run("INSERT INTO guild (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
   const changeRequest = db.get<{ id: number }>("SELECT id FROM change_request WHERE status = 'pending'")!.id;
+  const newsDocument = db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')").lastInsertRowid;
+  const comment = db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1')!.id;
+  const emptyGroup = db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')").lastInsertRowid;
+  const linkGroups = db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = 14 ORDER BY position, id').map((r) => r.id);
+  const groupLinks = db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ? ORDER BY position, id', linkGroups[0]).map((r) => r.id);
+  db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user WHERE mail = 'anna.becker@example.org'");
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
@@ -77,6 +91,41 @@ before(async () => {
     { method: 'POST', path: 'style/logo', body: { dataUrl: logo }, bad: [['style/logo', {}], ['style/logo', { dataUrl: 'x'.repeat(1_000_001) }]] },
     { method: 'GET', path: 'navigation' },
     { method: 'PUT', path: 'navigation', body: menu, bad: [['navigation', { entries: [{ ...menu.entries[0], module: 'shell' }] }], ['navigation', { entries: 'alle' }], ['navigation', { entries: [{ ...menu.entries[0], name: '' }] }], ['navigation', { entries: [{ ...menu.entries[0], companyTypeID: 'a' }] }]] },
+    { method: 'GET', path: 'news', bad: [['news?size=101'], ['news?search=' + 'x'.repeat(101)]] },
+    { method: 'GET', path: 'news/1', foreign: true, bad: [['news/eins']] },
+    { method: 'POST', path: 'news', body: news, bad: [['news', { ...news, title: '' }], ['news', { ...news, commentMode: 3 }], ['news', { ...news, guildIDs: ['a'] }], ['news', { ...news, appointmentID: 'morgen' }], ['news', { ...news, guildIDs: [999] }], ['news', { ...news, picture: 'kein Bild' }]] },
+    { method: 'PUT', path: 'news/1', body: news, foreign: true, bad: [['news/1', { ...news, text: 'x'.repeat(100_001) }], ['news/0', news]] },
+    { method: 'DELETE', path: 'news/1', foreign: true, bad: [['news/x']] },
+    { method: 'POST', path: 'news/1/documents', body: pdf, foreign: true, bad: [['news/1/documents', { ...pdf, data: 'kein base64!' }], ['news/1/documents', { ...pdf, fileName: '' }], ['news/1/documents', { ...pdf, fileName: 'skript.exe' }]] },
+    { method: 'DELETE', path: `news/1/documents/${newsDocument}`, foreign: true, bad: [['news/1/documents/x']] },
+    { method: 'DELETE', path: `news-comments/${comment}`, foreign: true, bad: [['news-comments/0']] },
+    { method: 'GET', path: 'appointments' },
+    { method: 'GET', path: 'appointments/1', foreign: true, bad: [['appointments/eins']] },
+    { method: 'POST', path: 'appointments', body: appointment, bad: [['appointments', { ...appointment, start: '1.7.2027' }], ['appointments', { ...appointment, start: '2027-02-30 10:00' }], ['appointments', { ...appointment, end: '2027-06-30 10:00' }], ['appointments', { ...appointment, lat: 91 }], ['appointments', { ...appointment, askCount: 'ja' }], ['appointments', { ...appointment, title: '' }], ['appointments', { ...appointment, guildIDs: [999] }]] },
+    { method: 'PUT', path: 'appointments/1', body: appointment, foreign: true, bad: [['appointments/1', { ...appointment, lng: -181 }], ['appointments/0', appointment]] },
+    { method: 'DELETE', path: 'appointments/1', foreign: true, bad: [['appointments/x']] },
+    { method: 'GET', path: 'appointments/1/replies', foreign: true, bad: [['appointments/0/replies']] },
+    { method: 'GET', path: 'appointments/1/replies.csv', foreign: true, bad: [['appointments/x/replies.csv']] },
+    { method: 'GET', path: 'documents' },
+    { method: 'POST', path: 'document-groups', body: group, bad: [['document-groups', { ...group, icon: 'skull' }], ['document-groups', { ...group, name: '' }], ['document-groups', { ...group, parentID: 999 }]] },
+    { method: 'PUT', path: 'document-groups/2', body: group, foreign: true, bad: [['document-groups/2', { ...group, parentID: 3 }], ['document-groups/2', { ...group, parentID: 2 }], ['document-groups/x', group]] },
+    { method: 'DELETE', path: `document-groups/${emptyGroup}`, foreign: true, bad: [['document-groups/0']] },
+    { method: 'POST', path: 'document-groups/1/documents', body: pdf, foreign: true, bad: [['document-groups/1/documents', { ...pdf, fileName: 'bild.svg' }], ['document-groups/1/documents', { ...pdf, data: '' }]] },
+    { method: 'PUT', path: 'documents/1', body: { name: 'Umbenannt' }, foreign: true, bad: [['documents/1', { name: ' ' }]] },
+    { method: 'PUT', path: 'documents/1/file', body: { fileName: pdf.fileName, data: pdf.data }, foreign: true, bad: [['documents/1/file', { fileName: 'x.exe', data: pdf.data }]] },
+    { method: 'DELETE', path: 'documents/1', foreign: true, bad: [['documents/abc']] },
+    { method: 'GET', path: 'links' },
+    { method: 'POST', path: 'link-groups', body: { name: 'Neue Gruppe' }, bad: [['link-groups', { name: '' }]] },
+    { method: 'PUT', path: 'link-groups/order', body: { ids: linkGroups }, bad: [['link-groups/order', { ids: [linkGroups[0]] }], ['link-groups/order', { ids: 'alle' }]] },
+    { method: 'PUT', path: `link-groups/${linkGroups[0]}`, body: { name: 'Umbenannt' }, foreign: true, bad: [[`link-groups/${linkGroups[0]}`, { name: ' ' }]] },
+    { method: 'PUT', path: `link-groups/${linkGroups[0]}/order`, body: { ids: groupLinks }, foreign: true, bad: [[`link-groups/${linkGroups[0]}/order`, { ids: [...groupLinks, 99999] }]] },
+    { method: 'DELETE', path: `link-groups/${linkGroups[0]}`, foreign: true, bad: [['link-groups/x']] },
+    { method: 'POST', path: `link-groups/${linkGroups[0]}/links`, body: link, foreign: true, bad: [[`link-groups/${linkGroups[0]}/links`, { ...link, url: 'javascript:alert(1)' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'ftp://example.org/' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'https://' }], [`link-groups/${linkGroups[0]}/links`, { ...link, url: 'https://a b' }]] },
+    { method: 'PUT', path: `links/${groupLinks[0]}`, body: link, foreign: true, bad: [[`links/${groupLinks[0]}`, { ...link, url: 'data:text/html,x' }], [`links/${groupLinks[0]}`, { ...link, name: '' }]] },
+    { method: 'DELETE', path: `links/${groupLinks[0]}`, foreign: true, bad: [['links/0']] },
+    { method: 'GET', path: 'push' },
+    { method: 'GET', path: 'overview' },
+    { method: 'POST', path: 'push/test', bad: [['push/test', { to: 'alle' }]] },
     { method: 'GET', path: 'audit', bad: [['audit?page=-1'], ['audit?size=0']] },
   ];
 });
@@ -127,7 +176,7 @@ describe('every console route refuses', () => {
 });
 
 test("the administrator of another association sees only his association's data", async () => {
-  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit']
+  const lists = await Promise.all(['companies', 'company-types', 'guilds', 'change-requests', 'navigation', 'style', 'audit', 'news', 'appointments', 'documents', 'links', 'push', 'overview']
     .map((path) => consoleRequest(server, path, { session: otherAdmin })));
   const text = JSON.stringify(lists.map((reply) => reply.body));
   assert.ok(lists.every((reply) => reply.status === 200));

@@ -6,11 +6,17 @@
  * reply is cached.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appointmentRoutes } from './appointments.ts';
 import { auditPage } from './audit.ts';
 import { catalogRoutes } from './catalogs.ts';
 import { changeRequestRoutes } from './change-requests.ts';
 import { companyRoutes } from './companies.ts';
+import { documentRoutes } from './documents.ts';
 import { ConsoleError, sendError, type Admin, type ConsoleContext } from './context.ts';
+import { linkRoutes } from './links.ts';
+import { newsRoutes } from './news.ts';
+import { overviewRoutes } from './overview.ts';
+import { pushRoutes } from './push-status.ts';
 import { paging } from './schemas.ts';
 import { checkSignIn, currentAdmin, deleteEndedSessions, endSession, hasCsrfToken, startSession } from './session.ts';
 import { styleRoutes } from './style.ts';
@@ -84,6 +90,12 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   catalogRoutes(api, options);
   changeRequestRoutes(api, options);
   styleRoutes(api, options);
+  newsRoutes(api, options);
+  appointmentRoutes(api, options);
+  documentRoutes(api, options);
+  linkRoutes(api, options);
+  pushRoutes(api, options);
+  overviewRoutes(api, options);
 
   function sessionReply(admin: Admin) {
     const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);

@@ -56,7 +56,8 @@ export async function addOtherAssociation(server: TestServer): Promise<{ company
 }
 
 const TABLES = ['association', 'company', 'company_type', 'guild', 'company_guild', 'user', 'api_key', 'change_request',
-  'navigation_entry', 'invitation', 'audit_log'];
+  'navigation_entry', 'invitation', 'audit_log', 'news', 'news_guild', 'news_document', 'news_comment', 'push_notification',
+  'appointment', 'appointment_guild', 'appointment_reply', 'document_group', 'document', 'link_group', 'link'];
 
 /** Everything the console can change, as one text: equal before and after a refused request. */
 export function snapshot(server: TestServer): string {

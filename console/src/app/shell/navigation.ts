@@ -3,11 +3,24 @@ export type NavigationSection = { title: string; links: { path: string; label: s
 
 export const NAVIGATION: NavigationSection[] = [
   {
+    title: 'Verwaltung',
+    links: [{ path: '/', label: 'Übersicht' }],
+  },
+  {
     title: 'Mitglieder',
     links: [
       { path: '/unternehmen', label: 'Unternehmen und Personen' },
       { path: '/aenderungen', label: 'Änderungswünsche' },
       { path: '/kataloge', label: 'Arten und Innungen' },
+    ],
+  },
+  {
+    title: 'Inhalte',
+    links: [
+      { path: '/nachrichten', label: 'Nachrichten' },
+      { path: '/termine', label: 'Termine' },
+      { path: '/dokumente', label: 'Dokumente' },
+      { path: '/links', label: 'Links' },
     ],
   },
   {
@@ -19,6 +32,9 @@ export const NAVIGATION: NavigationSection[] = [
   },
   {
     title: 'Betrieb',
-    links: [{ path: '/protokoll', label: 'Protokoll' }],
+    links: [
+      { path: '/mitteilungen', label: 'Mitteilungen' },
+      { path: '/protokoll', label: 'Protokoll' },
+    ],
   },
 ];
