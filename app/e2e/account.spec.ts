@@ -1,15 +1,10 @@
 import { type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { activePage, ADMIN_MAIL, DEMO_PASSWORD, expect, login, MEMBER_MAIL, test, visible } from './support/fixtures';
+import { activePage, ADMIN_MAIL, DEMO_PASSWORD, expect, login, MEMBER_MAIL, test, visible, shot } from './support/fixtures';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
 /** A supporting member whose details the office keeps: only the password can be changed. */
 const PASSWORD_ONLY_MAIL = 'martin.wolf@example.org';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
 
 function alert(page: Page) {
   return page.locator('ion-alert');

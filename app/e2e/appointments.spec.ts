@@ -1,21 +1,13 @@
 import { type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 import { type RunningServer } from './support/server';
-import { activePage, expect, expectTextAssistOff, login, sql, test, visible } from './support/fixtures';
+import { activePage, expect, expectTextAssistOff, login, sql, test, visible, shot } from './support/fixtures';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
 const GREEN = 'rgb(132, 193, 79)';
 const RED = 'rgb(245, 61, 61)';
 const BLUE = 'rgb(11, 52, 91)';
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
-
-/** A screenshot once overlays and page transitions have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
 
 function query<T>(server: RunningServer, statement: string, ...params: (string | number)[]): T | undefined {
   const db = new DatabaseSync(server.dbFile);

@@ -1,19 +1,14 @@
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { openConsole, openFromMenu, query } from './support/console';
-import { activePage, expect, login, sql, test, visible } from './support/fixtures';
+import { activePage, expect, login, sql, test, visible, shot } from './support/fixtures';
 
 /**
  * What the office publishes in the association's console (on a desktop window) reaches the
  * members' apps (on the phone).
  */
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function shot(desk: Page, name: string): Promise<void> {
-  await desk.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
 
 async function openSection(desk: Page, label: string, heading: string): Promise<void> {
   await desk.getByRole('navigation', { name: 'Bereiche der Verwaltung' }).getByRole('link', { name: label }).click();

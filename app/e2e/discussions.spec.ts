@@ -1,11 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { activePage, expect, login, test, visible } from './support/fixtures';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
+import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 
 /** A small picture file, as a member would pick one. */
 function pictureFile(name: string, colour: string, width = 120, height = 90) {
@@ -152,7 +146,6 @@ test.describe('discussions', () => {
     await sent.locator('img.thumb').nth(1).click();
     const viewer = activePage(page, 'page-image-modal');
     await expect(viewer.locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
-    await page.waitForTimeout(600); // the modal's entry animation
     await shot(page, 'discussion-viewer');
     await viewer.locator('ion-button.next').click();
     await viewer.locator('ion-button.close').click();

@@ -1,13 +1,5 @@
 import { type Page } from '@playwright/test';
-import { activePage, expect, login, test, visible } from './support/fixtures';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
+import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 
 test.describe('links', () => {
   test('lists the link groups and a tap opens the address', async ({ page, context }) => {

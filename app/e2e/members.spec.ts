@@ -1,11 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { activePage, expect, login, test, visible } from './support/fixtures';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
+import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 
 /** Logs in and opens "Mitglieder" from the menu; waits for the first page. */
 async function openDirectory(page: Page): Promise<Locator> {

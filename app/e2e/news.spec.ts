@@ -1,14 +1,5 @@
 import { type Page } from '@playwright/test';
-import { ADMIN_MAIL, activePage, expect, expectTextAssistOff, login, test, visible } from './support/fixtures';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-/** A screenshot once overlays and page transitions have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
+import { ADMIN_MAIL, activePage, expect, expectTextAssistOff, login, test, visible, shot } from './support/fixtures';
 
 async function openNews(page: Page): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();

@@ -1,16 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
-import { activePage, expect, login, test, visible } from './support/fixtures';
+import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 import type { RunningServer } from './support/server';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-/** A screenshot once overlays and page transitions have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
 
 /** Every call of the app's protocol (the app's own files still load). */
 const PROTOCOL = /\/(association|user|news|discussion|document|appointment|link|company)\/\w+\.html/;

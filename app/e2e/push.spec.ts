@@ -1,13 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 import type { RunningServer } from './support/server';
-import { activePage, expect, login, test, visible } from './support/fixtures';
-
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
+import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 
 type Notification = {
   title?: string;

@@ -1,7 +1,6 @@
 import { type Page, type Response } from '@playwright/test';
-import { activePage, ADMIN_MAIL, DEMO_PASSWORD, expect, login, MEMBER_MAIL, test, visible } from './support/fixtures';
+import { activePage, ADMIN_MAIL, DEMO_PASSWORD, expect, login, MEMBER_MAIL, test, visible, shot } from './support/fixtures';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '';
 /** The member's menu as the demo server sends it. */
 const MENU = ['Aktuelles', 'Diskussionen', 'Dokumente', 'Termine', 'Mitglieder', 'Links', 'Meine Daten', 'Vorstand'];
 
@@ -9,10 +8,6 @@ interface NavigationEntry {
   navigationModule: string;
   navigationName: string;
   navigationUnreadCount: number;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
 }
 
 function menuEntries(page: Page) {

@@ -61,6 +61,27 @@ export function sql(server: RunningServer, statement: string, ...params: (string
   }
 }
 
+const SHOTS = process.env['E2E_SHOTS'] ?? '';
+
+/**
+ * A screenshot, into E2E_SHOTS when it is set (else the test's output folder), once the loading
+ * indicator has gone and the screen's transitions have come to rest (spinners that run forever
+ * aside), so that it shows what the member sees.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Two frames first: Ionic starts an overlay's or a page's animation in the frame after it was asked for.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() => {
+    // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
+    const roots = [document, ...[...document.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : []))];
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
+  });
+  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
 /** Ionic keeps hidden pages in the DOM: only what the member can see. */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
