@@ -207,7 +207,8 @@ export const news: ServerModule = {
   },
 
   unreadCount(ctx) {
-    return unreadNews(ctx).length;
+    // Counted by the database: thousands of unread items need not become rows.
+    return ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member))?.n ?? 0;
   },
 
   markAllRead(ctx) {
