@@ -155,14 +155,14 @@ function grow(dbFile: string, n: number): void {
 }
 
 /** Keys for `count` different active members (the server's own way of issuing them), each also in the long conversation. */
-function memberKeys(dbFile: string, count: number): string[] {
-  const db = openDatabase(dbFile);
-  const users = db.all<{ id: number }>('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
-  const keys = db.transaction(() => users.map(({ id }) => {
-    db.run('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)', LONG_DISCUSSION, id);
-    return issueApiKey(db, id);
+async function memberKeys(dbFile: string, count: number): Promise<string[]> {
+  const db = await openDatabase(dbFile);
+  const users = await db.all<{ id: number }>('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
+  const keys = await db.transaction(() => users.map(async ({ id }) => {
+    await db.run('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)', LONG_DISCUSSION, id);
+    return await issueApiKey(db, id);
   }));
-  db.close();
+  await db.close();
   return keys;
 }
 
@@ -370,7 +370,7 @@ for (const scale of scales) {
     await seedDemo(dataDir);
     const dbFile = join(dataDir, 'association.db');
     grow(dbFile, scale);
-    const keys = memberKeys(dbFile, Math.max(connections, 40));
+    const keys = await memberKeys(dbFile, Math.max(connections, 40));
     console.log(`\n${scale}×: ${counts(dbFile)}`);
     const server = await startServerOn(dataDir, web);
     try {

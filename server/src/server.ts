@@ -22,9 +22,9 @@ mkdirSync(settings.dataDir, { recursive: true });
 mkdirSync(settings.filesDir, { recursive: true });
 mkdirSync(path.dirname(settings.dbFile), { recursive: true });
 
-const db = openDatabase(settings.dbFile);
+const db = await openDatabase(settings.dbFile);
 const files = new FileStore(settings.filesDir);
-const seeded = isEmpty(db);
+const seeded = await isEmpty(db);
 if (seeded) await seedDemo(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
@@ -40,7 +40,7 @@ async function stop(signal: string) {
     await pushSender?.stop();
     await app.close();
   } finally {
-    db.close();
+    await db.close();
   }
   process.exit(0);
 }
@@ -52,7 +52,7 @@ try {
   pushSender?.start();
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
-  db.close();
+  await db.close();
   process.exit(1);
 }
 

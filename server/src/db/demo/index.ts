@@ -54,8 +54,8 @@ const steps: SeedStep[] = [
 ];
 
 /** Whether the database holds no association yet, i.e. is new. */
-export function isEmpty(db: Db): boolean {
-  return !db.get('SELECT 1 FROM association LIMIT 1');
+export async function isEmpty(db: Db): Promise<boolean> {
+  return !await db.get('SELECT 1 FROM association LIMIT 1');
 }
 
 export async function seedDemo(db: Db, files: FileStore, settings: Settings, now: Date = new Date()): Promise<void> {
@@ -78,12 +78,12 @@ export async function seedDemo(db: Db, files: FileStore, settings: Settings, now
     pdf: (fileName, title, lines = []) => files.storeFile(fileName, makePdf(title, lines)),
   };
   // Nothing else uses the connection while seeding, so the transaction may span the awaits.
-  db.exec('BEGIN');
+  await db.exec('BEGIN');
   try {
     for (const step of steps) await step.seed(ctx);
-    db.exec('COMMIT');
+    await db.exec('COMMIT');
   } catch (error) {
-    db.exec('ROLLBACK');
+    await db.exec('ROLLBACK');
     throw error;
   }
 }

@@ -40,13 +40,13 @@ export const linkGroups: { name: string; links: [string, string][] }[] = [
 
 export function seed(ctx: SeedContext): void {
   const { db, associationID } = ctx;
-  linkGroups.forEach((group, position) => {
-    const { lastInsertRowid: groupID } = db.run(
+  linkGroups.forEach(async (group, position) => {
+    const { lastInsertRowid: groupID } = await db.run(
       'INSERT INTO link_group (association_id, name, position) VALUES (?, ?, ?)',
       associationID, group.name, position,
     );
-    group.links.forEach(([name, url], linkPosition) =>
-      db.run('INSERT INTO link (group_id, name, url, position) VALUES (?, ?, ?, ?)', groupID, name, url, linkPosition),
+    group.links.forEach(async ([name, url], linkPosition) =>
+      await db.run('INSERT INTO link (group_id, name, url, position) VALUES (?, ?, ?, ?)', groupID, name, url, linkPosition),
     );
   });
 }
