@@ -26,7 +26,7 @@ import { publishNews } from './modules/news.ts';
 import { sanitiseNewsHtml } from './news-html.ts';
 import { BadRequest, useTimeZone } from './protocol.ts';
 import { PublishError, type Published } from './publishing.ts';
-import { loadSettings } from './settings.ts';
+import { databaseTarget, loadSettings } from './settings.ts';
 
 export const USAGE = `usage:
   node src/publish.ts news --title TITLE [--text HTML] [--guild ID ...] [--comments 0|1|2] [--image FILE] [--appointment ID]
@@ -174,8 +174,10 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
   let db: Db | null = null;
   try {
     // Publishing never creates a database: a mistyped DB_FILE would otherwise go unnoticed.
-    if (!existsSync(settings.dbFile)) throw new PublishError(`no database at ${settings.dbFile} (start the server once, or set DB_FILE)`);
-    db = await openDatabase(settings.dbFile);
+    if (!settings.databaseUrl && !existsSync(settings.dbFile)) {
+      throw new PublishError(`no database at ${settings.dbFile} (start the server once, or set DB_FILE)`);
+    }
+    db = await openDatabase(databaseTarget(settings), { poolSize: 2 });
     const result = await publish(args, db, new FileStore(settings.filesDir));
     console.log(String(result.id));
     console.error(`${result.kind} ${result.id} published, ${result.notified} push notification(s) queued`);

@@ -19,7 +19,7 @@ const NOW = new Date('2026-12-01T08:30:00Z');
 type Case = {
   name: string;
   type: 'news' | 'document' | 'appointment';
-  publish(db: Db): Published;
+  publish(db: Db): Promise<Published>;
   /** The read action that shows the item to a member who may see it. */
   read: string;
   title: string;
@@ -89,7 +89,7 @@ describe('publishing an item', () => {
 
   for (const c of cases) {
     test(`${c.name}: readable and announced to exactly the members who may see it`, async () => {
-      const { id, notified } = c.publish(server.db);
+      const { id, notified } = await c.publish(server.db);
       const rows = await queued(server.db, c.type, id);
       assert.equal(notified, rows.length);
       for (const row of rows) {
@@ -139,7 +139,7 @@ describe('publishing an item', () => {
     await db.run("INSERT INTO document_group (id, association_id, name) VALUES (900, 21, 'Fremd')");
     const news = { associationID: 14, title: 'Titel' };
     const appointment = { associationID: 14, title: 'Termin', start: '2027-01-15 18:00' };
-    const refusals: [string, () => unknown, RegExp][] = [
+    const refusals: [string, () => Promise<unknown>, RegExp][] = [
       ['news without title', async () => await publishNews(db, { ...news, title: '  ' }), /title: missing/],
       ['news with a long title', async () => await publishNews(db, { ...news, title: 'x'.repeat(201) }), /title: longer/],
       ['news in a guild of another association', async () => await publishNews(db, { ...news, guildIDs: [1, 900] }), /guild: 900/],
@@ -160,7 +160,7 @@ describe('publishing an item', () => {
     const counts = async () => await db.get('SELECT (SELECT count(*) FROM news) AS news, (SELECT count(*) FROM appointment) AS appointments, (SELECT count(*) FROM document) AS documents, (SELECT count(*) FROM push_notification) AS queued');
     const before = await counts();
     for (const [name, run, message] of refusals) {
-      assert.throws(run, (error: unknown) => error instanceof PublishError && message.test(error.message), name);
+      await assert.rejects(run, (error: unknown) => error instanceof PublishError && message.test(error.message), name);
     }
     assert.deepEqual({ ...await counts() }, { ...before });
   });

@@ -86,8 +86,8 @@ describe('queueNotification', () => {
     assert.ok(r.message.endsWith('😀…'));
   });
 
-  test('refuses an unknown type', () => {
-    assert.throws(async () => await queueNotification(server.db, { type: 'poll' as 'news', id: 1, title: 't', message: 'm', userIDs: [4] }));
+  test('refuses an unknown type', async () => {
+    await assert.rejects(async () => await queueNotification(server.db, { type: 'poll' as 'news', id: 1, title: 't', message: 'm', userIDs: [4] }));
   });
 });
 
@@ -113,12 +113,12 @@ describe('queueNotificationInBatches', () => {
     for (const id of members) await addDevice(`phone-${id}`, id);
     await server.db.exec("CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
-      assert.throws(async () => await queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
+      await assert.rejects(async () => await queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
     } finally {
       await server.db.exec('DROP TRIGGER refuse_member_8');
     }
     assert.deepEqual((await rows()).map((r) => r.user_id), [4, 5, 6, 7], 'the batches before the failing one stay');
-    assert.throws(async () => await server.db.transaction(async () => await queueNotificationInBatches(server.db, notification)), /outside a transaction/);
+    await assert.rejects(async () => await server.db.transaction(async () => await queueNotificationInBatches(server.db, notification)), /outside a transaction/);
   });
 });
 

@@ -24,6 +24,7 @@
  */
 import { createSign, sign as signWith } from 'node:crypto';
 import http2 from 'node:http2';
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { NOTIFICATION_KINDS, type NotificationData, type NotificationKind } from '@association/protocol';
 import type { Db } from './db/database.ts';
@@ -85,8 +86,6 @@ export const QUEUE_BATCH_MEMBERS = 500;
 /** Pause between two batches, in which the database is free for the server's own writes. */
 export const QUEUE_BATCH_PAUSE_MS = 5;
 
-const pauseCell = new Int32Array(new SharedArrayBuffer(4));
-
 /**
  * `queueNotification` for many members, outside a transaction: in transactions of `batch` members
  * each, in the order of their ids, with a pause of `pauseMs` between two. Another process that
@@ -97,11 +96,11 @@ export async function queueNotificationInBatches(
   db: Db, notification: Notification, now: Date = new Date(),
   { batch = QUEUE_BATCH_MEMBERS, pauseMs = QUEUE_BATCH_PAUSE_MS }: { batch?: number; pauseMs?: number } = {},
 ): Promise<number> {
-  if (db.raw.isTransaction) throw new Error('queueNotificationInBatches runs outside a transaction');
+  if (db.inTransaction) throw new Error('queueNotificationInBatches runs outside a transaction');
   const userIDs = [...new Set(notification.userIDs)].sort((a, b) => a - b);
   let queued = 0;
   for (let from = 0; from < userIDs.length; from += batch) {
-    if (from > 0 && pauseMs > 0) Atomics.wait(pauseCell, 0, 0, pauseMs);
+    if (from > 0 && pauseMs > 0) await setTimeout(pauseMs);
     const part = { ...notification, userIDs: userIDs.slice(from, from + batch) };
     queued += await db.transaction(async () => await queueNotification(db, part, now));
   }

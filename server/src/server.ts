@@ -9,23 +9,22 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { demoLogins } from './db/demo/core.ts';
-import { isEmpty, seedDemo } from './db/demo/index.ts';
+import { seedOnce } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
 import { PushSender } from './push.ts';
 import { useTimeZone } from './protocol.ts';
-import { loadSettings } from './settings.ts';
+import { databaseTarget, loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 // Before anything is read or written: date-times are the association's wall-clock time.
 useTimeZone(settings.timeZone);
 mkdirSync(settings.dataDir, { recursive: true });
 mkdirSync(settings.filesDir, { recursive: true });
-mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+if (!settings.databaseUrl) mkdirSync(path.dirname(settings.dbFile), { recursive: true });
 
-const db = await openDatabase(settings.dbFile);
+const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize });
 const files = new FileStore(settings.filesDir);
-const seeded = await isEmpty(db);
-if (seeded) await seedDemo(db, files, settings);
+const seeded = await seedOnce(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
 // Without push credentials the notifications are only recorded.

@@ -17,7 +17,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LoggerOptions } from './app.ts';
 import { findMember, issueApiKey } from './auth.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { openTestDatabase } from './db/test-database.ts';
 import { DEMO_ASSOCIATION_ID } from './db/demo/core.ts';
 import { seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
@@ -92,7 +93,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     webDir: options.webDir ?? path.join(dataDir, 'www'),
     consoleDir: options.consoleDir ?? path.join(dataDir, 'console'),
   };
-  const db = await openDatabase(':memory:');
+  const { db, drop } = await openTestDatabase();
   const files = new FileStore(settings.filesDir);
   const now = options.now ?? (() => new Date());
   if (options.seed ?? true) await seedDemo(db, files, settings, now());
@@ -146,7 +147,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
     async close() {
       await app.close();
-      await db.close();
+      await drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

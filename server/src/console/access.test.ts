@@ -133,12 +133,12 @@ after(() => server.close());
 
 /** Sends the request and checks its status, and that nothing the console can change has changed. */
 async function refused(path: string, request: ConsoleRequest, status: number): Promise<void> {
-  const before = snapshot(server);
+  const before = await snapshot(server);
   const reply = await consoleRequest(server, path, request);
   assert.equal(reply.status, status, `${request.method} ${path}: ${JSON.stringify(reply.body)}`);
   assert.equal(typeof reply.body.error, 'string');
   assert.equal(reply.headers['cache-control'], 'no-store');
-  assert.equal(snapshot(server), before, `${request.method} ${path} changed data`);
+  assert.equal(await snapshot(server), before, `${request.method} ${path} changed data`);
 }
 
 describe('every console route refuses', () => {

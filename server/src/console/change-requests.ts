@@ -39,14 +39,15 @@ export function changeRequestRoutes(api: FastifyInstance, options: ConsoleOption
 
   api.get('/change-requests', async (request) => {
     const admin = adminOf(request);
-    return (await pending(admin.associationID)).map(async (row) => ({
+    const rows = await pending(admin.associationID);
+    return Promise.all(rows.map(async (row) => ({
       id: row.id,
       created: row.created,
       person: { id: row.userID, name: `${row.firstname} ${row.lastname}`.trim() },
       company: { id: row.companyID, name: row.companyName },
       current: await currentDetails(db, { userID: row.userID }),
       requested: requested(row),
-    }));
+    })));
   });
 
   async function decide(admin: Admin, requestID: number, approve: boolean): Promise<void> {

@@ -60,6 +60,8 @@ const TABLES = ['association', 'company', 'company_type', 'guild', 'company_guil
   'appointment', 'appointment_guild', 'appointment_reply', 'document_group', 'document', 'link_group', 'link'];
 
 /** Everything the console can change, as one text: equal before and after a refused request. */
-export function snapshot(server: TestServer): string {
-  return JSON.stringify(TABLES.map(async (table) => await server.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
+export async function snapshot(server: TestServer): Promise<string> {
+  const tables = [];
+  for (const table of TABLES) tables.push(await server.db.all(`SELECT * FROM ${table}`));
+  return JSON.stringify(tables.map((rows) => rows.map((row) => JSON.stringify(row)).sort()));
 }

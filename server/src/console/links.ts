@@ -41,11 +41,11 @@ export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void 
       linkID, associationID,
     );
   /** Puts the rows named by `ids` in that order; `ids` must name exactly the rows of `scope`. */
-  const reorder = (table: 'link_group' | 'link', current: number[], ids: number[]) => {
+  const reorder = async (table: 'link_group' | 'link', current: number[], ids: number[]) => {
     if (ids.length !== current.length || [...ids].sort().join() !== [...current].sort().join()) {
       throw new ConsoleError(400, 'Die Reihenfolge passt nicht zu den Einträgen. Bitte laden Sie die Seite neu.');
     }
-    ids.forEach(async (rowID, position) => await db.run(`UPDATE ${table} SET position = ? WHERE id = ?`, position, rowID));
+    for (const [position, rowID] of ids.entries()) await db.run(`UPDATE ${table} SET position = ? WHERE id = ?`, position, rowID);
   };
 
   api.get('/links', async (request) => {
@@ -78,7 +78,7 @@ export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void 
     const { ids } = request.body as { ids: number[] };
     const current = (await db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = ?', admin.associationID)).map((r) => r.id);
     await db.transaction(async () => {
-      reorder('link_group', current, ids);
+      await reorder('link_group', current, ids);
       await writeAudit(db, admin, now(), { action: 'linkGroup.order', object: 'Linkgruppen', new: { ids } });
     });
     return { ok: true };
@@ -115,7 +115,7 @@ export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void 
     const { ids } = request.body as { ids: number[] };
     const current = (await db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ?', group.id)).map((r) => r.id);
     await db.transaction(async () => {
-      reorder('link', current, ids);
+      await reorder('link', current, ids);
       await writeAudit(db, admin, now(), { action: 'link.order', object: group.name, objectID: group.id, new: { ids } });
     });
     return { ok: true };

@@ -21,9 +21,12 @@ export async function personRow(db: Db, associationID: number, userID: number): 
 }
 
 export async function peopleOfCompany(db: Db, associationID: number, companyID: number): Promise<PersonRow[]> {
-  return (await db.all<{ id: number }>(
+  const rows = await db.all<{ id: number }>(
     'SELECT id FROM user WHERE company_id = ? AND association_id = ? ORDER BY lastname, firstname, id', companyID, associationID,
-  )).map(async (row) => (await personRow(db, associationID, row.id))!);
+  );
+  const people: PersonRow[] = [];
+  for (const row of rows) people.push((await personRow(db, associationID, row.id))!);
+  return people;
 }
 
 export async function mailTaken(db: Db, associationID: number, mail: string, exceptUserID = 0): Promise<boolean> {

@@ -137,12 +137,12 @@ export function styleRoutes(api: FastifyInstance, options: ConsoleOptions): void
     const before = (await entriesOf(admin.associationID)).map(({ id: _id, ...entry }) => entry);
     await db.transaction(async () => {
       await db.run('DELETE FROM navigation_entry WHERE association_id = ?', admin.associationID);
-      entries.forEach(async (entry, position) =>
+      for (const [position, entry] of entries.entries()) {
         await db.run(
           'INSERT INTO navigation_entry (association_id, module, name, text, position, company_type_id) VALUES (?, ?, ?, ?, ?, ?)',
           admin.associationID, entry.module, entry.name, entry.text, position, entry.companyTypeID,
-        ),
-      );
+        );
+      }
       if (JSON.stringify(before) !== JSON.stringify(entries)) {
         await writeAudit(db, admin, now(), { action: 'navigation.update', object: 'Menü', old: { entries: before }, new: { entries } });
       }

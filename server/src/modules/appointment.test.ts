@@ -199,16 +199,16 @@ describe('replying to appointments', () => {
   test('the open appointments are counted, and marking all read declines them', async () => {
     const ctx = await server.memberContext(MAX);
     // Coming, replies allowed, visible and unanswered: 1, 2, 3, 4, 12.
-    assert.equal(appointment.unreadCount!(ctx), 5);
+    assert.equal(await appointment.unreadCount!(ctx), 5);
     await setStatus({ id: 2, status: 1, participant: 1 });
-    assert.equal(appointment.unreadCount!(ctx), 4);
-    appointment.markAllRead!(ctx);
-    assert.equal(appointment.unreadCount!(ctx), 0);
+    assert.equal(await appointment.unreadCount!(ctx), 4);
+    await appointment.markAllRead!(ctx);
+    assert.equal(await appointment.unreadCount!(ctx), 0);
     for (const id of [1, 3, 4, 12]) assert.equal((await statusOf(server, id, MAX))?.status, 2, `appointment ${id}`);
     assert.equal((await statusOf(server, 2, MAX))?.status, 1, 'an acceptance stays');
     assert.equal(await statusOf(server, 5, MAX), undefined, 'no replies allowed: untouched');
     assert.equal(await statusOf(server, 11, MAX), undefined, 'past: untouched');
-    assert.equal(appointment.unreadCount!(await server.memberContext(STEFAN)) > 0, true, 'other members keep theirs');
+    assert.equal((await appointment.unreadCount!(await server.memberContext(STEFAN))) > 0, true, 'other members keep theirs');
   });
 });
 

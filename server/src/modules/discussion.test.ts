@@ -109,19 +109,19 @@ describe('reading', () => {
 
   test('reading marks the discussion\'s messages read for the reader only', async () => {
     await fresh();
-    assert.equal(discussion.unreadCount!(await server.memberContext(MAX)), 6);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 6);
     await get(max, discussionIDs.annaMax);
     const rows = await list(max);
     assert.equal(rows.find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
-    assert.equal(discussion.unreadCount!(await server.memberContext(MAX)), 4);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 4);
     assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 3);
   });
 
   test('marking all read clears every counter of the member', async () => {
-    discussion.markAllRead!(await server.memberContext(MAX));
-    assert.equal(discussion.unreadCount!(await server.memberContext(MAX)), 0);
+    await discussion.markAllRead!(await server.memberContext(MAX));
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 0);
     assert.ok((await list(max)).every((row) => row.messageUnreadCount === 0));
-    assert.equal(discussion.unreadCount!(await server.memberContext(ANNA)), 3);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(ANNA)), 3);
   });
 
   test('the unread count kept for each participant stays what counting the messages gives, through every change', async () => {
@@ -140,7 +140,7 @@ describe('reading', () => {
       ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
       ['a new participant', async () => await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
       ['a message deleted', async () => await server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
-      ['everything marked read', async () => discussion.markAllRead!(await server.memberContext(ANNA))],
+      ['everything marked read', async () => await discussion.markAllRead!(await server.memberContext(ANNA))],
       ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
     ];
     for (const [step, run] of steps) {
@@ -165,9 +165,9 @@ describe('reading', () => {
     }
     assert.deepEqual(writes, []);
     const maxContext = await server.memberContext(MAX);
-    discussion.markAllRead!(maxContext);
+    await discussion.markAllRead!(maxContext);
     const before = (await server.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
-    discussion.markAllRead!(maxContext);
+    await discussion.markAllRead!(maxContext);
     assert.equal((await server.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n, before);
   });
 
@@ -384,7 +384,7 @@ describe('editing, leaving and deleting', () => {
     assert.equal((await get(max, discussionIDs.summerParty)).body.data.userCount, 6);
   });
 
-  const refused: [string, () => string, Record<string, string | number>][] = [
+  const refused: [string, () => string | Promise<string>, Record<string, string | number>][] = [
     ['a participant who does not own it', () => anna, { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
     ['a stranger', async () => await server.loginAs(SABINE), { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
     ['an empty name', () => max, { id: discussionIDs.summerParty, name: ' ', usersRemove: '', usersAdd: '' }],
@@ -394,7 +394,7 @@ describe('editing, leaving and deleting', () => {
   ];
   for (const [name, who, form] of refused) {
     test(`refuses an edit by or with ${name}, and changes nothing`, async () => {
-      assert.deepEqual((await edit(who(), form)).body, { result: 0 });
+      assert.deepEqual((await edit(await who(), form)).body, { result: 0 });
       const { data } = (await get(max, form.id)).body;
       assert.notEqual(data.discussionName, 'x');
       assert.equal(data.userCount, form.id === discussionIDs.maxStefan ? 2 : 6);

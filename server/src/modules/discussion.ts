@@ -411,12 +411,12 @@ export const discussion: ServerModule = {
               'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)',
               discussion.id, member.userID, text, formatDateTime(ctx.now()), clientID,
             );
-            stored.forEach(async (picture, position) => {
+            for (const [position, picture] of stored.entries()) {
               await db.run(
                 'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',
                 messageID, position, picture.file, picture.orientation,
               );
-            });
+            }
             // Writing is reading what came before.
             await db.run(
               'UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?',

@@ -180,11 +180,11 @@ describe('reading marks', () => {
 
   test('the unread documents are counted, and marking all read clears them for the member', async () => {
     const ctx = await server.memberContext(MAX);
-    assert.equal(document.unreadCount!(ctx), 5);
-    document.markAllRead!(ctx);
-    assert.equal(document.unreadCount!(ctx), 0);
+    assert.equal(await document.unreadCount!(ctx), 5);
+    await document.markAllRead!(ctx);
+    assert.equal(await document.unreadCount!(ctx), 0);
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 0 })).data, 'documentGroupUnreadCount'), [0, 0, 0, 0, 0, 0]);
-    assert.equal(document.unreadCount!(await server.memberContext(ANNA)), 5);
+    assert.equal(await document.unreadCount!(await server.memberContext(ANNA)), 5);
   });
 });
 

@@ -39,6 +39,6 @@ test('refuses a caller without a valid key', async () => {
   assert.deepEqual((await server.request('link/getAll.html')).body, { result: 0 });
 });
 
-test('stores only web addresses', () => {
-  assert.throws(async () => await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK/);
+test('stores only web addresses', async () => {
+  await assert.rejects(async () => await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK/);
 });

@@ -276,13 +276,13 @@ describe('news counters', () => {
     const unreadInList = async (mail: string) =>
       (await server.request('news/getAll.html', { apikey: await server.loginAs(mail), query: { offset: 0, limit: 100 } }))
         .body.data.filter((item: any) => item.newsUnreadCount > 0).length;
-    const annaBefore = news.unreadCount!(anna);
-    assert.equal(news.unreadCount!(max), await unreadInList(MAX));
-    assert.ok(news.unreadCount!(max) > 0);
-    news.markAllRead!(max);
-    assert.equal(news.unreadCount!(max), 0);
+    const annaBefore = await news.unreadCount!(anna);
+    assert.equal(await news.unreadCount!(max), await unreadInList(MAX));
+    assert.ok((await news.unreadCount!(max)) > 0);
+    await news.markAllRead!(max);
+    assert.equal(await news.unreadCount!(max), 0);
     assert.equal(await unreadInList(MAX), 0);
-    assert.equal(news.unreadCount!(anna), annaBefore);
+    assert.equal(await news.unreadCount!(anna), annaBefore);
     // The foreign and the foreign-guild item stay unread, and unmarked.
     assert.equal(await server.db.get('SELECT 1 FROM news_read WHERE news_id IN (900, 901)'), undefined);
   });

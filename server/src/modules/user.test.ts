@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/database.ts';
+import { openTestDatabase } from '../db/test-database.ts';
 import { DEMO_PASSWORD } from '../db/demo/core.ts';
 import { navigation as demoNavigation } from '../db/demo/account.ts';
 import { seedDemo } from '../db/demo/index.ts';
@@ -134,7 +134,7 @@ describe('user/setPasswordRequest', () => {
   }
 
   test('keeps the old password when the mail cannot be sent', async () => {
-    const db = await openDatabase(':memory:');
+    const { db, drop } = await openTestDatabase();
     const settings = { ...server.settings };
     await seedDemo(db, new FileStore(settings.filesDir), settings);
     const app = await buildApp({
@@ -148,7 +148,7 @@ describe('user/setPasswordRequest', () => {
       assert.equal(again.json().result, 1);
     } finally {
       await app.close();
-      await db.close();
+      await drop();
     }
   });
 
@@ -276,16 +276,16 @@ describe('user/getNavigation', () => {
 
 describe('navigation counters', () => {
   const context = async () => await server.memberContext(MAX);
-  const counting = (name: string, count: () => number): ServerModule => ({ name, actions: {}, unreadCount: count });
+  const counting = (name: string, count: () => Promise<number>): ServerModule => ({ name, actions: {}, unreadCount: count });
 
   test('each counted module gives its own counter to every entry of it; the others and missing ones give 0', async () => {
     await server.db.run("INSERT INTO navigation_entry (association_id, module, name, position) VALUES (14, 'news', 'Noch einmal Aktuelles', 99)");
     try {
       const reply = await navigationReply(await context(), [
-        counting('news', () => 3),
-        counting('discussion', () => { throw new Error('broken'); }),
-        counting('document', () => Number.NaN),
-        counting('link', () => 5),
+        counting('news', async () => 3),
+        counting('discussion', async () => { throw new Error('broken'); }),
+        counting('document', async () => Number.NaN),
+        counting('link', async () => 5),
       ]);
       const counts = Object.fromEntries(
         (reply.navigation as { navigationName: string; navigationUnreadCount: number }[]).map((e) => [e.navigationName, e.navigationUnreadCount]),
@@ -308,7 +308,7 @@ describe('navigation counters', () => {
     await markEverythingRead(await context(), [marking('a'), { name: 'b', actions: {} }, marking('c')]);
     assert.deepEqual(await marks(), ['a', 'c']);
     const failing: ServerModule = { name: 'd', actions: {}, markAllRead: () => { throw new Error('broken'); } };
-    assert.throws(async () => await markEverythingRead(await context(), [marking('e'), failing]));
+    await assert.rejects(async () => await markEverythingRead(await context(), [marking('e'), failing]));
     assert.deepEqual(await marks(), ['a', 'c']);
   });
 

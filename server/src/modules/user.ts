@@ -265,8 +265,8 @@ export async function navigationReply(ctx: MemberContext, modules: ServerModule[
 
 /** Every module marks everything read for the member, all or nothing. */
 export async function markEverythingRead(ctx: MemberContext, modules: ServerModule[]): Promise<void> {
-  await ctx.db.transaction(() => {
-    for (const module of modules) module.markAllRead?.(ctx);
+  await ctx.db.transaction(async () => {
+    for (const module of modules) await module.markAllRead?.(ctx);
   });
 }
 

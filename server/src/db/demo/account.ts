@@ -44,12 +44,12 @@ const ADMIN = users.find((u) => u.mail === 'anna.becker@example.org')!;
 
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
-  navigation.forEach(async (entry, position) =>
+  for (const [position, entry] of navigation.entries()) {
     await db.run(
       'INSERT INTO navigation_entry (association_id, module, name, text, position, company_type_id) VALUES (?, ?, ?, ?, ?, ?)',
       associationID, entry.module, entry.name, entry.text ?? '', position, entry.companyType ?? null,
-    ),
-  );
+    );
+  }
   await db.run('UPDATE user SET settings_mode = 0 WHERE id = ?', PASSWORD_ONLY_MEMBER.id);
 
   // Anna Becker asked for a new direct line and her double name; the office has not decided yet.

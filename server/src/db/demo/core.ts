@@ -103,12 +103,12 @@ export async function seed(ctx: SeedContext): Promise<void> {
     associationID, DEMO_ASSOCIATION.name, DEMO_ASSOCIATION.primaryColor, DEMO_ASSOCIATION.secondaryColor, logo,
     DEMO_ASSOCIATION.appVersionMin,
   );
-  companyTypes.forEach(async (type, position) =>
-    await db.run('INSERT INTO company_type (id, association_id, name, position) VALUES (?, ?, ?, ?)', type.id, associationID, type.name, position),
-  );
-  guilds.forEach(async (guild, position) =>
-    await db.run('INSERT INTO guild (id, association_id, name, position) VALUES (?, ?, ?, ?)', guild.id, associationID, guild.name, position),
-  );
+  for (const [position, type] of companyTypes.entries()) {
+    await db.run('INSERT INTO company_type (id, association_id, name, position) VALUES (?, ?, ?, ?)', type.id, associationID, type.name, position);
+  }
+  for (const [position, guild] of guilds.entries()) {
+    await db.run('INSERT INTO guild (id, association_id, name, position) VALUES (?, ?, ?, ?)', guild.id, associationID, guild.name, position);
+  }
   for (const c of companies) {
     await db.run(
       `INSERT INTO company (id, association_id, company_type_id, name1, name2, street, zip, location,

@@ -45,12 +45,12 @@ export async function seed(ctx: SeedContext): Promise<void> {
       'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, ?, ?)',
       discussionID, m.by, m.text, m.leave ?? false, ago(m.minutesAgo),
     );
-    (m.pictures ?? []).forEach(async (file, position) => {
+    for (const [position, file] of (m.pictures ?? []).entries()) {
       await db.run(
         'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',
         lastInsertRowid, position, file, file === flyer ? 'portrait' : 'landscape',
       );
-    });
+    }
   };
 
   /**

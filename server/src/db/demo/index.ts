@@ -77,13 +77,21 @@ export async function seedDemo(db: Db, files: FileStore, settings: Settings, now
     renderSvg,
     pdf: (fileName, title, lines = []) => files.storeFile(fileName, makePdf(title, lines)),
   };
-  // Nothing else uses the connection while seeding, so the transaction may span the awaits.
-  await db.exec('BEGIN');
-  try {
+  await db.transaction(async () => {
     for (const step of steps) await step.seed(ctx);
-    await db.exec('COMMIT');
-  } catch (error) {
-    await db.exec('ROLLBACK');
-    throw error;
-  }
+    await db.syncIdentities();
+  });
+}
+
+/** Any number; two processes that start at once on one new PostgreSQL database seed it once. */
+const SEED_LOCK = 7_140_002;
+
+/** Fills a new database with the demo association; gives whether it did. */
+export async function seedOnce(db: Db, files: FileStore, settings: Settings): Promise<boolean> {
+  return db.transaction(async () => {
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', SEED_LOCK);
+    if (!(await isEmpty(db))) return false;
+    await seedDemo(db, files, settings);
+    return true;
+  });
 }
