@@ -97,10 +97,10 @@ function grow(dbFile: string, n: number): void {
            FROM company c, k WHERE c.association_id = ${ASSOCIATION}`);
     run(`${copy} INSERT INTO company_guild (company_id, guild_id)
          SELECT g.company_id + k.i * ${companyOffset}, g.guild_id FROM company_guild g, k`);
-    run(`${copy} INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+    run(`${copy} INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
          SELECT u.id + k.i * ${userOffset}, u.association_id, u.company_id + k.i * ${companyOffset}, u.gender, u.firstname,
                 u.lastname || ' ' || k.i, 'k' || k.i || '.' || u.mail, u.password_hash, 0, u.active, u.created
-           FROM user u, k WHERE u.association_id = ${ASSOCIATION} AND u.company_id <= ${companyOffset}`);
+           FROM "user" u, k WHERE u.association_id = ${ASSOCIATION} AND u.company_id <= ${companyOffset}`);
     // News, older than the demo's, for the same guilds.
     run(`${copy} INSERT INTO news (id, association_id, name, description, image, comment_mode, created)
          SELECT n.id + k.i * ${newsOffset}, n.association_id, n.name || ' (' || k.i || ')', n.description, n.image, n.comment_mode,
@@ -122,7 +122,7 @@ function grow(dbFile: string, n: number): void {
          SELECT id, ${MANY_DISCUSSIONS_USER}, 0 FROM discussion WHERE id > ${discussionOffset}`);
     run(`INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id)
          SELECT id, ${userOffset} + 1 + (id % ${userOffset - 1}), 0 FROM discussion WHERE id > ${discussionOffset}
-            AND ${userOffset} + 1 + (id % ${userOffset - 1}) IN (SELECT id FROM user)`);
+            AND ${userOffset} + 1 + (id % ${userOffset - 1}) IN (SELECT id FROM "user")`);
     run(`INSERT INTO discussion_message (discussion_id, user_id, text, created)
          SELECT id, ${MANY_DISCUSSIONS_USER}, 'Wie besprochen, bis morgen.', created FROM discussion WHERE id > ${discussionOffset}`);
     // Document groups below the demo's top-level groups, each with documents.
@@ -148,7 +148,7 @@ function grow(dbFile: string, n: number): void {
   }
   // A device for every active member, so that publishing has someone to notify.
   run(`INSERT OR IGNORE INTO device (token, user_id, os, registered)
-       SELECT 'bench-' || id, id, CASE id % 2 WHEN 0 THEN 'android' ELSE 'ios' END, datetime('now') FROM user WHERE active = 1`);
+       SELECT 'bench-' || id, id, CASE id % 2 WHEN 0 THEN 'android' ELSE 'ios' END, datetime('now') FROM "user" WHERE active = 1`);
   db.exec('COMMIT');
   db.exec('ANALYZE');
   db.close();
@@ -157,9 +157,9 @@ function grow(dbFile: string, n: number): void {
 /** Keys for `count` different active members (the server's own way of issuing them), each also in the long conversation. */
 async function memberKeys(dbFile: string, count: number): Promise<string[]> {
   const db = await openDatabase(dbFile);
-  const users = await db.all<{ id: number }>('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
+  const users = await db.all<{ id: number }>('SELECT id FROM "user" WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
   const keys = await db.transaction(() => users.map(async ({ id }) => {
-    await db.run('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)', LONG_DISCUSSION, id);
+    await db.run('INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0) ON CONFLICT DO NOTHING', LONG_DISCUSSION, id);
     return await issueApiKey(db, id);
   }));
   await db.close();
@@ -170,7 +170,7 @@ function counts(dbFile: string): string {
   const db = new DatabaseSync(dbFile);
   const count = (sql: string) => Number((db.prepare(sql).get() as { c: number }).c);
   const text = [
-    `${count('SELECT count(*) AS c FROM user')} members`,
+    `${count('SELECT count(*) AS c FROM "user"')} members`,
     `${count('SELECT count(*) AS c FROM news')} news items`,
     `${count(`SELECT count(*) AS c FROM discussion_message WHERE discussion_id = ${LONG_DISCUSSION}`)} messages in one discussion`,
     `${count(`SELECT count(*) AS c FROM discussion_user WHERE user_id = ${MANY_DISCUSSIONS_USER}`)} discussions of one member`,
@@ -319,7 +319,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
 
   // 50 logins at once, again and again.
   const db = new DatabaseSync(join(dataDir, 'association.db'));
-  const mails = (db.prepare('SELECT mail FROM user WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
+  const mails = (db.prepare('SELECT mail FROM "user" WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
   db.close();
   const loginPaths = mails.map((mail) => withProtocol(`user/login.html?mail=${encodeURIComponent(mail)}&password=${DEMO_PASSWORD_DIGEST}`));
   await idle(server);

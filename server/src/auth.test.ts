@@ -118,7 +118,8 @@ describe('logout and deactivation', () => {
       const apikey = await server.loginAs(MAX);
       const other = await server.loginAs(MAX);
       await server.db.run(
-        "INSERT OR REPLACE INTO device (token, user_id, os, registered) VALUES ('token-logout', 4, 'android', '2027-03-01 09:00:00')",
+        `INSERT INTO device (token, user_id, os, registered) VALUES ('token-logout', 4, 'android', '2027-03-01 09:00:00')
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, os = excluded.os, registered = excluded.registered`,
       );
       assert.equal((await deleteDevice(apikey, token)).body.result, result);
       assert.equal(await answers(apikey), 0);
@@ -129,9 +130,9 @@ describe('logout and deactivation', () => {
   test("revokeMemberApiKeys ends every key of the member, so that a reactivation does not bring them back", async () => {
     const keys = [await server.loginAs(MAX), await server.loginAs(MAX)];
     const anna = await server.loginAs(ANNA);
-    await server.db.run('UPDATE user SET active = 0 WHERE id = 4');
+    await server.db.run('UPDATE "user" SET active = 0 WHERE id = 4');
     assert.ok(await revokeMemberApiKeys(server.db, 4) >= 2);
-    await server.db.run('UPDATE user SET active = 1 WHERE id = 4');
+    await server.db.run('UPDATE "user" SET active = 1 WHERE id = 4');
     for (const apikey of keys) assert.equal(await answers(apikey), 0);
     assert.equal(await answers(anna), 1);
     assert.equal(await answers(await server.loginAs(MAX)), 1);

@@ -46,10 +46,11 @@ export async function issueApiKey(db: Db, userID: number, now: Date = new Date()
   const time = formatDateTime(now);
   await db.transaction(async () => {
     await db.run('INSERT INTO api_key (key_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)', hashApiKey(key), userID, time, time);
+    // The new key stays whatever the order of keys last used in the same second.
     await db.run(
-      `DELETE FROM api_key WHERE user_id = ? AND key_hash NOT IN (
-         SELECT key_hash FROM api_key WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT ?)`,
-      userID, userID, MAX_KEYS_PER_MEMBER,
+      `DELETE FROM api_key WHERE user_id = ? AND key_hash <> ? AND key_hash NOT IN (
+         SELECT key_hash FROM api_key WHERE user_id = ? ORDER BY key_hash = ? DESC, last_used DESC, created DESC, key_hash LIMIT ?)`,
+      userID, hashApiKey(key), userID, hashApiKey(key), MAX_KEYS_PER_MEMBER,
     );
     await db.run('DELETE FROM api_key WHERE last_used < ?', idleLimit({ now, idleDays }));
   });
@@ -83,7 +84,7 @@ export async function findMember(db: Db, key: string, associationID: number, clo
   const row = await db.get<Omit<Member, 'admin'> & { admin: number; lastUsed: string }>(
     `SELECT u.id AS userID, u.association_id AS associationID, u.company_id AS companyID, u.admin,
             u.firstname, u.lastname, u.mail, k.last_used AS lastUsed
-       FROM api_key k JOIN user u ON u.id = k.user_id
+       FROM api_key k JOIN "user" u ON u.id = k.user_id
       WHERE k.key_hash = ? AND u.association_id = ? AND u.active = 1 AND k.last_used >= ?`,
     hash,
     associationID,

@@ -104,7 +104,7 @@ describe('publish command', () => {
       await db.run("INSERT INTO association (id, name) VALUES (14, 'Verband')");
       await db.run("INSERT INTO company_type (id, association_id, name) VALUES (1, 14, 'Mitglieder')");
       await db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (1, 14, 1, 'Firma')");
-      await db.run("INSERT INTO user (id, association_id, company_id, mail, created) VALUES (1, 14, 1, 'a@example.org', '2024-01-01 00:00:00')");
+      await db.run("INSERT INTO \"user\" (id, association_id, company_id, mail, created) VALUES (1, 14, 1, 'a@example.org', '2024-01-01 00:00:00')");
       await db.run("INSERT INTO device (token, user_id, os, registered) VALUES ('t1', 1, 'android', '2024-01-01 00:00:00')");
       await db.run("INSERT INTO document_group (id, association_id, name) VALUES (1, 14, 'Satzung')");
       await db.close();

@@ -63,8 +63,8 @@ async function registerDevices(server: TestServer): Promise<void> {
   await db.run("INSERT INTO company_type (id, association_id, name) VALUES (900, 21, 'Mitglieder')");
   await db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (900, 21, 900, 'Fremdfirma')");
   await db.run("INSERT INTO company_guild (company_id, guild_id) VALUES (900, 1)");
-  await db.run("INSERT INTO user (id, association_id, company_id, mail, created) VALUES (?, 21, 900, 'fremd@example.org', '2024-01-01 00:00:00')", FOREIGN);
-  await db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user");
+  await db.run("INSERT INTO \"user\" (id, association_id, company_id, mail, created) VALUES (?, 21, 900, 'fremd@example.org', '2024-01-01 00:00:00')", FOREIGN);
+  await db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\"");
   const reply = await server.request('user/addDevice.html', {
     apikey: await server.loginAs('max.mueller@example.org'),
     form: { deviceos: 'ios', devicetoken: 'aa11bb22cc33dd44', devicename: 'iPhone' },
@@ -100,7 +100,7 @@ describe('publishing an item', () => {
       for (const user of c.seesNot) assert.deepEqual(devices(user), [], `member ${user}`);
 
       // Every member of the association: a notification exactly when the read action shows the item.
-      const members = await server.db.all<{ id: number; mail: string }>('SELECT id, mail FROM user WHERE association_id = 14 ORDER BY id');
+      const members = await server.db.all<{ id: number; mail: string }>('SELECT id, mail FROM "user" WHERE association_id = 14 ORDER BY id');
       const readers: number[] = [];
       for (const member of members) {
         const reply = await server.request(c.read, { apikey: await server.loginAs(member.mail), query: { id } });

@@ -111,11 +111,14 @@ describe('queueNotificationInBatches', () => {
 
   test('each batch is a transaction of its own, and none runs inside the caller\'s', async () => {
     for (const id of members) await addDevice(`phone-${id}`, id);
-    await server.db.exec("CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await server.db.exec(server.db.engine === 'sqlite'
+      ? "CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+      : `CREATE FUNCTION refuse_member_8() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER refuse_member_8 AFTER INSERT ON push_notification FOR EACH ROW WHEN (NEW.user_id = 8) EXECUTE FUNCTION refuse_member_8()`);
     try {
       await assert.rejects(async () => await queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
     } finally {
-      await server.db.exec('DROP TRIGGER refuse_member_8');
+      await server.db.exec(server.db.engine === 'sqlite' ? 'DROP TRIGGER refuse_member_8' : 'DROP TRIGGER refuse_member_8 ON push_notification');
     }
     assert.deepEqual((await rows()).map((r) => r.user_id), [4, 5, 6, 7], 'the batches before the failing one stay');
     await assert.rejects(async () => await server.db.transaction(async () => await queueNotificationInBatches(server.db, notification)), /outside a transaction/);

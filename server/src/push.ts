@@ -72,8 +72,8 @@ export async function queueNotification(db: Db, notification: Notification, now:
   const { changes } = await db.run(
     `INSERT INTO push_notification (device_token, user_id, type, item_id, title, message, created, next_attempt)
      SELECT d.token, d.user_id, ?, ?, ?, ?, ?, ?
-       FROM device d JOIN user u ON u.id = d.user_id AND u.active = 1
-      WHERE d.user_id IN (SELECT value FROM json_each(?))
+       FROM device d JOIN "user" u ON u.id = d.user_id AND u.active = 1
+      WHERE d.user_id IN (${db.sql.integers})
       ORDER BY d.user_id, d.token`,
     notification.type, String(notification.id), shortened(notification.title, TITLE_MAX),
     shortened(notification.message, MESSAGE_MAX), created, created, JSON.stringify(userIDs),
@@ -423,7 +423,7 @@ export class PushSender {
     const due = await db.all<DueRow>(
       `SELECT n.id, n.device_token, n.type, n.item_id, n.title, n.message, n.attempts, d.os
          FROM push_notification n JOIN device d ON d.token = n.device_token AND d.user_id = n.user_id
-        WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (SELECT value FROM json_each(?))
+        WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (${db.sql.texts})
         ORDER BY n.id LIMIT ?`,
       now, JSON.stringify(platforms), this.#batchSize,
     );

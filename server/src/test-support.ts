@@ -123,7 +123,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   }
 
   async function loginAs(mail: string): Promise<string> {
-    const user = await db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
+    const user = await db.get<{ id: number }>('SELECT id FROM "user" WHERE lower(mail) = lower(?)', mail);
     if (!user) throw new Error(`no member with the address ${mail}`);
     return await issueApiKey(db, user.id, now());
   }

@@ -55,12 +55,12 @@ before(async () => {
   const emptyGroup = (await db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')")).lastInsertRowid;
   const linkGroups = (await db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = 14 ORDER BY position, id')).map((r) => r.id);
   const groupLinks = (await db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ? ORDER BY position, id', linkGroups[0])).map((r) => r.id);
-  await db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user WHERE mail = 'anna.becker@example.org'");
+  await db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\" WHERE mail = 'anna.becker@example.org'");
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
   formerAdmin = await signIn(server, 'juergen.hartmann@example.org');
-  await db.run("UPDATE user SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
+  await db.run("UPDATE \"user\" SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
   otherAdmin = await signIn(server, OTHER_ADMIN_MAIL, OTHER_PASSWORD);
 
   routes = [

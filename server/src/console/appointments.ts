@@ -86,7 +86,7 @@ export function appointmentRoutes(api: FastifyInstance, options: ConsoleOptions)
     const rows = await db.all<ReplyRow & { active: number }>(
       `SELECT u.id AS userID, u.firstname || ' ' || u.lastname AS name, c.name1 AS company,
               u.active, r.status, r.participant, coalesce(r.message, '') AS message, r.updated
-       FROM user u JOIN company c ON c.id = u.company_id
+       FROM "user" u JOIN company c ON c.id = u.company_id
        LEFT JOIN appointment_reply r ON r.appointment_id = ? AND r.user_id = u.id
        WHERE u.association_id = ?
        ORDER BY CASE r.status WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END, c.name1, u.lastname, u.firstname`,

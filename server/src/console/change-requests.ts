@@ -24,7 +24,7 @@ export function changeRequestRoutes(api: FastifyInstance, options: ConsoleOption
               u.gender, u.firstname, u.lastname, u.mail AS personMail, a.name AS association,
               r.street, r.zip, r.location, r.telephone1, r.telephone2, r.mobile, r.mail, r.fax, r.web,
               r.gender AS userGender, r.firstname AS userFirstname, r.lastname AS userLastname, r.user_mail AS userMail
-         FROM change_request r JOIN user u ON u.id = r.user_id JOIN company c ON c.id = r.company_id
+         FROM change_request r JOIN "user" u ON u.id = r.user_id JOIN company c ON c.id = r.company_id
               JOIN association a ON a.id = u.association_id
         WHERE u.association_id = ? AND r.status = 'pending' AND (? IS NULL OR r.id = ?)
         ORDER BY r.created, r.id`,

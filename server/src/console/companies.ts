@@ -37,11 +37,12 @@ const personBody = {
   properties: { gender: { type: 'integer', enum: [1, 2] }, firstname: text(), lastname: requiredText(), mail, admin: { type: 'boolean' } },
 } as const;
 
-const SORTS: Record<string, string> = {
-  name: 'c.name1 COLLATE NOCASE',
-  location: 'c.location COLLATE NOCASE',
-  type: 't.name COLLATE NOCASE',
-  people: 'people',
+/** The columns a list can be sorted by; texts regardless of the case of letters. */
+const SORTS: Record<string, (db: Db) => string> = {
+  name: (db) => db.sql.nocase('c.name1'),
+  location: (db) => db.sql.nocase('c.location'),
+  type: (db) => db.sql.nocase('t.name'),
+  people: () => 'people',
 };
 
 async function companyOf(db: Db, associationID: number, companyID: number): Promise<(CompanyFields & { id: number }) | undefined> {
@@ -107,16 +108,16 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     const search = (query.search ?? '').trim();
     const where = `c.association_id = :association AND (:search = '' OR c.name1 LIKE :pattern ESCAPE '\\' OR c.name2 LIKE :pattern ESCAPE '\\'
       OR c.location LIKE :pattern ESCAPE '\\' OR c.zip LIKE :pattern ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM user u WHERE u.company_id = c.id
+      OR EXISTS (SELECT 1 FROM "user" u WHERE u.company_id = c.id
                    AND (u.firstname || ' ' || u.lastname LIKE :pattern ESCAPE '\\' OR u.mail LIKE :pattern ESCAPE '\\')))`;
     const values = { association: admin.associationID, search, pattern: containsPattern(search) };
     const total = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM company c WHERE ${where}`, values))!.n;
     // The sort column comes from the fixed table above, never from the request.
-    const order = `${SORTS[query.sort]} ${query.direction === 'desc' ? 'DESC' : 'ASC'}, c.id`;
+    const order = `${SORTS[query.sort]!(db)} ${query.direction === 'desc' ? 'DESC' : 'ASC'}, c.id`;
     const items = await db.all(
       `SELECT c.id, c.name1, c.name2, c.zip, c.location, t.name AS typeName,
-              (SELECT count(*) FROM user u WHERE u.company_id = c.id) AS people,
-              (SELECT count(*) FROM user u WHERE u.company_id = c.id AND u.active = 0) AS inactive
+              (SELECT count(*) FROM "user" u WHERE u.company_id = c.id) AS people,
+              (SELECT count(*) FROM "user" u WHERE u.company_id = c.id AND u.active = 0) AS inactive
          FROM company c JOIN company_type t ON t.id = c.company_type_id
         WHERE ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
       { ...values, limit: query.size, offset: query.page * query.size },
@@ -178,7 +179,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     if (await mailTaken(db, admin.associationID, fields.mail)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
     const userID = await db.transaction(async () => {
       const { lastInsertRowid } = await db.run(
-        `INSERT INTO user (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+        `INSERT INTO "user" (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
          VALUES (?, ?, ?, ?, ?, ?, NULL, ?, 1, ?)`,
         admin.associationID, company.id, fields.gender, fields.firstname, fields.lastname, fields.mail, fields.admin, formatDateTime(now()),
       );
@@ -205,7 +206,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     }
     const before: PersonFields = { gender: person.gender, firstname: person.firstname, lastname: person.lastname, mail: person.mail, admin: person.admin };
     await db.transaction(async () => {
-      await db.run('UPDATE user SET gender = ?, firstname = ?, lastname = ?, mail = ?, admin = ? WHERE id = ?',
+      await db.run('UPDATE "user" SET gender = ?, firstname = ?, lastname = ?, mail = ?, admin = ? WHERE id = ?',
         fields.gender, fields.firstname, fields.lastname, fields.mail, fields.admin, person.id);
       // Without the flag, the person's console sessions end at once.
       if (!fields.admin) await db.run('DELETE FROM console_session WHERE user_id = ?', person.id);

@@ -48,7 +48,7 @@ export async function addOtherAssociation(server: TestServer): Promise<{ company
   const guildID = (await db.run("INSERT INTO guild (association_id, name) VALUES (?, 'Bäcker')", OTHER_ASSOCIATION_ID)).lastInsertRowid;
   const companyID = (await db.run("INSERT INTO company (association_id, company_type_id, name1) VALUES (?, ?, 'Andere GmbH')", OTHER_ASSOCIATION_ID, typeID)).lastInsertRowid;
   const adminID = (await db.run(
-    `INSERT INTO user (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+    `INSERT INTO "user" (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
      VALUES (?, ?, 1, 'Otto', 'Vorstand', ?, ?, 1, 1, '2026-01-01 00:00:00')`,
     OTHER_ASSOCIATION_ID, companyID, OTHER_ADMIN_MAIL, hash,
   )).lastInsertRowid;

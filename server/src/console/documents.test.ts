@@ -10,7 +10,7 @@ let admin: ConsoleSession;
 before(async () => {
   server = await createTestServer();
   admin = await signIn(server, 'anna.becker@example.org');
-  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user");
+  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\"");
 });
 after(() => server.close());
 

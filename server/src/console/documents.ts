@@ -76,7 +76,7 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
     return await db.transaction(async () => {
       const { lastInsertRowid } = await db.run(
         `INSERT INTO document_group (association_id, parent_id, name, icon, position)
-         VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS ?))`,
+         VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS NOT DISTINCT FROM ?))`,
         admin.associationID, body.parentID, name, body.icon, admin.associationID, body.parentID,
       );
       await writeAudit(db, admin, now(), { action: 'documentGroup.add', object: name, objectID: lastInsertRowid, new: { name, icon: body.icon, parentID: body.parentID } });
@@ -95,7 +95,7 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
       await db.run('UPDATE document_group SET name = ?, icon = ?, parent_id = ? WHERE id = ?', after.name, after.icon, after.parentID, group.id);
       if (after.parentID !== group.parentID) {
         await db.run(
-          'UPDATE document_group SET position = (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS ? AND id <> ?) WHERE id = ?',
+          'UPDATE document_group SET position = (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS NOT DISTINCT FROM ? AND id <> ?) WHERE id = ?',
           admin.associationID, after.parentID, group.id, group.id,
         );
       }

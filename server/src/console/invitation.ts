@@ -27,7 +27,7 @@ type Person = { id: number; gender: number; firstname: string; lastname: string;
 async function personOf(db: Db, userID: number): Promise<Person | undefined> {
   return await db.get<Person>(
     `SELECT u.id, u.gender, u.firstname, u.lastname, u.mail, a.name AS association
-       FROM user u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+       FROM "user" u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
     userID,
   );
 }
@@ -86,7 +86,7 @@ async function openInvitation(db: Db, token: string, now: Date): Promise<OpenInv
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   return await db.get<OpenInvitation>(
     `SELECT i.token_hash, i.user_id, u.mail, a.name AS association
-       FROM invitation i JOIN user u ON u.id = i.user_id JOIN association a ON a.id = u.association_id
+       FROM invitation i JOIN "user" u ON u.id = i.user_id JOIN association a ON a.id = u.association_id
       WHERE i.token_hash = ? AND i.used IS NULL AND i.expires > ? AND u.active = 1`,
     hashApiKey(token), formatDateTime(now),
   );
@@ -169,7 +169,7 @@ export function registerPasswordPage(app: FastifyInstance, options: ConsoleOptio
       const marked = await db.run('UPDATE invitation SET used = ? WHERE token_hash = ? AND used IS NULL', formatDateTime(now()), invitation.token_hash);
       if (marked.changes === 0) return false;
       // A password mailed by the app's reset that is still waiting goes too.
-      await db.run('UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?', hash, invitation.user_id);
+      await db.run('UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?', hash, invitation.user_id);
       await db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', invitation.user_id);
       await revokeMemberApiKeys(db, invitation.user_id);
       return true;

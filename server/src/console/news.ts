@@ -97,7 +97,7 @@ export function newsRoutes(api: FastifyInstance, options: ConsoleOptions): void 
       documents: await db.all('SELECT id, name, file FROM news_document WHERE news_id = ? ORDER BY position, id', news.id),
       comments: await db.all(
         `SELECT c.id, c.text, c.created, u.firstname || ' ' || u.lastname AS author
-         FROM news_comment c JOIN user u ON u.id = c.user_id WHERE c.news_id = ? ORDER BY c.created, c.id`,
+         FROM news_comment c JOIN "user" u ON u.id = c.user_id WHERE c.news_id = ? ORDER BY c.created, c.id`,
         news.id,
       ),
     };
@@ -197,7 +197,7 @@ export function newsRoutes(api: FastifyInstance, options: ConsoleOptions): void 
     const admin = adminOf(request);
     const comment = await db.get<{ id: number; text: string; newsID: number; title: string; author: string }>(
       `SELECT c.id, c.text, n.id AS newsID, n.name AS title, u.firstname || ' ' || u.lastname AS author
-       FROM news_comment c JOIN news n ON n.id = c.news_id JOIN user u ON u.id = c.user_id
+       FROM news_comment c JOIN news n ON n.id = c.news_id JOIN "user" u ON u.id = c.user_id
        WHERE c.id = ? AND n.association_id = ?`,
       (request.params as { id: number }).id, admin.associationID,
     );

@@ -19,10 +19,10 @@ export function overviewRoutes(api: FastifyInstance, options: ConsoleOptions): v
     const at = now();
     const count = async (sql: string, ...params: (string | number)[]) => (await db.get<{ n: number }>(sql, ...params))!.n;
     return {
-      membersActive: await count('SELECT count(*) AS n FROM user WHERE association_id = ? AND active = 1', associationID),
+      membersActive: await count('SELECT count(*) AS n FROM "user" WHERE association_id = ? AND active = 1', associationID),
       companies: await count('SELECT count(*) AS n FROM company WHERE association_id = ?', associationID),
       pendingChangeRequests: await count(
-        "SELECT count(*) AS n FROM change_request r JOIN user u ON u.id = r.user_id WHERE u.association_id = ? AND r.status = 'pending'", associationID,
+        "SELECT count(*) AS n FROM change_request r JOIN \"user\" u ON u.id = r.user_id WHERE u.association_id = ? AND r.status = 'pending'", associationID,
       ),
       latestNews: await db.all(
         `SELECT n.id, n.name AS title, n.created, n.comment_mode AS commentMode,
@@ -36,7 +36,7 @@ export function overviewRoutes(api: FastifyInstance, options: ConsoleOptions): v
         associationID, formatDateTime(at),
       ),
       pushFailures: await count(
-        `SELECT count(*) AS n FROM push_notification p JOIN user u ON u.id = p.user_id
+        `SELECT count(*) AS n FROM push_notification p JOIN "user" u ON u.id = p.user_id
          WHERE u.association_id = ? AND p.state = 'failed' AND p.finished >= ?`,
         associationID, formatDateTime(new Date(at.getTime() - DAY_MS)),
       ),

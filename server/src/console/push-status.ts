@@ -22,7 +22,7 @@ export function pushRoutes(api: FastifyInstance, options: ConsoleOptions): void 
   api.get('/push', async (request) => {
     const admin = adminOf(request);
     const since = formatDateTime(new Date(now().getTime() - DAY_MS));
-    const member = `JOIN user u ON u.id = p.user_id AND u.association_id = ?`;
+    const member = `JOIN "user" u ON u.id = p.user_id AND u.association_id = ?`;
     return {
       queue: await db.all(
         `SELECT p.id, p.type, p.title, p.message, p.created, p.attempts, p.next_attempt AS nextAttempt, p.error,

@@ -31,7 +31,7 @@ describe('sign-in', () => {
   });
 
   test('a member, a wrong password, an unknown address and a deactivated administrator get the same answer', async () => {
-    await server.db.run("UPDATE user SET active = 0 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET active = 0 WHERE mail = 'juergen.hartmann@example.org'");
     const replies = await Promise.all([
       signInReply('max.mueller@example.org', 'demo1234'),
       signInReply('anna.becker@example.org', 'falsch123'),
@@ -43,13 +43,13 @@ describe('sign-in', () => {
       assert.deepEqual(reply.json(), { error: WRONG_SIGN_IN });
       assert.equal(reply.headers['set-cookie'], undefined);
     }
-    await server.db.run("UPDATE user SET active = 1 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET active = 1 WHERE mail = 'juergen.hartmann@example.org'");
   });
 
   test("the app's login limit applies: after ten failures even the right password is refused", async () => {
     // From another address, so that only the account is limited.
     for (let i = 0; i < 10; i++) await signInReply('sabine.klein@example.org', `falsch-${i}`, {}, '203.0.113.9');
-    await server.db.run("UPDATE user SET admin = 1 WHERE mail = 'sabine.klein@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 1 WHERE mail = 'sabine.klein@example.org'");
     assert.equal((await signInReply('sabine.klein@example.org', 'demo1234')).statusCode, 401);
     // The same account is limited in the app's login too.
     const app = await server.request('user/login.html', { query: { mail: 'sabine.klein@example.org', password: 'a'.repeat(40) } });
@@ -88,9 +88,9 @@ describe('the session', () => {
 
   test('ends when its member loses the administrator flag', async () => {
     const session = await signIn(server, 'juergen.hartmann@example.org');
-    await server.db.run("UPDATE user SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
     assert.equal((await consoleRequest(server, 'session', { session })).status, 401);
-    await server.db.run("UPDATE user SET admin = 1 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 1 WHERE mail = 'juergen.hartmann@example.org'");
   });
 });
 

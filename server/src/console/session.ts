@@ -54,7 +54,7 @@ export async function checkSignIn(
   if (keys.some((key) => loginLimiter.isLimited(key))) return null;
   const digest = sha1Hex(password);
   const candidates = await db.all<{ id: number; association_id: number; firstname: string; lastname: string; mail: string; admin: number; password_hash: string | null }>(
-    `SELECT id, association_id, firstname, lastname, mail, admin, password_hash FROM user
+    `SELECT id, association_id, firstname, lastname, mail, admin, password_hash FROM "user"
       WHERE lower(mail) = lower(?) AND active = 1 AND password_hash IS NOT NULL ORDER BY id`,
     mail,
   );
@@ -95,7 +95,7 @@ export async function currentAdmin(db: Db, request: FastifyRequest, now: Date): 
   const hash = hashApiKey(token);
   const row = await db.get<{ user_id: number; csrf: string; created: string; last_used: string; association_id: number; firstname: string; lastname: string; mail: string }>(
     `SELECT s.user_id, s.csrf, s.created, s.last_used, u.association_id, u.firstname, u.lastname, u.mail
-       FROM console_session s JOIN user u ON u.id = s.user_id
+       FROM console_session s JOIN "user" u ON u.id = s.user_id
       WHERE s.token_hash = ? AND u.admin = 1 AND u.active = 1`,
     hash,
   );

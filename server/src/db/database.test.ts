@@ -29,6 +29,8 @@ describe('SQL text for PostgreSQL', () => {
     ['named, one used twice', 'UPDATE t SET a = :a WHERE b = :b OR c = :a', 'UPDATE t SET a = $1 WHERE b = $2 OR c = $1', ['a', 'b']],
     ['marks inside literals, quoted names and comments stay', `SELECT '?', 'it''s :x', "we?ird" -- what?\nFROM t /* :y ? */ WHERE a = ?`,
       `SELECT '?', 'it''s :x', "we?ird" -- what?\nFROM t /* :y ? */ WHERE a = $1`, null],
+    ['names in mixed case keep their case', 'SELECT u.id AS userID, x.lastID FROM "user" u ORDER BY lastID, u.id',
+      'SELECT u.id AS "userID", x."lastID" FROM "user" u ORDER BY "lastID", u.id', null],
     ['casts are no parameters', 'SELECT value::bigint FROM json_array_elements_text(?::json)', 'SELECT value::bigint FROM json_array_elements_text($1::json)', null],
     ['LIKE ignores case as in SQLite, names containing it stay', "SELECT liked FROM t WHERE name LIKE ? ESCAPE '\\' AND x NOT like ?",
       "SELECT liked FROM t WHERE name ILIKE $1 ESCAPE '\\' AND x NOT ILIKE $2", null],

@@ -1,9 +1,11 @@
 /**
  * SQL text as PostgreSQL wants it. The queries are written once, with `?` or `:name` parameters as
  * SQLite takes them; for PostgreSQL each parameter becomes `$1`, `$2`, … (a name used twice keeps one
- * number) and `LIKE` becomes `ILIKE`, since SQLite's LIKE ignores the case of letters and PostgreSQL's
- * does not. String literals, quoted names and comments are left as they are, and `::` casts are no
- * parameters.
+ * number); `LIKE` becomes `ILIKE`, since SQLite's LIKE ignores the case of letters and PostgreSQL's
+ * does not; and a name in mixed case (`AS userID`, `ORDER BY lastID`) is quoted, since PostgreSQL
+ * would fold it to lower case and the rows would come back with other keys. Keywords are written in
+ * capitals and table and column names in lower case, so neither is touched. String literals, quoted
+ * names and comments are left as they are, and `::` casts are no parameters.
  */
 export type NumberedSql = {
   text: string;
@@ -46,9 +48,11 @@ export function numberParameters(sql: string): NumberedSql {
       if (index === -1) index = names.push(name) - 1;
       text += `$${index + 1}`;
       i += 1 + name.length;
-    } else if (/[A-Za-z_]/.test(c) && (i === 0 || !/[A-Za-z0-9_$.]/.test(sql[i - 1]!))) {
+    } else if (/[A-Za-z_]/.test(c) && (i === 0 || !/[A-Za-z0-9_$]/.test(sql[i - 1]!))) {
       const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i))![0];
-      text += word.toUpperCase() === 'LIKE' ? 'ILIKE' : word;
+      if (/[a-z]/.test(word) && /[A-Z]/.test(word)) text += `"${word}"`;
+      else if (word.toUpperCase() === 'LIKE' && sql[i - 1] !== '.') text += 'ILIKE';
+      else text += word;
       i += word.length;
     } else {
       text += c;

@@ -9,7 +9,7 @@ const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild S
 
 async function statusOf(server: TestServer, appointmentID: number, mail: string) {
   const row = await server.db.get<{ status: number; participant: number | null; message: string }>(
-    'SELECT r.status, r.participant, r.message FROM appointment_reply r JOIN user u ON u.id = r.user_id WHERE r.appointment_id = ? AND u.mail = ?',
+    'SELECT r.status, r.participant, r.message FROM appointment_reply r JOIN "user" u ON u.id = r.user_id WHERE r.appointment_id = ? AND u.mail = ?',
     appointmentID, mail,
   );
   return row && { ...row };

@@ -128,7 +128,7 @@ async function toDetail(ctx: MemberContext, row: AppointmentRow) {
   const memberView = await showsAccepted(db, row, ctx.member.associationID);
   const users = memberView
     ? await db.all<{ firstname: string; lastname: string }>(
-        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN user u ON u.id = r.user_id
+        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN "user" u ON u.id = r.user_id
          WHERE r.appointment_id = ? AND r.status = ? AND u.active = 1
          ORDER BY u.lastname, u.firstname`,
         row.id, STATUS_ACCEPTED,
@@ -261,7 +261,7 @@ export type AppointmentInput = {
 export async function appointmentReaders(db: Db, associationID: number, appointmentID: number): Promise<number[]> {
   return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM appointment a JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM appointment a JOIN "user" u ON u.association_id = :associationID
        WHERE a.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
        ORDER BY u.id`,
       { associationID, id: appointmentID },

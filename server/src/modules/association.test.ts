@@ -50,12 +50,12 @@ describe('the demo association', () => {
     assert.equal(await count('SELECT count(DISTINCT company_type_id) AS n FROM company WHERE association_id = 14'), 3);
     assert.ok(await count('SELECT count(*) AS n FROM company') >= 12);
     assert.ok(await count('SELECT count(*) AS n FROM company_guild') >= 10);
-    assert.ok(await count('SELECT count(*) AS n FROM user WHERE active = 1') >= 20);
+    assert.ok(await count('SELECT count(*) AS n FROM "user" WHERE active = 1') >= 20);
   });
 
   test('the printed logins work with the demo password, and Anna Becker is the administrator', async () => {
     for (const login of demoLogins) {
-      const user = (await server.db.get<{ password_hash: string; admin: number }>('SELECT password_hash, admin FROM user WHERE mail = ?', login.mail))!;
+      const user = (await server.db.get<{ password_hash: string; admin: number }>('SELECT password_hash, admin FROM "user" WHERE mail = ?', login.mail))!;
       assert.equal(login.password, DEMO_PASSWORD);
       assert.equal(await verifyPassword(sha1Hex(login.password), user.password_hash), true, login.mail);
       assert.equal(user.admin, login.mail === 'anna.becker@example.org' ? 1 : 0);

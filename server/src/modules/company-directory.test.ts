@@ -94,7 +94,7 @@ describe('company/getUserAll', () => {
     await server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (90, 15, 'Fremde')");
     await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (900, 15, 90, 'Fremdfirma Fischer')");
     await server.db.run(
-      "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (900, 15, 900, 'Fritz', 'Fischer', 'f@example.org', '2024-01-01 00:00:00')",
+      "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (900, 15, 900, 'Fritz', 'Fischer', 'f@example.org', '2024-01-01 00:00:00')",
     );
     const ids = entries((await directory({ limit: 200, offset: 0, search: '' })).data!).map((entry) => entry.userID);
     assert.ok(!ids.includes(900));

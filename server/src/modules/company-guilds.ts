@@ -25,7 +25,7 @@ export const guildActions: Record<string, Action> = {
       const selected = params.flag('selected', true);
       if (!await db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, member.associationID)) return refuse();
       if (selected) {
-        await db.run('INSERT OR IGNORE INTO company_guild (company_id, guild_id) VALUES (?, ?)', member.companyID, guildID);
+        await db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?) ON CONFLICT DO NOTHING', member.companyID, guildID);
       } else {
         await db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = ?', member.companyID, guildID);
       }

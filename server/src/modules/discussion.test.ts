@@ -40,7 +40,7 @@ async function foreignMember(): Promise<string> {
   await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
   await server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (21, 21, 'Mitglieder')");
   await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (21, 21, 21, 'Fremdfirma')");
-  await server.db.run("INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (99, 21, 21, 'Fremd', 'Person', 'fremd@example.org', '2024-01-01 00:00:00')");
+  await server.db.run("INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (99, 21, 21, 'Fremd', 'Person', 'fremd@example.org', '2024-01-01 00:00:00')");
   return await server.loginAs('fremd@example.org');
 }
 
@@ -306,7 +306,7 @@ describe('starting discussions', () => {
 
   test('a private discussion is named after the other member, for each of the two, whatever name it was given', async () => {
     const reply = await server.request('discussion/add.html', { apikey: max, form: { name: 'Thomas Fischer', users: '9', private: 1 } });
-    const thomas = await server.loginAs((await server.db.get<{ mail: string }>('SELECT mail FROM user WHERE id = 9'))!.mail);
+    const thomas = await server.loginAs((await server.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 9'))!.mail);
     for (const [apikey, other] of [[max, 'Thomas Fischer'], [thomas, 'Max Müller']]) {
       assert.equal((await get(apikey, reply.body.result)).body.data.discussionName, other);
       assert.equal((await list(apikey)).find((row) => row.discussionID === reply.body.result)?.discussionName, other);

@@ -74,7 +74,7 @@ const DEFAULT_NAME_PERSONS = 3;
 async function nameOfFirst(db: Db, userIDs: number[]): Promise<string> {
   const first = userIDs.slice(0, DEFAULT_NAME_PERSONS);
   const names = new Map((await db.all<{ id: number; firstname: string }>(
-    `SELECT id, firstname FROM user WHERE id IN (${first.map(() => '?').join(', ')})`, ...first,
+    `SELECT id, firstname FROM "user" WHERE id IN (${first.map(() => '?').join(', ')})`, ...first,
   )).map((row) => [row.id, row.firstname.trim()]));
   return first.map((id) => names.get(id) ?? '').filter((name) => name !== '').join(', ').slice(0, NAME_MAX_LENGTH);
 }
@@ -112,7 +112,7 @@ async function lastMessageID(db: Db, discussionID: number): Promise<number> {
 async function checkedUsers(db: Db, associationID: number, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
   const found = await db.all<{ id: number }>(
-    'SELECT id FROM user WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1',
+    `SELECT id FROM "user" WHERE id IN (${db.sql.integers}) AND association_id = ? AND active = 1`,
     JSON.stringify(ids), associationID,
   );
   if (found.length !== ids.length) throw new Refusal('users: not members of the association');
@@ -124,24 +124,24 @@ async function personsOf(db: Db, associationID: number, companies: number[], com
   const persons: number[] = [];
   if (companies.length > 0) {
     const known = (await db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM company WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+      `SELECT count(*) AS n FROM company WHERE id IN (${db.sql.integers}) AND association_id = ?`,
       JSON.stringify(companies), associationID,
     ))!.n;
     if (known !== companies.length) throw new Refusal('companies: not of the association');
     persons.push(...(await db.all<{ id: number }>(
-      'SELECT id FROM user WHERE company_id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1 ORDER BY id',
+      `SELECT id FROM "user" WHERE company_id IN (${db.sql.integers}) AND association_id = ? AND active = 1 ORDER BY id`,
       JSON.stringify(companies), associationID,
     )).map((row) => row.id));
   }
   if (companyTypes.length > 0) {
     const known = (await db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM company_type WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+      `SELECT count(*) AS n FROM company_type WHERE id IN (${db.sql.integers}) AND association_id = ?`,
       JSON.stringify(companyTypes), associationID,
     ))!.n;
     if (known !== companyTypes.length) throw new Refusal('companyTypes: not of the association');
     persons.push(...(await db.all<{ id: number }>(
-      `SELECT u.id FROM user u JOIN company c ON c.id = u.company_id
-        WHERE c.company_type_id IN (SELECT value FROM json_each(?)) AND u.association_id = ? AND u.active = 1 ORDER BY u.id`,
+      `SELECT u.id FROM "user" u JOIN company c ON c.id = u.company_id
+        WHERE c.company_type_id IN (${db.sql.integers}) AND u.association_id = ? AND u.active = 1 ORDER BY u.id`,
       JSON.stringify(companyTypes), associationID,
     )).map((row) => row.id));
   }
@@ -238,7 +238,7 @@ export const discussion: ServerModule = {
              JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
                     WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
              LEFT JOIN discussion_message m ON m.id = mine.lastID
-             LEFT JOIN user u ON u.id = m.user_id
+             LEFT JOIN "user" u ON u.id = m.user_id
              LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
                          WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
             ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC`,
@@ -247,7 +247,7 @@ export const discussion: ServerModule = {
         const names = new Map<number, string[]>();
         for (const row of await db.all<{ discussion_id: number; firstname: string; lastname: string }>(
           `SELECT du.discussion_id, u.firstname, u.lastname
-             FROM discussion_user du JOIN user u ON u.id = du.user_id
+             FROM discussion_user du JOIN "user" u ON u.id = du.user_id
              JOIN discussion d ON d.id = du.discussion_id
             WHERE du.discussion_id IN (SELECT discussion_id FROM discussion_user WHERE user_id = ?) AND du.user_id <> ?
             ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname`,
@@ -279,14 +279,14 @@ export const discussion: ServerModule = {
         const { db, member } = ctx;
         const discussion = await requireParticipation(ctx);
         const others = await db.all<{ firstname: string; lastname: string }>(
-          `SELECT u.firstname, u.lastname FROM discussion_user du JOIN user u ON u.id = du.user_id
+          `SELECT u.firstname, u.lastname FROM discussion_user du JOIN "user" u ON u.id = du.user_id
             WHERE du.discussion_id = ? AND du.user_id <> ?
             ORDER BY u.id = ? DESC, u.lastname, u.firstname`,
           discussion.id, member.userID, discussion.owner_id,
         );
         const messages = await db.all<MessageRow>(
           `SELECT m.id, m.text, m.leave, m.created, m.user_id, u.firstname, u.lastname
-             FROM discussion_message m JOIN user u ON u.id = m.user_id
+             FROM discussion_message m JOIN "user" u ON u.id = m.user_id
             WHERE m.discussion_id = ? ORDER BY m.id`,
           discussion.id,
         );
@@ -335,7 +335,7 @@ export const discussion: ServerModule = {
         const discussion = await requireOwnership(ctx);
         const participants = await ctx.db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string }>(
           `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname, c.name1 AS companyName1
-             FROM discussion_user du JOIN user u ON u.id = du.user_id JOIN company c ON c.id = u.company_id
+             FROM discussion_user du JOIN "user" u ON u.id = du.user_id JOIN company c ON c.id = u.company_id
             WHERE du.discussion_id = ? AND du.user_id <> ?
             ORDER BY u.lastname, u.firstname, u.id`,
           discussion.id, ctx.member.userID,
@@ -455,7 +455,7 @@ export const discussion: ServerModule = {
           const lastID = await lastMessageID(db, discussion.id);
           for (const userID of add) {
             await db.run(
-              'INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, ?)',
+              'INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
               discussion.id, userID, lastID,
             );
           }

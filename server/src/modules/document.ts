@@ -150,7 +150,7 @@ async function markRead(db: Db, documentIDs: number[], userID: number, now: Date
   const at = formatDateTime(now);
   await db.transaction(async () => {
     for (const id of documentIDs) {
-      await db.run('INSERT OR IGNORE INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, at);
+      await db.run('INSERT INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, at);
     }
   });
 }
@@ -246,7 +246,7 @@ export type DocumentInput = {
 export async function documentReaders(db: Db, associationID: number, documentID: number): Promise<number[]> {
   return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM document d JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM document d JOIN "user" u ON u.association_id = :associationID
        WHERE d.id = :id AND u.active = 1 AND ${VISIBLE}
        ORDER BY u.id`,
       { associationID, id: documentID },

@@ -87,7 +87,7 @@ async function comments(db: Db, newsID: number) {
   return (await db
     .all<{ id: number; user_id: number; firstname: string; lastname: string; text: string; created: string }>(
       `SELECT c.id, c.user_id, u.firstname, u.lastname, c.text, c.created
-       FROM news_comment c JOIN user u ON u.id = c.user_id
+       FROM news_comment c JOIN "user" u ON u.id = c.user_id
        WHERE c.news_id = ? ORDER BY c.created, c.id`,
       newsID,
     ))
@@ -105,7 +105,7 @@ async function markRead(db: Db, newsIDs: number[], userID: number, now: Date): P
   const readAt = formatDateTime(now);
   await db.transaction(async () => {
     for (const id of newsIDs) {
-      await db.run('INSERT OR IGNORE INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, readAt);
+      await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, readAt);
     }
   });
 }
@@ -234,7 +234,7 @@ export type NewsInput = {
 export async function newsReaders(db: Db, associationID: number, newsID: number): Promise<number[]> {
   return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM news n JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM news n JOIN "user" u ON u.association_id = :associationID
        WHERE n.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
        ORDER BY u.id`,
       { associationID, id: newsID },

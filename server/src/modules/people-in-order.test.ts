@@ -29,7 +29,7 @@ describe('the persons in German alphabetical order, kept while nothing changes',
     const shuffled = ['Müller', 'muller', 'Maier', 'Möller', 'Muller', 'Mäier', 'Mueller', 'maier'];
     await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (801, 14, 1, 'Öko Zacharias'), (802, 14, 1, 'Oko Zacharias'), (803, 14, 1, 'oko Zacharias')");
     shuffled.forEach(async (lastname, i) => await server.db.run(
-      "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
+      "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
       800 + i, 801 + (i % 3), lastname, `z${i}@example.org`,
     ));
   });
@@ -49,13 +49,13 @@ describe('the persons in German alphabetical order, kept while nothing changes',
   });
 
   const changes: [string, string, () => void, (names: string[]) => string[]][] = [
-    ['a person renamed', "UPDATE user SET lastname = 'Mahler' WHERE lastname = 'Müller' AND firstname = 'Zacharias'",
+    ['a person renamed', "UPDATE \"user\" SET lastname = 'Mahler' WHERE lastname = 'Müller' AND firstname = 'Zacharias'",
       () => undefined, (names) => ['Mahler', ...names.filter((name) => name !== 'Müller')]],
-    ['a person deactivated', "UPDATE user SET active = 0 WHERE lastname = 'Möller' AND firstname = 'Zacharias'",
+    ['a person deactivated', "UPDATE \"user\" SET active = 0 WHERE lastname = 'Möller' AND firstname = 'Zacharias'",
       () => undefined, (names) => names.filter((name) => name !== 'Möller')],
-    ['a person added', "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (850, 14, 801, 'Zacharias', 'Aal', 'aal@example.org', '2024-01-01 00:00:00')",
+    ['a person added', "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (850, 14, 801, 'Zacharias', 'Aal', 'aal@example.org', '2024-01-01 00:00:00')",
       () => undefined, (names) => ['Aal', ...names]],
-    ['a person deleted', "DELETE FROM user WHERE id = 850", () => undefined, (names) => names.filter((name) => name !== 'Aal')],
+    ['a person deleted', "DELETE FROM \"user\" WHERE id = 850", () => undefined, (names) => names.filter((name) => name !== 'Aal')],
   ];
   for (const [what, sql, _, expect] of changes) {
     test(`follows every change at once: ${what}`, async () => {

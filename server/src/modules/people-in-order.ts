@@ -60,7 +60,7 @@ export async function directoryOrder(db: Db, associationID: number): Promise<Dir
     `SELECT t.id AS companyTypeID, t.name AS companyTypeName, t.position AS typePosition,
             c.id AS companyID, c.name1 AS companyName1, c.name2 AS companyName2,
             u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname
-       FROM user u
+       FROM "user" u
        JOIN company c ON c.id = u.company_id AND c.association_id = u.association_id
        JOIN company_type t ON t.id = c.company_type_id
       WHERE u.association_id = ? AND u.active = 1`,
@@ -84,7 +84,7 @@ export async function nameOrder(db: Db, associationID: number): Promise<NamedPer
   sorted.byName ??= (await db.all<Omit<NamedPerson, 'searchTexts'> & { companyName2: string }>(
     `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname,
             c.name1 AS companyName1, c.name2 AS companyName2
-       FROM user u JOIN company c ON c.id = u.company_id
+       FROM "user" u JOIN company c ON c.id = u.company_id
       WHERE u.association_id = ? AND u.active = 1`,
     associationID,
   ))

@@ -64,7 +64,7 @@ describe('user/login', () => {
   }
 
   test('refuses a member of the association for another association', async () => {
-    await server.db.run("INSERT OR IGNORE INTO association (id, name) VALUES (21, 'Zweiter Verband')");
+    await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Zweiter Verband') ON CONFLICT DO NOTHING");
     const reply = await server.request('user/login.html', { query: { mail: MAX, password: DIGEST }, associationID: 21 });
     assert.deepEqual(reply.body, { result: 0 });
   });
@@ -489,9 +489,9 @@ describe('user/setChanges', () => {
     assert.equal((await send(ANNA, { userMail: 'anna.neu@example.org' })).result, 1);
     const requests = await pending(1) as { id: number; user_mail: string }[];
     const request = requests.find((r) => r.user_mail === 'anna.neu@example.org')!;
-    await target.db.run("UPDATE user SET mail = 'anna.neu@example.org' WHERE id = 3");
+    await target.db.run("UPDATE \"user\" SET mail = 'anna.neu@example.org' WHERE id = 3");
     assert.equal(await approveChangeRequest(target.db, request.id), false);
-    assert.equal((await target.db.get<{ mail: string }>('SELECT mail FROM user WHERE id = 1'))!.mail, ANNA);
+    assert.equal((await target.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 1'))!.mail, ANNA);
   });
 });
 

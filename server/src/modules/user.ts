@@ -70,7 +70,7 @@ let unknownUserHash: Promise<string> | undefined;
 async function findActiveUser(db: Db, associationID: number, mail: string): Promise<UserRow | undefined> {
   if (mail === '') return undefined;
   return await db.get<UserRow>(
-    `SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user
+    `SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM "user"
       WHERE association_id = ? AND lower(mail) = lower(?) AND active = 1`,
     associationID, mail,
   );
@@ -86,7 +86,7 @@ async function matchPassword(db: Db, user: UserRow, digest: string, now: Date): 
   let { password_hash: current, reset_password_hash: reset } = user;
   if (reset !== null && (user.reset_until ?? '') <= formatDateTime(now)) {
     await db.run(
-      'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ? AND reset_password_hash = ?',
+      'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ? AND reset_password_hash = ?',
       reset, user.id, reset,
     );
     [current, reset] = [reset, null];
@@ -100,7 +100,7 @@ async function matchPassword(db: Db, user: UserRow, digest: string, now: Date): 
 export async function settingsModeOf(db: Db, userID: number): Promise<number> {
   const row = await db.get<{ mode: number }>(
     `SELECT coalesce(u.settings_mode, a.settings_mode) AS mode
-       FROM user u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+       FROM "user" u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
     userID,
   );
   return row?.mode ?? 0;
@@ -111,7 +111,7 @@ export async function currentDetails(db: Db, member: Pick<Member, 'userID'>): Pr
   const row = await db.get<Details>(
     `SELECT c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
             u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail
-       FROM user u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
+       FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     member.userID,
   );
   if (!row) throw new Refusal('member without company');
@@ -124,7 +124,7 @@ function differs(a: Details, b: Details): boolean {
 
 async function mailTaken(db: Db, associationID: number, mail: string, userID: number): Promise<boolean> {
   return !!await db.get(
-    'SELECT 1 FROM user WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
+    'SELECT 1 FROM "user" WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
     associationID, mail, userID,
   );
 }
@@ -191,7 +191,7 @@ export async function approveChangeRequest(db: Db, requestID: number, now: Date 
       `SELECT r.user_id, r.company_id, u.association_id, r.street, r.zip, r.location, r.telephone1, r.telephone2,
               r.mobile, r.mail, r.fax, r.web, r.gender AS userGender, r.firstname AS userFirstname,
               r.lastname AS userLastname, r.user_mail AS userMail
-         FROM change_request r JOIN user u ON u.id = r.user_id
+         FROM change_request r JOIN "user" u ON u.id = r.user_id
         WHERE r.id = ? AND r.status = 'pending'`,
       requestID,
     );
@@ -203,7 +203,7 @@ export async function approveChangeRequest(db: Db, requestID: number, now: Date 
       request.mail, request.fax, request.web, request.company_id,
     );
     await db.run(
-      'UPDATE user SET gender = ?, firstname = ?, lastname = ?, mail = ? WHERE id = ?',
+      'UPDATE "user" SET gender = ?, firstname = ?, lastname = ?, mail = ? WHERE id = ?',
       request.userGender, request.userFirstname, request.userLastname, request.userMail, request.user_id,
     );
     await db.run("UPDATE change_request SET status = 'approved', decided = ? WHERE id = ?", formatDateTime(now), requestID);
@@ -300,7 +300,7 @@ export const user: ServerModule = {
             // The first use of the password a reset sent: it is now the password, the old one
             // ends, and so does every session opened before.
             await db.run(
-              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+              'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
               found.reset_password_hash, found.id,
             );
             await revokeMemberApiKeys(db, found.id);
@@ -335,7 +335,7 @@ export const user: ServerModule = {
           text: resetMailText(found, password, association),
         });
         await db.run(
-          'UPDATE user SET reset_password_hash = ?, reset_until = ? WHERE id = ?',
+          'UPDATE "user" SET reset_password_hash = ?, reset_until = ? WHERE id = ?',
           hash, formatDateTime(now().getTime() + RESET_GRACE_MS), found.id,
         );
         return ok();
@@ -423,7 +423,7 @@ export const user: ServerModule = {
           const key = `mail:${member.mail.toLowerCase()}`;
           if (loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
           const stored = await db.get<UserRow>(
-            'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user WHERE id = ?',
+            'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM "user" WHERE id = ?',
             member.userID,
           );
           if (!stored || !(await matchPassword(db, stored, oldDigest, now()))) {
@@ -448,7 +448,7 @@ export const user: ServerModule = {
           if (passwordHash) {
             // It replaces a password that a reset request sent, too.
             await db.run(
-              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+              'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
               passwordHash, member.userID,
             );
             // A new password ends the member's other sessions; the one that changed it goes on.

@@ -50,13 +50,13 @@ export async function seed(ctx: SeedContext): Promise<void> {
       associationID, entry.module, entry.name, entry.text ?? '', position, entry.companyType ?? null,
     );
   }
-  await db.run('UPDATE user SET settings_mode = 0 WHERE id = ?', PASSWORD_ONLY_MEMBER.id);
+  await db.run('UPDATE "user" SET settings_mode = 0 WHERE id = ?', PASSWORD_ONLY_MEMBER.id);
 
   // Anna Becker asked for a new direct line and her double name; the office has not decided yet.
   const current = (await db.get<Record<string, string | number>>(
     `SELECT c.id AS company_id, c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
             u.gender, u.firstname, u.mail AS user_mail
-       FROM user u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
+       FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     ADMIN.id,
   ))!;
   await db.run(

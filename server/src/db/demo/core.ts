@@ -121,7 +121,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   }
   for (const u of users) {
     await db.run(
-      `INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+      `INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       u.id, associationID, u.company, u.gender, u.firstname, u.lastname, u.mail, passwordHash,
       u.admin ?? false, u.active ?? true, ctx.dateTime(-400 + u.id, '09:00'),

@@ -96,7 +96,7 @@ export const { companies: memberCompanies, members } = build();
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
   const passwordHash = (await db.get<{ hash: string | null }>(
-    'SELECT password_hash AS hash FROM user WHERE association_id = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 1',
+    'SELECT password_hash AS hash FROM "user" WHERE association_id = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 1',
     associationID,
   ))?.hash ?? null;
   for (const c of memberCompanies) {
@@ -109,7 +109,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   }
   for (const m of members) {
     await db.run(
-      `INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, created)
+      `INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       m.id, associationID, m.company, m.gender, m.firstname, m.lastname, m.mail, passwordHash,
       ctx.dateTime(-300 + (m.id % 200), '10:00'),
