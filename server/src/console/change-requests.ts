@@ -26,7 +26,7 @@ export function changeRequestRoutes(api: FastifyInstance, options: ConsoleOption
               r.gender AS userGender, r.firstname AS userFirstname, r.lastname AS userLastname, r.user_mail AS userMail
          FROM change_request r JOIN "user" u ON u.id = r.user_id JOIN company c ON c.id = r.company_id
               JOIN association a ON a.id = u.association_id
-        WHERE u.association_id = ? AND r.status = 'pending' AND (? IS NULL OR r.id = ?)
+        WHERE u.association_id = ? AND r.status = 'pending' AND (CAST(? AS INTEGER) IS NULL OR r.id = ?)
         ORDER BY r.created, r.id`,
       associationID, requestID ?? null, requestID ?? null,
     );

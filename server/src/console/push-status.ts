@@ -14,7 +14,7 @@ import { noBody } from './schemas.ts';
 
 const DAY_MS = 86_400_000;
 /** The last characters of a device token, enough to tell devices apart. */
-const TOKEN_TAIL = `'…' || substr(p.device_token, -6)`;
+const TOKEN_TAIL = `'…' || CASE WHEN length(p.device_token) > 6 THEN substr(p.device_token, length(p.device_token) - 5) ELSE p.device_token END`;
 
 export function pushRoutes(api: FastifyInstance, options: ConsoleOptions): void {
   const { db, now } = options;

@@ -126,12 +126,12 @@ describe('reading', () => {
 
   test('the unread count kept for each participant stays what counting the messages gives, through every change', async () => {
     await fresh();
-    const drift = async () => await server.db.all(
+    const drift = async () => (await server.db.all(
       `SELECT du.discussion_id, du.user_id, du.unread_count,
               (SELECT count(*) FROM discussion_message m WHERE m.discussion_id = du.discussion_id
                   AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS counted
-         FROM discussion_user du WHERE du.unread_count <> counted`,
-    );
+         FROM discussion_user du`,
+    )).filter((row) => row.unread_count !== row.counted);
     const steps: [string, () => Promise<unknown> | unknown][] = [
       ['the demo data', () => undefined],
       ['a message of another', () => send(anna, { id: discussionIDs.annaMax, message: 'Noch eine Frage' })],
@@ -166,9 +166,18 @@ describe('reading', () => {
     assert.deepEqual(writes, []);
     const maxContext = await server.memberContext(MAX);
     await discussion.markAllRead!(maxContext);
-    const before = (await server.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
-    await discussion.markAllRead!(maxContext);
-    assert.equal((await server.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n, before);
+    let changed = 0;
+    server.db.run = async (sql, ...params) => {
+      const result = await run(sql, ...params);
+      changed += result.changes;
+      return result;
+    };
+    try {
+      await discussion.markAllRead!(maxContext);
+    } finally {
+      server.db.run = run;
+    }
+    assert.equal(changed, 0);
   });
 
   test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {

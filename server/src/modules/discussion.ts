@@ -407,10 +407,13 @@ export const discussion: ServerModule = {
             // The same send may have arrived twice and stored its pictures side by side.
             const twin = await sentBefore();
             if (twin !== undefined) throw new RepeatedSend(twin);
-            const { lastInsertRowid: messageID } = await db.run(
-              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)',
+            const { changes, lastInsertRowid: messageID } = await db.run(
+              `INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)
+               ON CONFLICT DO NOTHING`,
               discussion.id, member.userID, text, formatDateTime(ctx.now()), clientID,
             );
+            // Nothing inserted: on PostgreSQL the twin committed while this one waited for it.
+            if (changes === 0) throw new RepeatedSend((await sentBefore())!);
             for (const [position, picture] of stored.entries()) {
               await db.run(
                 'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',

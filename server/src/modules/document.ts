@@ -225,11 +225,11 @@ export const document: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) WHERE unread`, who(ctx)))?.n ?? 0;
+    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx)))?.n ?? 0;
   },
 
   async markAllRead(ctx) {
-    const ids = (await ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) WHERE unread`, who(ctx))).map((row) => row.id);
+    const ids = (await ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx))).map((row) => row.id);
     await markRead(ctx.db, ids, ctx.member.userID, ctx.now());
   },
 };

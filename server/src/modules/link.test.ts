@@ -40,5 +40,5 @@ test('refuses a caller without a valid key', async () => {
 });
 
 test('stores only web addresses', async () => {
-  await assert.rejects(async () => await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK/);
+  await assert.rejects(async () => await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK|check constraint/);
 });

@@ -195,12 +195,16 @@ export const news: ServerModule = {
         if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
         // A repeat of a send that arrived is answered with the first comment.
         const clientID = params.clientID();
-        const sent = clientID === null ? undefined : await db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        const sentBefore = async () => clientID === null ? undefined
+          : await db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        const sent = await sentBefore();
         if (sent) return ok(sent.id);
-        const { lastInsertRowid } = await db.run(
-          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?)',
+        const { changes, lastInsertRowid } = await db.run(
+          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
           id, member.userID, text, formatDateTime(ctx.now()), clientID,
         );
+        // Nothing inserted: the same send arrived twice at once, and the other one was first.
+        if (changes === 0) return ok((await sentBefore())!.id);
         return ok(lastInsertRowid);
       },
     },
