@@ -142,7 +142,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       const params = new Params(new Map(Object.entries(fields).flatMap(([name, value]) => (value == null ? [] : [[name, String(value)]]))));
       return {
         params, member, associationID: member.associationID, db, files, settings, log: app.log, ip: '127.0.0.1', now,
-        loginLimiter: new RateLimiter(LOGIN_LIMIT), mailer: capturingMailer(outbox),
+        loginLimiter: new RateLimiter({ ...LOGIN_LIMIT, db }), mailer: capturingMailer(outbox),
       };
     },
     async close() {

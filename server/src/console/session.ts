@@ -10,7 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { formatDateTime } from '../protocol.ts';
-import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { anyLimited, hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 import type { Admin, ConsoleContext } from './context.ts';
 
 export const COOKIE_NAME = 'verwaltung_sitzung';
@@ -51,7 +51,7 @@ export async function checkSignIn(
 ): Promise<Omit<Admin, 'csrf'> | null> {
   const { db, loginLimiter } = options;
   const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
-  if (keys.some((key) => loginLimiter.isLimited(key))) return null;
+  if (await anyLimited(loginLimiter, keys)) return null;
   const digest = sha1Hex(password);
   const candidates = await db.all<{ id: number; association_id: number; firstname: string; lastname: string; mail: string; admin: number; password_hash: string | null }>(
     `SELECT id, association_id, firstname, lastname, mail, admin, password_hash FROM "user"
@@ -68,10 +68,10 @@ export async function checkSignIn(
     }
   }
   if (!found || found.admin !== 1) {
-    for (const key of keys) loginLimiter.fail(key);
+    for (const key of keys) await loginLimiter.fail(key);
     return null;
   }
-  loginLimiter.reset(keys[0]);
+  await loginLimiter.reset(keys[0]);
   return { userID: found.id, associationID: found.association_id, name: `${found.firstname} ${found.lastname}`.trim(), mail: found.mail };
 }
 

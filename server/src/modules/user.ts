@@ -19,7 +19,7 @@ import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
-import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { anyLimited, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
 export { NAVIGATION_MODULES };
@@ -280,7 +280,7 @@ export const user: ServerModule = {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const digest = params.text('password', { max: 64 }).toLowerCase();
         const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
-        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
+        if (await anyLimited(loginLimiter, keys)) return refuse();
         const found = await findActiveUser(db, associationID, mail);
         let match: 'password' | 'reset' | null = null;
         if (found && (found.password_hash !== null || found.reset_password_hash !== null)) {
@@ -291,10 +291,10 @@ export const user: ServerModule = {
           await verifyPassword(digest, await unknownUserHash);
         }
         if (!found || !match) {
-          for (const key of keys) loginLimiter.fail(key);
+          for (const key of keys) await loginLimiter.fail(key);
           return refuse();
         }
-        loginLimiter.reset(keys[0]);
+        await loginLimiter.reset(keys[0]);
         const apikey = await db.transaction(async () => {
           if (match === 'reset') {
             // The first use of the password a reset sent: it is now the password, the old one
@@ -321,8 +321,8 @@ export const user: ServerModule = {
       async handler({ params, db, associationID, ip, loginLimiter, mailer, now }) {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const keys = [`reset:mail:${mail.toLowerCase()}`, `reset:ip:${ip}`];
-        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
-        for (const key of keys) loginLimiter.fail(key);
+        if (await anyLimited(loginLimiter, keys)) return refuse();
+        for (const key of keys) await loginLimiter.fail(key);
         const found = await findActiveUser(db, associationID, mail);
         if (!found) return refuse();
         const password = generatePassword();
@@ -421,13 +421,13 @@ export const user: ServerModule = {
         if (newPassword !== '') {
           if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(INVALID_CHANGE);
           const key = `mail:${member.mail.toLowerCase()}`;
-          if (loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
+          if (await loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
           const stored = await db.get<UserRow>(
             'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM "user" WHERE id = ?',
             member.userID,
           );
           if (!stored || !(await matchPassword(db, stored, oldDigest, now()))) {
-            loginLimiter.fail(key);
+            await loginLimiter.fail(key);
             return refuse(WRONG_PASSWORD);
           }
           passwordHash = await hashPassword(sha1Hex(newPassword));

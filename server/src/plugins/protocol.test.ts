@@ -24,7 +24,7 @@ const probe: ServerModule = {
       public: true,
       async handler({ mailer, loginLimiter, params }) {
         await mailer.send({ to: params.text('to'), subject: 'Hinweis', text: 'Hallo' });
-        return ok({ limited: loginLimiter.isLimited(params.text('to')) });
+        return ok({ limited: await loginLimiter.isLimited(params.text('to')) });
       },
     },
   },

@@ -45,7 +45,7 @@ export type ProtocolOptions = {
 async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   const { db, files, settings, mailer, now } = options;
   const registry = moduleRegistry(options.modules);
-  const loginLimiter = new RateLimiter(LOGIN_LIMIT);
+  const loginLimiter = new RateLimiter({ ...LOGIN_LIMIT, db });
   // Shared with other plugins that sign people in (the console), so that one limit counts all.
   app.decorate('loginLimiter', loginLimiter);
 
