@@ -83,6 +83,8 @@ export async function queueNotification(db: Db, notification: Notification, now:
 
 /** Members per transaction when a publication is queued for many. */
 export const QUEUE_BATCH_MEMBERS = 500;
+/** How long the notifications a sender has taken wait for it before another process may take them. */
+const CLAIM_MS = 5 * 60_000;
 /** Pause between two batches, in which the database is free for the server's own writes. */
 export const QUEUE_BATCH_PAUSE_MS = 5;
 
@@ -420,13 +422,25 @@ export class PushSender {
       formatDateTime(this.#now().getTime() - KEEP_FINISHED_DAYS * 86_400_000),
     );
     const platforms = Object.keys(this.#transports);
-    const due = await db.all<DueRow>(
-      `SELECT n.id, n.device_token, n.type, n.item_id, n.title, n.message, n.attempts, d.os
-         FROM push_notification n JOIN device d ON d.token = n.device_token AND d.user_id = n.user_id
-        WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (${db.sql.texts})
-        ORDER BY n.id LIMIT ?`,
-      now, JSON.stringify(platforms), this.#batchSize,
-    );
+    // Taken by one sender at a time: several server processes on one PostgreSQL database each
+    // skip the rows another has locked, and the rows taken are put off for a while, so that they
+    // are sent once — and sent by another process should this one stop before it is done.
+    const due = await db.transaction(async () => {
+      const rows = await db.all<DueRow>(
+        `SELECT n.id, n.device_token, n.type, n.item_id, n.title, n.message, n.attempts, d.os
+           FROM push_notification n JOIN device d ON d.token = n.device_token AND d.user_id = n.user_id
+          WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (${db.sql.texts})
+          ORDER BY n.id LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE OF n SKIP LOCKED' : ''}`,
+        now, JSON.stringify(platforms), this.#batchSize,
+      );
+      if (rows.length > 0) {
+        await db.run(
+          `UPDATE push_notification SET next_attempt = ? WHERE id IN (${db.sql.integers})`,
+          formatDateTime(this.#now().getTime() + CLAIM_MS), JSON.stringify(rows.map((row) => row.id)),
+        );
+      }
+      return rows;
+    });
     let sent = 0;
     // A few at a time: the services answer within a round trip, and HTTP/2 carries them side by side.
     for (let i = 0; i < due.length; i += 10) {

@@ -48,7 +48,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
-  pushSender?.start();
+  pushSender?.start(settings.pushIntervalMs);
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
   await db.close();
@@ -63,7 +63,7 @@ const lines = [
   '',
   `Association server: ${address}`,
   `Console (Verwaltung): ${address}verwaltung/  (sign in as an administrator)`,
-  `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
+  `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
   // Only now are the demo passwords known to be the ones in force: later they may have been changed.
   ...(seeded ? ['Demo logins:', ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`)] : []),
   '',

@@ -38,6 +38,7 @@
  * | FCM_URL, FCM_TOKEN_URL   | https://fcm.googleapis.com, https://oauth2.googleapis.com/token        |
  * | APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, APNS_PRIVATE_KEY[_FILE] | iOS: token key (.p8) and bundle id |
  * | APNS_URL                 | https://api.push.apple.com (development: https://api.sandbox.push.apple.com) |
+ * | PUSH_INTERVAL_MS         | 5000: how often the queue is looked at for notifications that are due |
  *
  * Relative paths are resolved against the working directory. Invalid numbers or
  * addresses stop the start with an error that names the variable.
@@ -82,6 +83,8 @@ export type Settings = {
   /** Days after its last use at which an API key ends (auth.ts). */
   apiKeyIdleDays: number;
   push: PushSettings;
+  /** Milliseconds between two looks at the push queue. */
+  pushIntervalMs: number;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -108,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: path.resolve(value('DB_FILE') ?? path.join(dataDir, 'association.db')),
     databaseUrl: databaseUrl(value('DATABASE_URL')),
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE'), 10, 1, 1000),
+    pushIntervalMs: wholeNumber('PUSH_INTERVAL_MS', value('PUSH_INTERVAL_MS'), 5000, 100, 600_000),
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
     consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
