@@ -29,7 +29,7 @@ import type { Discussion, DiscussionMessage, Id, PendingImage, PushNotificationR
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { KeepFocusBehaviour } from '../core/keep-focus.directive';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { DeviceAdapter } from '../core/platform/device.adapter';
@@ -180,11 +180,11 @@ export class DiscussionDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load(true);
+    void this.load('first');
   }
 
   /** Loads the discussion; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
-  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+  async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const loaded = await this.service.getDiscussion(this.discussionID());
       const before = this.discussion();

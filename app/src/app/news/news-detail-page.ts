@@ -25,7 +25,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import type { NewsDocument, NewsReply } from '@association/protocol';
 import { NewsService, commentsOpenTo } from './news.service';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 import { ConnectionError } from '../core/errors';
 import { KeptReplies } from '../core/kept-replies';
@@ -104,7 +104,7 @@ export class NewsDetailPage {
       .getUserData()
       .then((details) => this.userAdmin.set(details.userAdmin ?? 0))
       .catch(() => undefined); // the flag keeps its value
-    void this.load();
+    void this.load(this.news() === undefined ? 'first' : true);
   }
 
   protected fileUrl(name: string): string {
@@ -136,11 +136,11 @@ export class NewsDetailPage {
     this.remeasure();
   }
 
-  /** Loads the item with the indicator; a failure or refusal leaves what was shown. */
-  async load(): Promise<void> {
+  /** Loads the item with the indicator (or as the first load); a failure or refusal leaves what was shown. */
+  async load(shown: LoadIndicator = true): Promise<void> {
     const id = this.newsID();
     if (id === undefined || id === null || id === '') return;
-    const loaded = await loadQuietly(this.loadings, true, async () => this.news.set(await this.service.getNews(id)));
+    const loaded = await loadQuietly(this.loadings, shown, async () => this.news.set(await this.service.getNews(id)));
     this.reportPageView();
     if (!loaded) return;
     this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
