@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { alertCircle, calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { UserService } from '../account/user.service';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -86,7 +86,7 @@ export class NewsDetailPage {
   protected readonly hasAppointment = computed(() => Number(this.article()?.appointmentID ?? 0) > 0);
 
   constructor() {
-    addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline, 'trash-outline': trashOutline });
+    addIcons({ 'alert-circle': alertCircle, calendar, 'document-outline': documentOutline, 'time-outline': timeOutline, 'trash-outline': trashOutline });
     // A waiting comment that has gone through comes from the server with the others.
     effect(() => {
       const outcome = this.writes.outcome();
@@ -159,8 +159,8 @@ export class NewsDetailPage {
     if (id === undefined || id === null || id === '') return;
     const text = this.comment();
     // Behind writes that wait, a comment goes into the queue too, to keep the order.
-    if (this.writes.pending().length > 0) {
-      this.writes.write('comment', Number(id), text);
+    if (this.writes.waiting()) {
+      void this.writes.write('comment', Number(id), text);
       this.comment.set('');
       this.remeasure();
       return;
@@ -174,7 +174,7 @@ export class NewsDetailPage {
       await loading.dismiss();
       if (error instanceof ConnectionError) {
         // Without a connection the comment waits in the queue, under the identifier of this send.
-        this.writes.write('comment', Number(id), text, clientID);
+        void this.writes.write('comment', Number(id), text, clientID);
         this.comment.set('');
         this.remeasure();
       }
