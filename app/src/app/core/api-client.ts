@@ -88,7 +88,9 @@ export class ApiClient {
     }
     await load?.answered();
     this.kept.shownFrom.set(null);
+    // A call that the server refuses now has no stand-in any more.
     if (reply.result > 0) void this.kept.keep(path, text, generation, key);
+    else void this.kept.forget(path);
     return reply;
   }
 

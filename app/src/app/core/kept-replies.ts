@@ -106,6 +106,13 @@ export class KeptReplies {
     return { savedAt: entry.savedAt, body };
   }
 
+  /** Forgets the kept reply of the call (the server refuses the call now). */
+  async forget(call: string): Promise<void> {
+    const index = await this.entries();
+    if (!index.delete(call)) return;
+    await this.backend.remove([call]).catch((error) => console.error('Could not delete a kept reply', error));
+  }
+
   /** Forgets every kept reply, here and on the device. */
   async clear(): Promise<void> {
     this.era++;
