@@ -1,6 +1,6 @@
 import { type Locator, type Page, type Route } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
-import { activePage, expect, login, test, visible, shot } from './support/fixtures';
+import { ADMIN_MAIL, DEMO_PASSWORD, MEMBER_MAIL, activePage, expect, login, test, visible, shot } from './support/fixtures';
 import type { RunningServer } from './support/server';
 
 /** Every call of the app's protocol (the app's own files still load). */
@@ -44,6 +44,22 @@ async function openDiscussion(page: Page, title: string): Promise<Locator> {
   await expect(detail.locator('.head .name')).toBeVisible();
   return detail;
 }
+
+/** Signs in, opens a news item and writes a comment on it without a connection: it waits. */
+async function commentOffline(page: Page, text: string): Promise<Locator> {
+  await login(page);
+  await openMenuEntry(page, 'Aktuelles');
+  await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
+  const item = activePage(page, 'page-news-detail');
+  await expect(item.locator('.headline')).toHaveText(NEWS_ITEM);
+  await cutServer(page);
+  await item.locator('ion-footer ion-textarea textarea').fill(text);
+  await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
+  await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+  return item;
+}
+
+const NEWS_ITEM = 'Neue Mindestlöhne im Handwerk ab Januar';
 
 test.describe('without a connection', () => {
   test('a cold start with stored data reaches the dashboard with the menu, and news read offline say from when', async ({ page }) => {
@@ -133,16 +149,7 @@ test.describe('without a connection', () => {
   });
 
   test('a comment written offline is sent when the connection returns', async ({ page, server }) => {
-    await login(page);
-    await openMenuEntry(page, 'Aktuelles');
-    const news = activePage(page, 'page-news');
-    await news.locator('ion-card.news').filter({ has: page.locator('.name', { hasText: 'Neue Mindestlöhne im Handwerk ab Januar' }) }).click();
-    const item = activePage(page, 'page-news-detail');
-    await expect(item.locator('.headline')).toHaveText('Neue Mindestlöhne im Handwerk ab Januar');
-    await cutServer(page);
-    await item.locator('ion-footer ion-textarea textarea').fill('Gilt das auch für Azubis?');
-    await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
-    await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+    const item = await commentOffline(page, 'Gilt das auch für Azubis?');
     await reconnect(page);
     await expect(item.locator('.comment.waiting')).toHaveCount(0);
     await expect(item.locator('.comment-text')).toHaveText(['Gilt das auch für Azubis?']);
@@ -275,16 +282,7 @@ test.describe('writes that wait', () => {
   });
 
   test('a write that the server refuses is shown failed with its words, and can be deleted', async ({ page, server }) => {
-    await login(page);
-    await openMenuEntry(page, 'Aktuelles');
-    const news = activePage(page, 'page-news');
-    await news.locator('ion-card.news').filter({ has: page.locator('.name', { hasText: 'Neue Mindestlöhne im Handwerk ab Januar' }) }).click();
-    const item = activePage(page, 'page-news-detail');
-    await expect(item.locator('.headline')).toHaveText('Neue Mindestlöhne im Handwerk ab Januar');
-    await cutServer(page);
-    await item.locator('ion-footer ion-textarea textarea').fill('Kommt zu spät');
-    await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
-    await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+    const item = await commentOffline(page, 'Kommt zu spät');
 
     await page.route('**/news/addComment.html', (route) => route.fulfill({ json: { result: 0, message: 'Die Kommentare sind geschlossen.' } }));
     await reconnect(page);
@@ -295,13 +293,58 @@ test.describe('writes that wait', () => {
     await page.unroute('**/news/addComment.html');
     await page.reload();
     await openMenuEntry(page, 'Aktuelles');
-    await news.locator('ion-card.news').filter({ has: page.locator('.name', { hasText: 'Neue Mindestlöhne im Handwerk ab Januar' }) }).click();
+    await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
     await expect(refused.locator('.waiting-note')).toHaveText('nicht gesendet – Die Kommentare sind geschlossen.');
     await refused.getByRole('button', { name: 'Kommentar löschen' }).click();
     await expect(item.locator('.comment.waiting')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('app.pendingWrites'))).toBeNull();
     expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Kommt zu spät')).toBe(0);
   });
+});
+
+test.describe('writes waiting while the key has expired', () => {
+  for (const [who, mail, stored] of [
+    ['go after the same member\'s next login', MEMBER_MAIL, 1],
+    ['are never sent as another member who logs in', ADMIN_MAIL, 0],
+  ] as const) {
+    test(who, async ({ page, server }) => {
+      const item = await commentOffline(page, 'Nach dem Ablauf');
+
+      // The server is back, but takes the key no more: every call is refused.
+      const asked: string[] = [];
+      await page.unroute(PROTOCOL);
+      await page.route(PROTOCOL, (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        return route.fulfill({ json: { result: 0 } });
+      });
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => asked).toEqual(expect.arrayContaining(['/news/addComment.html', '/user/getNavigation.html']));
+      await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+      await expect(item.locator('.comment.waiting.refused')).toHaveCount(0);
+
+      // The menu finds the key refused and asks for a login.
+      await item.locator('ion-back-button').click();
+      await visible(page.locator('ion-menu-button')).first().click();
+      const form = activePage(page, 'page-main page-login');
+      await expect(form).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await page.unroute(PROTOCOL);
+      await form.locator('ion-input[type=email] input').fill(mail);
+      await form.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+      await form.getByRole('button', { name: 'Anmelden' }).click();
+      await expect(activePage(page, 'page-dashboard')).toBeVisible();
+      // The navigation names who is signed in; then the queue goes at the next sign of a connection.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('app.userID'))).not.toBeNull();
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('app.pendingWrites'))).toBeNull();
+      expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Nach dem Ablauf')).toBe(stored);
+      const byWriter = 'SELECT count(*) AS n FROM news_comment c JOIN user u ON u.id = c.user_id WHERE c.text = ? AND u.mail = ?';
+      expect(count(server, byWriter, 'Nach dem Ablauf', MEMBER_MAIL)).toBe(stored);
+    });
+  }
 });
 
 /** A small picture file, as a member would pick one. */

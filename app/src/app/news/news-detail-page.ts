@@ -92,7 +92,7 @@ export class NewsDetailPage {
       const outcome = this.writes.outcome();
       if (outcome && outcome.write.kind === 'comment' && String(outcome.write.targetID) === String(this.newsID())) {
         void this.load();
-        this.events.publish('newsCommentAdded');
+        if ('id' in outcome) this.events.publish('newsCommentAdded');
       }
     });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
