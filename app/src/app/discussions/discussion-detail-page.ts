@@ -277,10 +277,15 @@ export class DiscussionDetailPage implements OnInit {
    * be kept for later (the message then stays as it is).
    */
   private async waitFor(text: string, images: PendingImage[], clientID: string): Promise<boolean> {
+    // No second tap meanwhile: the pictures take a moment to be stored.
+    const busy = this.loading();
+    this.loading.set(true);
     try {
       await this.writes.write('message', Number(this.discussionID()), text, clientID, images);
     } catch {
       return false;
+    } finally {
+      this.loading.set(busy);
     }
     this.files.update((pending) => pending.filter((image) => !images.includes(image)));
     this.clearInput(text);
