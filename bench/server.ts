@@ -446,6 +446,7 @@ for (const scale of scales) {
     } finally {
       await server.stop();
       await copy?.drop();
+      databaseUrl = undefined;
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

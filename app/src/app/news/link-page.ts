@@ -11,7 +11,7 @@ import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -42,7 +42,7 @@ export class LinkPage implements OnInit {
   protected readonly linkAll = signal<LinkGroup[] | undefined>(undefined);
 
   ngOnInit(): void {
-    void this.load();
+    void this.load('first');
   }
 
   protected openLink(link: Link): void {
@@ -50,13 +50,13 @@ export class LinkPage implements OnInit {
   }
 
   protected refresh(event: RefresherCustomEvent): Promise<void> {
-    return this.load(event);
+    return this.load(true, event);
   }
 
-  /** Loads with the indicator and replaces the list; a failure or refusal leaves it as it was. */
-  async load(refresher?: RefresherCustomEvent): Promise<void> {
+  /** Loads (with the indicator, or as the first load) and replaces the list; a failure or refusal leaves it as it was. */
+  async load(shown: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     const sequence = ++this.sequence;
-    await loadQuietly(this.loadings, true, async () => {
+    await loadQuietly(this.loadings, shown, async () => {
       const groups = await this.service.getLinkAll();
       if (sequence === this.sequence) this.linkAll.set(groups);
     }, refresher);
