@@ -28,10 +28,12 @@ describe('the persons in German alphabetical order, kept while nothing changes',
     // Inserted in an order that neither the ids nor a binary sort would put right.
     const shuffled = ['Müller', 'muller', 'Maier', 'Möller', 'Muller', 'Mäier', 'Mueller', 'maier'];
     await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (801, 14, 1, 'Öko Zacharias'), (802, 14, 1, 'Oko Zacharias'), (803, 14, 1, 'oko Zacharias')");
-    shuffled.forEach(async (lastname, i) => await server.db.run(
-      "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
-      800 + i, 801 + (i % 3), lastname, `z${i}@example.org`,
-    ));
+    for (const [i, lastname] of shuffled.entries()) {
+      await server.db.run(
+        "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
+        800 + i, 801 + (i % 3), lastname, `z${i}@example.org`,
+      );
+    }
   });
 
   test('by name: umlauts beside their vowel, lower case before upper case, on every page', async () => {
