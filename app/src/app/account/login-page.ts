@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
@@ -177,8 +177,8 @@ export class LoginPage implements OnInit {
     return this.injector.get(AlertController);
   }
 
-  private async loadings(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+  private async loadings(): Promise<AnnouncedLoadingController> {
+    const { AnnouncedLoadingController } = await import('../core/announced-loading');
+    return this.injector.get(AnnouncedLoadingController);
   }
 }

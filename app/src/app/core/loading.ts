@@ -1,5 +1,8 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
+/** What a load needs of a loading controller (Ionic's own, or the screens' named one). */
+export type Loadings = Pick<LoadingController, 'create'>;
+
 /** What a pull-to-refresh hands to its handler: the gesture that a completed load ends. */
 export type RefresherGesture = { target: { complete(): unknown } | null };
 
@@ -10,7 +13,7 @@ export type RefresherGesture = { target: { complete(): unknown } | null };
  * ends with the load, whatever its outcome. Resolves with whether the load completed.
  */
 export async function loadQuietly(
-  loadings: LoadingController,
+  loadings: Loadings,
   shown: boolean,
   work: () => Promise<unknown>,
   refresher?: RefresherGesture | null,
@@ -40,7 +43,7 @@ function start(work: () => Promise<unknown>): Promise<unknown> {
 }
 
 /** The indicator, once it is on the screen; an indicator that could not be made stands for none. */
-async function presented(loadings: LoadingController): Promise<{ dismiss(): Promise<unknown> } | null> {
+async function presented(loadings: Loadings): Promise<{ dismiss(): Promise<unknown> } | null> {
   try {
     const loading = await loadings.create();
     await loading.present();

@@ -17,7 +17,7 @@ export const START_PAGES = {
  * its own after the page has been idle, so that typing never waits for them.
  */
 const AFTER_LOGIN: (() => Promise<unknown>)[] = [
-  () => import('@ionic/angular/loading-controller'),
+  () => import('./announced-loading'),
   () => import('@ionic/angular/alert-controller'),
   () => import('../shell/dashboard-page'),
   START_PAGES.main,

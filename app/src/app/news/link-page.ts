@@ -6,7 +6,7 @@ import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
@@ -31,7 +31,7 @@ export class LinkPage implements OnInit {
   readonly title = input<string>();
 
   private readonly service = inject(LinkService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly reportPageView = pageViewOnce();
   /** Loads overlap on quick pulls: only the answer of the latest one is shown. */

@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
@@ -61,7 +61,7 @@ export class NewsPage implements OnInit {
 
   private readonly service = inject(NewsService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);

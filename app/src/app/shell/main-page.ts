@@ -12,7 +12,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { power, refresh } from './menu-icons';
@@ -55,7 +55,7 @@ export class MainPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly badge = inject(BadgeAdapter);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly menu = inject(MenuController);
   private readonly connection = inject(ConnectionNotice);
   private readonly pushHandling = inject(PushHandling);
