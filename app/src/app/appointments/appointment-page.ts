@@ -16,6 +16,7 @@ import type { Appointment } from '@association/protocol';
 import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -68,6 +69,8 @@ export class AppointmentPage implements OnInit {
   protected readonly marks = signal<DayMark[]>([]);
   /** The coming appointments; undefined until the first answer. */
   protected readonly coming = signal<Appointment[] | undefined>(undefined);
+  /** The coming appointments drawn so far: a screenful at first, the others after it. */
+  protected readonly drawnComing = drawnInSteps(this.coming);
 
   ngOnInit(): void {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);

@@ -42,12 +42,26 @@ function start(work: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-/** The indicator, once it is on the screen; an indicator that could not be made stands for none. */
+/**
+ * The indicator, once it is appearing; one that could not be made stands for none. When the load
+ * ends while it is still appearing, it is hidden at once, so that what the load drew is seen, and
+ * goes once it has appeared (Ionic dismisses an indicator only then).
+ */
 async function presented(loadings: Loadings): Promise<{ dismiss(): Promise<unknown> } | null> {
   try {
     const loading = await loadings.create();
-    await loading.present();
-    return loading;
+    let appeared = false;
+    const appearing = loading.present().then(
+      () => void (appeared = true),
+      () => undefined,
+    );
+    return {
+      async dismiss() {
+        if (!appeared) loading.style?.setProperty('visibility', 'hidden');
+        await appearing;
+        await loading.dismiss();
+      },
+    };
   } catch {
     return null;
   }

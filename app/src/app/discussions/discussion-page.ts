@@ -19,6 +19,7 @@ import { DiscussionDetailPage } from './discussion-detail-page';
 import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
@@ -75,6 +76,8 @@ export class DiscussionPage {
       };
     }),
   );
+  /** The rows drawn so far: a screenful at first, the others after it. */
+  protected readonly drawnRows = drawnInSteps(this.rows);
 
   constructor() {
     addIcons({ add, people, person });

@@ -24,6 +24,7 @@ import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
+import { drawnGroupsInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -76,6 +77,12 @@ export class MembersPage implements OnInit {
   protected readonly loading = signal(true);
   /** The groups loaded so far, pages appended in order; undefined until a first page arrives. */
   protected readonly groups = signal<CompanyTypeGroup[] | undefined>(undefined);
+  /** The groups drawn so far: a screenful of rows at first, the others after it. */
+  protected readonly drawnGroups = drawnGroupsInSteps(
+    this.groups,
+    (group) => group.companies,
+    (group, companies) => ({ ...group, companies }),
+  );
   /** The search text whose results are shown (for the announcement of their number). */
   private readonly searched = signal('');
   /** What a screen reader announces when a search has been answered. */

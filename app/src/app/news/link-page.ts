@@ -11,6 +11,7 @@ import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
+import { drawnGroupsInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -40,6 +41,12 @@ export class LinkPage implements OnInit {
   protected readonly shownTitle = computed(() => this.title() || 'Links');
   /** The groups of the last completed load; undefined until then. */
   protected readonly linkAll = signal<LinkGroup[] | undefined>(undefined);
+  /** The groups drawn so far: a screenful of rows at first, the others after it. */
+  protected readonly drawnGroups = drawnGroupsInSteps(
+    this.linkAll,
+    (group) => group.links,
+    (group, links) => ({ ...group, links }),
+  );
 
   ngOnInit(): void {
     void this.load();

@@ -45,7 +45,11 @@ async function setup(title?: string) {
   const render = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     fixture.detectChanges();
-    await fixture.whenStable();
+    // The cards are drawn in steps, one after each frame: with fake timers, frames pass until all are.
+    let stable = false;
+    const drawn = fixture.whenStable().then(() => (stable = true));
+    while (vi.isFakeTimers() && !stable) await vi.advanceTimersByTimeAsync(16);
+    await drawn;
   };
   await render();
   const answer = async (index: number, items: NewsSummary[] | Error) => {
