@@ -24,8 +24,16 @@ const AFTER_LOGIN: (() => Promise<unknown>)[] = [
 ];
 
 /** Loads the screens after the login, each when the page is idle; a failed load is left for later. */
-export async function preloadAfterLogin(): Promise<void> {
-  for (const load of AFTER_LOGIN) {
+export function preloadAfterLogin(): Promise<void> {
+  return loadWhenIdle(AFTER_LOGIN);
+}
+
+/**
+ * Runs the loads one after the other, each in a task of its own once the page is idle, so that
+ * a screen opened later is there at once; a failed load is left for when it is needed.
+ */
+export async function loadWhenIdle(loads: readonly (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of loads) {
     await idle();
     await load().catch(() => undefined);
   }

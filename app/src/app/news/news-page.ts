@@ -45,8 +45,8 @@ export function hasPicture(item: Pick<NewsSummary, 'newsImage'>): boolean {
 type LoadKind = 'first' | 'refresh' | 'more';
 
 /** The newest news, page by page, with more loaded at the end of the list. */
-/** The news cards that fill a phone's screen, drawn at once, and those drawn in each step after. */
-const SCREENFUL_OF_CARDS = 4;
+/** The news cards drawn at once (what a phone shows first), and those drawn in each step after. */
+const SCREENFUL_OF_CARDS = 2;
 const CARDS_PER_STEP = 2;
 
 @Component({
