@@ -16,6 +16,9 @@ import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
 
 /** Sign-in with e-mail address and password, and the request for a new password. */
+/** The last of the steps in which a cold start draws the login screen (see `drawInSteps`). */
+const LAST_STEP = 4;
+
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,12 +43,13 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in three tasks (text, fields, buttons), so that a key typed into that form meanwhile
-   * shows at once on a slow phone. It takes the form over once it is whole.
+   * is drawn in five tasks (text, each field, each button), so that a key typed into that form
+   * meanwhile shows at once on a slow phone. It takes the form over once it is whole.
    */
   readonly drawInSteps = input(false);
-  /** What is drawn: 0 the text, 1 also the fields, 2 the whole screen. */
-  protected readonly step = signal(2);
+  /** What is drawn: 0 the text, 1 also the e-mail field, 2 the password field, 3 "Anmelden", 4 the whole screen. */
+  protected readonly step = signal(LAST_STEP);
+  protected readonly LAST_STEP = LAST_STEP;
   private entered = false;
 
   ngOnInit(): void {
@@ -54,8 +58,8 @@ export class LoginPage implements OnInit {
     const next = () =>
       setTimeout(() => {
         this.step.update((step) => step + 1);
-        if (this.step() < 2) next();
-        // The fields are drawn with this change; the form is taken over in the task after it.
+        if (this.step() < LAST_STEP) next();
+        // The last part is drawn with this change; the form is taken over in the task after it.
         else setTimeout(() => this.entered && this.takeOverBootForm());
       });
     next();
@@ -72,7 +76,7 @@ export class LoginPage implements OnInit {
   ionViewDidEnter(): void {
     if (!this.reportPageView()) return;
     this.entered = true;
-    if (this.step() === 2) this.takeOverBootForm();
+    if (this.step() === LAST_STEP) this.takeOverBootForm();
   }
 
   /**
