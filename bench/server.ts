@@ -1,6 +1,7 @@
 // How fast the server answers at the size of a large association, with many members at once.
 //
 //   node bench/server.ts [--scales 1,10,100] [--connections 200] [--seconds 4] [--parts load,growth,busy,memory]
+//                        [--postgres postgres://…]   (e.g. the URL that `bin/postgres start DIR` prints)
 //
 // For each scale the demo database is grown by SQL (members, companies, news, the long discussion,
 // the discussions of one member, document groups and documents, appointments, devices: each N
@@ -11,6 +12,9 @@
 // - busy: a static file's and news/getAll's p99 while 50 logins run at once, while 20 members send
 //   pictures, and while a news item is published to every member (budget: p99 under 50 ms).
 // - memory: the server's resident memory after the run (budget ≤ 300 MB at 100×).
+// With --postgres the grown database is copied into a new PostgreSQL database on that server for
+// each scale, and the server runs on it (DATABASE_URL); the memory is then the server process's
+// alone, without PostgreSQL's.
 // The load comes from this process, the server is a child process; both share the machine.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -20,6 +24,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { issueApiKey } from '../server/src/auth.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { median, repo } from './support.ts';
@@ -30,6 +35,7 @@ const { values: options } = parseArgs({
     connections: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '4' },
     parts: { type: 'string', default: 'load,growth,busy,memory' },
+    postgres: { type: 'string' },
   },
 });
 const scales = options.scales.split(',').map(Number);
@@ -97,10 +103,10 @@ function grow(dbFile: string, n: number): void {
            FROM company c, k WHERE c.association_id = ${ASSOCIATION}`);
     run(`${copy} INSERT INTO company_guild (company_id, guild_id)
          SELECT g.company_id + k.i * ${companyOffset}, g.guild_id FROM company_guild g, k`);
-    run(`${copy} INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+    run(`${copy} INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
          SELECT u.id + k.i * ${userOffset}, u.association_id, u.company_id + k.i * ${companyOffset}, u.gender, u.firstname,
                 u.lastname || ' ' || k.i, 'k' || k.i || '.' || u.mail, u.password_hash, 0, u.active, u.created
-           FROM user u, k WHERE u.association_id = ${ASSOCIATION} AND u.company_id <= ${companyOffset}`);
+           FROM "user" u, k WHERE u.association_id = ${ASSOCIATION} AND u.company_id <= ${companyOffset}`);
     // News, older than the demo's, for the same guilds.
     run(`${copy} INSERT INTO news (id, association_id, name, description, image, comment_mode, created)
          SELECT n.id + k.i * ${newsOffset}, n.association_id, n.name || ' (' || k.i || ')', n.description, n.image, n.comment_mode,
@@ -122,7 +128,7 @@ function grow(dbFile: string, n: number): void {
          SELECT id, ${MANY_DISCUSSIONS_USER}, 0 FROM discussion WHERE id > ${discussionOffset}`);
     run(`INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id)
          SELECT id, ${userOffset} + 1 + (id % ${userOffset - 1}), 0 FROM discussion WHERE id > ${discussionOffset}
-            AND ${userOffset} + 1 + (id % ${userOffset - 1}) IN (SELECT id FROM user)`);
+            AND ${userOffset} + 1 + (id % ${userOffset - 1}) IN (SELECT id FROM "user")`);
     run(`INSERT INTO discussion_message (discussion_id, user_id, text, created)
          SELECT id, ${MANY_DISCUSSIONS_USER}, 'Wie besprochen, bis morgen.', created FROM discussion WHERE id > ${discussionOffset}`);
     // Document groups below the demo's top-level groups, each with documents.
@@ -148,29 +154,72 @@ function grow(dbFile: string, n: number): void {
   }
   // A device for every active member, so that publishing has someone to notify.
   run(`INSERT OR IGNORE INTO device (token, user_id, os, registered)
-       SELECT 'bench-' || id, id, CASE id % 2 WHEN 0 THEN 'android' ELSE 'ios' END, datetime('now') FROM user WHERE active = 1`);
+       SELECT 'bench-' || id, id, CASE id % 2 WHEN 0 THEN 'android' ELSE 'ios' END, datetime('now') FROM "user" WHERE active = 1`);
   db.exec('COMMIT');
   db.exec('ANALYZE');
   db.close();
 }
 
 /** Keys for `count` different active members (the server's own way of issuing them), each also in the long conversation. */
-function memberKeys(dbFile: string, count: number): string[] {
-  const db = openDatabase(dbFile);
-  const users = db.all<{ id: number }>('SELECT id FROM user WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
-  const keys = db.transaction(() => users.map(({ id }) => {
-    db.run('INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0)', LONG_DISCUSSION, id);
-    return issueApiKey(db, id);
-  }));
-  db.close();
+async function memberKeys(dbFile: string, count: number): Promise<string[]> {
+  const db = await openDatabase(dbFile);
+  const users = await db.all<{ id: number }>('SELECT id FROM "user" WHERE active = 1 AND association_id = ? ORDER BY id LIMIT ?', ASSOCIATION, count);
+  const keys = await db.transaction(async () => {
+    const issued: string[] = [];
+    for (const { id } of users) {
+      await db.run('INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, 0) ON CONFLICT DO NOTHING', LONG_DISCUSSION, id);
+      issued.push(await issueApiKey(db, id));
+    }
+    return issued;
+  });
+  await db.close();
   return keys;
+}
+
+/** A new PostgreSQL database on the server of `serverUrl` with every row of the SQLite file; gives its URL. */
+async function copyToPostgres(dbFile: string, serverUrl: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const target = new URL(serverUrl);
+  target.pathname = `/${name}`;
+  await (await openDatabase(target.toString())).close();
+  const source = new DatabaseSync(dbFile, { readOnly: true });
+  const client = new pg.Client({ connectionString: target.toString() });
+  await client.connect();
+  const tables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migration'").all() as { name: string }[]).map((row) => row.name);
+  await client.query('BEGIN');
+  // The rows are copied as they are: no triggers (the kept counters are copied too) and no key checks.
+  await client.query('SET LOCAL session_replication_role = replica');
+  await client.query(`TRUNCATE ${tables.map((table) => `"${table}"`).join(', ')}`);
+  for (const table of tables) {
+    const select = source.prepare(`SELECT * FROM "${table}" LIMIT 5000 OFFSET ?`);
+    for (let offset = 0; ; offset += 5000) {
+      const rows = select.all(offset);
+      if (rows.length === 0) break;
+      await client.query(`INSERT INTO "${table}" SELECT * FROM json_populate_recordset(NULL::"${table}", $1)`, [JSON.stringify(rows)]);
+    }
+  }
+  await client.query('SELECT sync_identities()');
+  await client.query('COMMIT');
+  await client.query('ANALYZE');
+  await client.end();
+  source.close();
+  return {
+    url: target.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }
 
 function counts(dbFile: string): string {
   const db = new DatabaseSync(dbFile);
   const count = (sql: string) => Number((db.prepare(sql).get() as { c: number }).c);
   const text = [
-    `${count('SELECT count(*) AS c FROM user')} members`,
+    `${count('SELECT count(*) AS c FROM "user"')} members`,
     `${count('SELECT count(*) AS c FROM news')} news items`,
     `${count(`SELECT count(*) AS c FROM discussion_message WHERE discussion_id = ${LONG_DISCUSSION}`)} messages in one discussion`,
     `${count(`SELECT count(*) AS c FROM discussion_user WHERE user_id = ${MANY_DISCUSSIONS_USER}`)} discussions of one member`,
@@ -187,10 +236,14 @@ function counts(dbFile: string): string {
 
 type Running = { base: string; port: number; child: ChildProcess; web: string; stop(): Promise<void> };
 
+/** The PostgreSQL database of the scale being measured (--postgres), else the SQLite file in DATA_DIR. */
+let databaseUrl: string | undefined;
+const databaseEnv = (): Record<string, string> => (databaseUrl ? { DATABASE_URL: databaseUrl } : {});
+
 async function startServerOn(dataDir: string, web: string): Promise<Running> {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: web, LOG_LEVEL: 'warn', TZ: 'Europe/Berlin' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: web, LOG_LEVEL: 'warn', TZ: 'Europe/Berlin', ...databaseEnv() },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -319,7 +372,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
 
   // 50 logins at once, again and again.
   const db = new DatabaseSync(join(dataDir, 'association.db'));
-  const mails = (db.prepare('SELECT mail FROM user WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
+  const mails = (db.prepare('SELECT mail FROM "user" WHERE active = 1 AND password_hash IS NOT NULL ORDER BY id LIMIT 50').all() as { mail: string }[]).map((row) => row.mail);
   db.close();
   const loginPaths = mails.map((mail) => withProtocol(`user/login.html?mail=${encodeURIComponent(mail)}&password=${DEMO_PASSWORD_DIGEST}`));
   await idle(server);
@@ -345,7 +398,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   await new Promise((done) => setTimeout(done, 500));
   const started = performance.now();
   const published = spawnSync(process.execPath, [join(repo, 'server/src/publish.ts'), 'news', '--title', 'Rundschreiben', '--text', '<p>An alle</p>'], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...databaseEnv() }, encoding: 'utf8',
   });
   const took = performance.now() - started;
   line(`publishing (${published.stderr.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
@@ -370,8 +423,10 @@ for (const scale of scales) {
     await seedDemo(dataDir);
     const dbFile = join(dataDir, 'association.db');
     grow(dbFile, scale);
-    const keys = memberKeys(dbFile, Math.max(connections, 40));
-    console.log(`\n${scale}×: ${counts(dbFile)}`);
+    const keys = await memberKeys(dbFile, Math.max(connections, 40));
+    console.log(`\n${scale}×${options.postgres ? ' on PostgreSQL' : ''}: ${counts(dbFile)}`);
+    const copy = options.postgres ? await copyToPostgres(dbFile, options.postgres, `bench_${scale}x_${process.pid}`) : undefined;
+    databaseUrl = copy?.url;
     const server = await startServerOn(dataDir, web);
     try {
       if (parts.has('growth')) {
@@ -386,6 +441,7 @@ for (const scale of scales) {
       if (parts.has('memory')) console.log(`\nServer memory after the run at ${scale}×: ${Math.round(rssMegabytes(server.child.pid!))} MB resident`);
     } finally {
       await server.stop();
+      await copy?.drop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -42,7 +42,7 @@ describe('buildApp', () => {
   test('replies of calls are compressed, small ones at once and large ones as a stream, and unpack to the same', async () => {
     const server = await createTestServer();
     after(() => server.close());
-    const apikey = server.loginAs('max.mueller@example.org');
+    const apikey = await server.loginAs('max.mueller@example.org');
     for (const query of ['discussion/getAll.html', 'discussion/get.html?id=3']) {
       const url = `/${query}${query.includes('?') ? '&' : '?'}apikey=${apikey}&version=2&associationID=14`;
       const plain = await server.app.inject({ url });
@@ -56,8 +56,8 @@ describe('buildApp', () => {
   });
 
   test('logs at the level of LOG_LEVEL, unless told otherwise', async () => {
-    const db = openDatabase(':memory:');
-    after(() => db.close());
+    const db = await openDatabase(':memory:');
+    after(async () => await db.close());
     const lines: string[] = [];
     const stream = { write: (line: string) => void lines.push(line) };
     for (const level of ['warn', 'debug'] as const) {

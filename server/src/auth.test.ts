@@ -19,9 +19,9 @@ before(async () => {
   server = await createTestServer({ now: () => new Date(clock) });
 });
 after(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock = START;
-  server.db.run('DELETE FROM api_key');
+  await server.db.run('DELETE FROM api_key');
 });
 
 /** The result of a reading call with the key. */
@@ -29,7 +29,7 @@ async function answers(apikey: string): Promise<number> {
   return (await server.request('user/getNavigation.html', { apikey })).body.result;
 }
 
-const lastUsed = (apikey: string) => server.db.get<{ last_used: string }>('SELECT last_used FROM api_key WHERE key_hash = ?', hashApiKey(apikey))?.last_used;
+const lastUsed = async (apikey: string) => (await server.db.get<{ last_used: string }>('SELECT last_used FROM api_key WHERE key_hash = ?', hashApiKey(apikey)))?.last_used;
 
 describe('a key unused for 90 days', () => {
   const idle: [string, number, number][] = [
@@ -41,7 +41,7 @@ describe('a key unused for 90 days', () => {
   ];
   for (const [name, unused, result] of idle) {
     test(`${name}: ${result ? 'still answers' : 'has ended'}`, async () => {
-      const apikey = server.loginAs(MAX);
+      const apikey = await server.loginAs(MAX);
       clock += unused;
       assert.equal(await answers(apikey), result);
       // An ended key stays ended, also for the next call.
@@ -50,18 +50,18 @@ describe('a key unused for 90 days', () => {
   }
 
   test('does not end while it is used every 60 days', async () => {
-    const apikey = server.loginAs(MAX);
+    const apikey = await server.loginAs(MAX);
     for (let i = 0; i < 6; i++) {
       clock += 60 * DAY;
       assert.equal(await answers(apikey), 1, `after ${(i + 1) * 60} days`);
     }
   });
 
-  test('ends after the days that the setting names', () => {
-    const [early, late] = [server.loginAs(MAX), server.loginAs(MAX)];
+  test('ends after the days that the setting names', async () => {
+    const [early, late] = [await server.loginAs(MAX), await server.loginAs(MAX)];
     const at = (days: number) => ({ now: new Date(clock + days * DAY), idleDays: 30 });
-    assert.equal(findMember(server.db, early, DEMO_ASSOCIATION_ID, at(29))?.mail, MAX);
-    assert.equal(findMember(server.db, late, DEMO_ASSOCIATION_ID, at(31)), null);
+    assert.equal((await findMember(server.db, early, DEMO_ASSOCIATION_ID, at(29)))?.mail, MAX);
+    assert.equal(await findMember(server.db, late, DEMO_ASSOCIATION_ID, at(31)), null);
   });
 });
 
@@ -75,28 +75,28 @@ describe('the time of last use', () => {
   ];
   for (const [name, elapsed, written] of since) {
     test(`${name}: ${written ? 'written anew' : 'left as it is'}`, async () => {
-      const apikey = server.loginAs(MAX);
-      const issued = lastUsed(apikey);
+      const apikey = await server.loginAs(MAX);
+      const issued = await lastUsed(apikey);
       clock += elapsed;
       assert.equal(await answers(apikey), 1);
-      assert.equal(lastUsed(apikey), written ? formatDateTime(clock) : issued);
+      assert.equal(await lastUsed(apikey), written ? formatDateTime(clock) : issued);
     });
   }
 });
 
 describe('a member keeps his most recently used keys', () => {
   test(`a new login ends the least recently used beyond ${MAX_KEYS_PER_MEMBER}`, async () => {
-    const anna = server.loginAs(ANNA);
+    const anna = await server.loginAs(ANNA);
     const keys: string[] = [];
     for (let i = 0; i < MAX_KEYS_PER_MEMBER; i++) {
-      keys.push(server.loginAs(MAX));
+      keys.push(await server.loginAs(MAX));
       clock += HOUR;
     }
     // The first key, used again, is now more recent than the second.
     clock += HOUR;
     assert.equal(await answers(keys[0]), 1);
     clock += HOUR;
-    keys.push(server.loginAs(MAX));
+    keys.push(await server.loginAs(MAX));
     const results = await Promise.all(keys.map(answers));
     assert.deepEqual(results, [1, 0, ...Array(MAX_KEYS_PER_MEMBER - 1).fill(1)]);
     // Another member's keys do not count, and do not end.
@@ -115,10 +115,11 @@ describe('logout and deactivation', () => {
   ];
   for (const [name, token, result] of logouts) {
     test(`deleteDevice ${name} ends the key that sent it, not the member's other keys`, async () => {
-      const apikey = server.loginAs(MAX);
-      const other = server.loginAs(MAX);
-      server.db.run(
-        "INSERT OR REPLACE INTO device (token, user_id, os, registered) VALUES ('token-logout', 4, 'android', '2027-03-01 09:00:00')",
+      const apikey = await server.loginAs(MAX);
+      const other = await server.loginAs(MAX);
+      await server.db.run(
+        `INSERT INTO device (token, user_id, os, registered) VALUES ('token-logout', 4, 'android', '2027-03-01 09:00:00')
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, os = excluded.os, registered = excluded.registered`,
       );
       assert.equal((await deleteDevice(apikey, token)).body.result, result);
       assert.equal(await answers(apikey), 0);
@@ -127,13 +128,13 @@ describe('logout and deactivation', () => {
   }
 
   test("revokeMemberApiKeys ends every key of the member, so that a reactivation does not bring them back", async () => {
-    const keys = [server.loginAs(MAX), server.loginAs(MAX)];
-    const anna = server.loginAs(ANNA);
-    server.db.run('UPDATE user SET active = 0 WHERE id = 4');
-    assert.ok(revokeMemberApiKeys(server.db, 4) >= 2);
-    server.db.run('UPDATE user SET active = 1 WHERE id = 4');
+    const keys = [await server.loginAs(MAX), await server.loginAs(MAX)];
+    const anna = await server.loginAs(ANNA);
+    await server.db.run('UPDATE "user" SET active = 0 WHERE id = 4');
+    assert.ok(await revokeMemberApiKeys(server.db, 4) >= 2);
+    await server.db.run('UPDATE "user" SET active = 1 WHERE id = 4');
     for (const apikey of keys) assert.equal(await answers(apikey), 0);
     assert.equal(await answers(anna), 1);
-    assert.equal(await answers(server.loginAs(MAX)), 1);
+    assert.equal(await answers(await server.loginAs(MAX)), 1);
   });
 });

@@ -41,24 +41,25 @@ function idleLimit({ now = new Date(), idleDays = DEFAULT_KEY_IDLE_DAYS }: KeyCl
  * Creates and stores a new key for the user; gives the key (to be sent once). The member's
  * keys beyond his MAX_KEYS_PER_MEMBER most recently used, and every key unused for too long, end.
  */
-export function issueApiKey(db: Db, userID: number, now: Date = new Date(), idleDays: number = DEFAULT_KEY_IDLE_DAYS): string {
+export async function issueApiKey(db: Db, userID: number, now: Date = new Date(), idleDays: number = DEFAULT_KEY_IDLE_DAYS): Promise<string> {
   const key = newApiKey();
   const time = formatDateTime(now);
-  db.transaction(() => {
-    db.run('INSERT INTO api_key (key_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)', hashApiKey(key), userID, time, time);
-    db.run(
-      `DELETE FROM api_key WHERE user_id = ? AND key_hash NOT IN (
-         SELECT key_hash FROM api_key WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT ?)`,
-      userID, userID, MAX_KEYS_PER_MEMBER,
+  await db.transaction(async () => {
+    await db.run('INSERT INTO api_key (key_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)', hashApiKey(key), userID, time, time);
+    // The new key stays whatever the order of keys last used in the same second.
+    await db.run(
+      `DELETE FROM api_key WHERE user_id = ? AND key_hash <> ? AND key_hash NOT IN (
+         SELECT key_hash FROM api_key WHERE user_id = ? ORDER BY key_hash = ? DESC, last_used DESC, created DESC, key_hash LIMIT ?)`,
+      userID, hashApiKey(key), userID, hashApiKey(key), MAX_KEYS_PER_MEMBER,
     );
-    db.run('DELETE FROM api_key WHERE last_used < ?', idleLimit({ now, idleDays }));
+    await db.run('DELETE FROM api_key WHERE last_used < ?', idleLimit({ now, idleDays }));
   });
   return key;
 }
 
 /** Ends a key (logout); gives whether it existed. */
-export function revokeApiKey(db: Db, key: string): boolean {
-  return db.run('DELETE FROM api_key WHERE key_hash = ?', hashApiKey(key)).changes > 0;
+export async function revokeApiKey(db: Db, key: string): Promise<boolean> {
+  return (await db.run('DELETE FROM api_key WHERE key_hash = ?', hashApiKey(key))).changes > 0;
 }
 
 /**
@@ -66,9 +67,9 @@ export function revokeApiKey(db: Db, key: string): boolean {
  * the password). Call it when a member is deactivated: a later reactivation then needs a new
  * login. Gives the number of keys ended.
  */
-export function revokeMemberApiKeys(db: Db, userID: number, keep?: string): number {
-  if (keep === undefined) return db.run('DELETE FROM api_key WHERE user_id = ?', userID).changes;
-  return db.run('DELETE FROM api_key WHERE user_id = ? AND key_hash <> ?', userID, hashApiKey(keep)).changes;
+export async function revokeMemberApiKeys(db: Db, userID: number, keep?: string): Promise<number> {
+  if (keep === undefined) return (await db.run('DELETE FROM api_key WHERE user_id = ?', userID)).changes;
+  return (await db.run('DELETE FROM api_key WHERE user_id = ? AND key_hash <> ?', userID, hashApiKey(keep))).changes;
 }
 
 /**
@@ -76,14 +77,14 @@ export function revokeMemberApiKeys(db: Db, userID: number, keep?: string): numb
  * key has been used within `idleDays`; null otherwise (unknown or ended key, inactive member,
  * another association). Notes the use when the last one noted is an hour old or more.
  */
-export function findMember(db: Db, key: string, associationID: number, clock: KeyClock = {}): Member | null {
+export async function findMember(db: Db, key: string, associationID: number, clock: KeyClock = {}): Promise<Member | null> {
   if (key === '') return null;
   const now = clock.now ?? new Date();
   const hash = hashApiKey(key);
-  const row = db.get<Omit<Member, 'admin'> & { admin: number; lastUsed: string }>(
+  const row = await db.get<Omit<Member, 'admin'> & { admin: number; lastUsed: string }>(
     `SELECT u.id AS userID, u.association_id AS associationID, u.company_id AS companyID, u.admin,
             u.firstname, u.lastname, u.mail, k.last_used AS lastUsed
-       FROM api_key k JOIN user u ON u.id = k.user_id
+       FROM api_key k JOIN "user" u ON u.id = k.user_id
       WHERE k.key_hash = ? AND u.association_id = ? AND u.active = 1 AND k.last_used >= ?`,
     hash,
     associationID,
@@ -92,7 +93,7 @@ export function findMember(db: Db, key: string, associationID: number, clock: Ke
   if (!row) return null;
   const { lastUsed, ...member } = row;
   if (lastUsed < formatDateTime(now.getTime() - KEY_USE_PRECISION_MS)) {
-    db.run('UPDATE api_key SET last_used = ? WHERE key_hash = ?', formatDateTime(now), hash);
+    await db.run('UPDATE api_key SET last_used = ? WHERE key_hash = ?', formatDateTime(now), hash);
   }
   return { ...member, admin: member.admin === 1 };
 }

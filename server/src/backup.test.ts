@@ -28,13 +28,13 @@ before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'association-backup-'));
   const settings = loadSettings({ DATA_DIR: path.join(root, 'data') });
   await mkdir(settings.dataDir, { recursive: true });
-  running = openDatabase(settings.dbFile);
+  running = await openDatabase(settings.dbFile);
   await seedDemo(running, new FileStore(settings.filesDir), settings);
   // A change that a running server made last: still in the write-ahead log, not in the file.
-  running.run("UPDATE association SET name = 'Verband nach dem Start' WHERE id = 14");
+  await running.run("UPDATE association SET name = 'Verband nach dem Start' WHERE id = 14");
 });
 after(async () => {
-  running?.close();
+  await running?.close();
   await rm(root, { recursive: true, force: true });
 });
 

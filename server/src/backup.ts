@@ -46,6 +46,7 @@ if (import.meta.main) {
   }
   try {
     const settings = loadSettings();
+    if (settings.databaseUrl) throw new Error('the server runs on PostgreSQL (DATABASE_URL): back it up with pg_dump, and copy FILES_DIR');
     const dir = path.resolve(target);
     const { pages, files } = await backupData(settings.dbFile, settings.filesDir, dir);
     console.log(`Backup written to ${dir}: the database (${pages} pages) and ${files} stored files.`);

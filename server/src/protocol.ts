@@ -132,9 +132,9 @@ export type ServerModule = {
   name: string;
   actions: Record<string, Action>;
   /** The number of this module's items that the member has not read yet. */
-  unreadCount?(ctx: MemberContext): number;
+  unreadCount?(ctx: MemberContext): Promise<number>;
   /** Marks everything of this module read for the member (appointments: declines the open ones). */
-  markAllRead?(ctx: MemberContext): void;
+  markAllRead?(ctx: MemberContext): Promise<void>;
 };
 
 /** An ActionContext whose caller is known. */

@@ -39,7 +39,7 @@ describe('publish command', () => {
   const storedFiles = async () => (existsSync(server.files.dir) ? (await readdir(server.files.dir)).sort() : []);
 
   test('publishes each kind from its arguments; the member reads it', async () => {
-    const apikey = server.loginAs('max.mueller@example.org');
+    const apikey = await server.loginAs('max.mueller@example.org');
     const news = await publish(['news', '--title', 'Neue Förderung', '--text', '<p>Text</p>', '--guild', '1', '--comments', '1', '--image', picture], server.db, server.files);
     const newsReply = await server.request('news/get.html', { apikey, query: { id: news.id } });
     assert.equal(newsReply.body.data.newsName, 'Neue Förderung');
@@ -64,7 +64,7 @@ describe('publish command', () => {
 
   test('refuses bad arguments, leaving no stored file behind', async () => {
     const filesBefore = await storedFiles();
-    const documentsBefore = server.db.get<{ n: number }>('SELECT count(*) AS n FROM document')!.n;
+    const documentsBefore = (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM document'))!.n;
     const refusals: [string[], RegExp][] = [
       [[], /name the kind/],
       [['poll', '--title', 'x'], /name the kind/],
@@ -88,7 +88,7 @@ describe('publish command', () => {
       await assert.rejects(publish(args, server.db, server.files), (error: unknown) => error instanceof PublishError && message.test(error.message), args.join(' '));
     }
     assert.deepEqual(await storedFiles(), filesBefore);
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM document')!.n, documentsBefore);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM document'))!.n, documentsBefore);
   });
 
   test('runs on the database of the settings, prints the id, and never creates a database', async () => {
@@ -100,25 +100,25 @@ describe('publish command', () => {
       assert.match(missing.stderr, /no database at .*association\.db/);
       assert.equal(existsSync(path.join(dataDir, 'association.db')), false);
 
-      const db = openDatabase(path.join(dataDir, 'association.db'));
-      db.run("INSERT INTO association (id, name) VALUES (14, 'Verband')");
-      db.run("INSERT INTO company_type (id, association_id, name) VALUES (1, 14, 'Mitglieder')");
-      db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (1, 14, 1, 'Firma')");
-      db.run("INSERT INTO user (id, association_id, company_id, mail, created) VALUES (1, 14, 1, 'a@example.org', '2024-01-01 00:00:00')");
-      db.run("INSERT INTO device (token, user_id, os, registered) VALUES ('t1', 1, 'android', '2024-01-01 00:00:00')");
-      db.run("INSERT INTO document_group (id, association_id, name) VALUES (1, 14, 'Satzung')");
-      db.close();
+      const db = await openDatabase(path.join(dataDir, 'association.db'));
+      await db.run("INSERT INTO association (id, name) VALUES (14, 'Verband')");
+      await db.run("INSERT INTO company_type (id, association_id, name) VALUES (1, 14, 'Mitglieder')");
+      await db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (1, 14, 1, 'Firma')");
+      await db.run("INSERT INTO \"user\" (id, association_id, company_id, mail, created) VALUES (1, 14, 1, 'a@example.org', '2024-01-01 00:00:00')");
+      await db.run("INSERT INTO device (token, user_id, os, registered) VALUES ('t1', 1, 'android', '2024-01-01 00:00:00')");
+      await db.run("INSERT INTO document_group (id, association_id, name) VALUES (1, 14, 'Satzung')");
+      await db.close();
 
       const done = await run(process.execPath, [script, 'document', '--group', '1', '--name', 'Satzung 2027', '--file', pdf], { env });
       assert.equal(done.stdout, '1\n');
       assert.match(done.stderr, /document 1 published, 1 push notification\(s\) queued/);
-      const check = openDatabase(path.join(dataDir, 'association.db'));
+      const check = await openDatabase(path.join(dataDir, 'association.db'));
       try {
-        const row = check.get<{ file: string }>('SELECT file FROM document WHERE id = 1')!;
+        const row = (await check.get<{ file: string }>('SELECT file FROM document WHERE id = 1'))!;
         assert.ok(existsSync(path.join(dataDir, 'files', row.file)));
-        assert.equal(check.get<{ n: number }>("SELECT count(*) AS n FROM push_notification WHERE type = 'document' AND item_id = '1'")!.n, 1);
+        assert.equal((await check.get<{ n: number }>("SELECT count(*) AS n FROM push_notification WHERE type = 'document' AND item_id = '1'"))!.n, 1);
       } finally {
-        check.close();
+        await check.close();
       }
 
       const refused = await run(process.execPath, [script, 'appointment', '--title', 'x', '--start', 'morgen'], { env }).catch((error) => error);

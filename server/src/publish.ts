@@ -26,7 +26,7 @@ import { publishNews } from './modules/news.ts';
 import { sanitiseNewsHtml } from './news-html.ts';
 import { BadRequest, useTimeZone } from './protocol.ts';
 import { PublishError, type Published } from './publishing.ts';
-import { loadSettings } from './settings.ts';
+import { databaseTarget, loadSettings } from './settings.ts';
 
 export const USAGE = `usage:
   node src/publish.ts news --title TITLE [--text HTML] [--guild ID ...] [--comments 0|1|2] [--image FILE] [--appointment ID]
@@ -80,10 +80,10 @@ function required(field: string, value: string | undefined): string {
 }
 
 /** The association named, or the only one in the database. */
-function associationOf(db: Db, text: string | undefined): number {
+async function associationOf(db: Db, text: string | undefined): Promise<number> {
   const given = id('association', text);
   if (given !== undefined) return given;
-  const rows = db.all<{ id: number }>('SELECT id FROM association ORDER BY id LIMIT 2');
+  const rows = await db.all<{ id: number }>('SELECT id FROM association ORDER BY id LIMIT 2');
   if (rows.length !== 1) throw new PublishError(rows.length === 0 ? 'the database holds no association' : '--association is needed: the database holds several');
   return rows[0].id;
 }
@@ -114,7 +114,7 @@ export async function publish(args: string[], db: Db, files: FileStore, now: Dat
   if (rest.length > 0) throw new PublishError(`unexpected argument: ${rest[0]}`);
   const foreign = Object.keys(values).find((name) => name !== 'association' && !KIND_OPTIONS[kind].includes(name));
   if (foreign) throw new PublishError(`--${foreign} is not an option of ${kind}`);
-  const associationID = associationOf(db, values.association);
+  const associationID = await associationOf(db, values.association);
   const guildIDs = (values.guild ?? []).map((text) => id('guild', text)!);
 
   let stored: { name: string; picture: boolean } | null = null;
@@ -126,7 +126,7 @@ export async function publish(args: string[], db: Db, files: FileStore, now: Dat
         const data = await readInput('image', values.image, IMAGE_MAX_BYTES);
         stored = { name: await files.storePicture(data), picture: true };
       }
-      const published = publishNews(db, {
+      const published = await publishNews(db, {
         associationID, title: required('title', values.title), text: sanitiseNewsHtml(values.text ?? ''), guildIDs, commentMode,
         image: stored?.name ?? null, appointmentID: id('appointment', values.appointment) ?? null,
       }, now);
@@ -138,9 +138,9 @@ export async function publish(args: string[], db: Db, files: FileStore, now: Dat
       const name = values.name ?? path.basename(file).replace(/\.[^.]*$/, '');
       const data = await readInput('file', file, FILE_MAX_BYTES);
       stored = { name: await files.storeFile(path.basename(file), data), picture: false };
-      return { kind, ...publishDocument(db, { associationID, groupID, name, file: stored.name }, now) };
+      return { kind, ...await publishDocument(db, { associationID, groupID, name, file: stored.name }, now) };
     }
-    const published = publishAppointment(db, {
+    const published = await publishAppointment(db, {
       associationID, title: required('title', values.title), text: values.text,
       start: required('start', values.start), end: values.end,
       placeName: values.place, street: values.street, zip: values.zip, location: values.location, guildIDs,
@@ -174,8 +174,10 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
   let db: Db | null = null;
   try {
     // Publishing never creates a database: a mistyped DB_FILE would otherwise go unnoticed.
-    if (!existsSync(settings.dbFile)) throw new PublishError(`no database at ${settings.dbFile} (start the server once, or set DB_FILE)`);
-    db = openDatabase(settings.dbFile);
+    if (!settings.databaseUrl && !existsSync(settings.dbFile)) {
+      throw new PublishError(`no database at ${settings.dbFile} (start the server once, or set DB_FILE)`);
+    }
+    db = await openDatabase(databaseTarget(settings), { poolSize: 2 });
     const result = await publish(args, db, new FileStore(settings.filesDir));
     console.log(String(result.id));
     console.error(`${result.kind} ${result.id} published, ${result.notified} push notification(s) queued`);
@@ -185,7 +187,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     console.error(`publish: ${error.message}`);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

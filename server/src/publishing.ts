@@ -45,17 +45,17 @@ export function checkedDateTime(field: string, value: string): string {
 }
 
 /** The association's name; refuses an association that does not exist. */
-export function associationName(db: Db, associationID: number): string {
-  const row = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', associationID);
+export async function associationName(db: Db, associationID: number): Promise<string> {
+  const row = await db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', associationID);
   if (!row) throw new PublishError(`association: ${associationID} does not exist`);
   return row.name;
 }
 
 /** The distinct guild ids, each a guild of the association. */
-export function checkedGuilds(db: Db, associationID: number, guildIDs: readonly number[] = []): number[] {
+export async function checkedGuilds(db: Db, associationID: number, guildIDs: readonly number[] = []): Promise<number[]> {
   const ids = [...new Set(guildIDs)];
   for (const id of ids) {
-    if (!db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', id, associationID)) {
+    if (!await db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', id, associationID)) {
       throw new PublishError(`guild: ${id} is not a guild of the association`);
     }
   }

@@ -25,20 +25,20 @@ before(async () => {
 });
 after(() => server.close());
 
-function addDevice(token: string, userID: number, os: 'android' | 'ios' = 'android') {
-  server.db.run(
+async function addDevice(token: string, userID: number, os: 'android' | 'ios' = 'android') {
+  await server.db.run(
     "INSERT INTO device (token, user_id, os, registered) VALUES (?, ?, ?, '2025-01-01 00:00:00') ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, os = excluded.os",
     token, userID, os,
   );
 }
 
 type QueueRow = { id: number; device_token: string; user_id: number; type: string; item_id: string; title: string; message: string; state: string; attempts: number; next_attempt: string; error: string };
-const rows = () => server.db.all<QueueRow>('SELECT * FROM push_notification ORDER BY id');
-const row = (id: number) => server.db.get<QueueRow>('SELECT * FROM push_notification WHERE id = ?', id)!;
+const rows = async () => await server.db.all<QueueRow>('SELECT * FROM push_notification ORDER BY id');
+const row = async (id: number) => (await server.db.get<QueueRow>('SELECT * FROM push_notification WHERE id = ?', id))!;
 
-beforeEach(() => {
-  server.db.run('DELETE FROM push_notification');
-  server.db.run('DELETE FROM device');
+beforeEach(async () => {
+  await server.db.run('DELETE FROM push_notification');
+  await server.db.run('DELETE FROM device');
 });
 
 /** A log that keeps every line, to look for secrets in. */
@@ -53,16 +53,16 @@ function base64urlJson(part: string) {
 }
 
 describe('queueNotification', () => {
-  test('one row per device of each listed active member, none for anyone else', () => {
-    addDevice('phone-of-max', 4);
-    addDevice('tablet-of-max', 4, 'ios');
-    addDevice('phone-of-laura', 5);
-    addDevice('phone-of-stefan', 6);
-    addDevice('phone-of-uwe', 20); // inactive
-    const count = queueNotification(server.db, { type: 'news', id: 7, title: 'Verband', message: 'Neu', userIDs: [4, 5, 4, 20, 999] });
+  test('one row per device of each listed active member, none for anyone else', async () => {
+    await addDevice('phone-of-max', 4);
+    await addDevice('tablet-of-max', 4, 'ios');
+    await addDevice('phone-of-laura', 5);
+    await addDevice('phone-of-stefan', 6);
+    await addDevice('phone-of-uwe', 20); // inactive
+    const count = await queueNotification(server.db, { type: 'news', id: 7, title: 'Verband', message: 'Neu', userIDs: [4, 5, 4, 20, 999] });
     assert.equal(count, 3);
     assert.deepEqual(
-      rows().map((r) => [r.device_token, r.user_id, r.type, r.item_id, r.title, r.message, r.state, r.attempts]),
+      (await rows()).map((r) => [r.device_token, r.user_id, r.type, r.item_id, r.title, r.message, r.state, r.attempts]),
       [
         ['phone-of-max', 4, 'news', '7', 'Verband', 'Neu', 'recorded', 0],
         ['tablet-of-max', 4, 'news', '7', 'Verband', 'Neu', 'recorded', 0],
@@ -71,66 +71,69 @@ describe('queueNotification', () => {
     );
   });
 
-  test('nobody listed: nothing recorded', () => {
-    addDevice('phone-of-max', 4);
-    assert.equal(queueNotification(server.db, { type: 'document', id: 1, title: 't', message: 'm', userIDs: [] }), 0);
-    assert.deepEqual(rows(), []);
+  test('nobody listed: nothing recorded', async () => {
+    await addDevice('phone-of-max', 4);
+    assert.equal(await queueNotification(server.db, { type: 'document', id: 1, title: 't', message: 'm', userIDs: [] }), 0);
+    assert.deepEqual(await rows(), []);
   });
 
-  test('long titles and messages are shortened, whole characters kept', () => {
-    addDevice('phone-of-max', 4);
-    queueNotification(server.db, { type: 'discussion', id: 3, title: 'Ä'.repeat(300), message: '😀'.repeat(5000), userIDs: [4] });
-    const [r] = rows();
+  test('long titles and messages are shortened, whole characters kept', async () => {
+    await addDevice('phone-of-max', 4);
+    await queueNotification(server.db, { type: 'discussion', id: 3, title: 'Ä'.repeat(300), message: '😀'.repeat(5000), userIDs: [4] });
+    const [r] = await rows();
     assert.equal([...r.title].length, TITLE_MAX);
     assert.equal([...r.message].length, MESSAGE_MAX);
     assert.ok(r.message.endsWith('😀…'));
   });
 
-  test('refuses an unknown type', () => {
-    assert.throws(() => queueNotification(server.db, { type: 'poll' as 'news', id: 1, title: 't', message: 'm', userIDs: [4] }));
+  test('refuses an unknown type', async () => {
+    await assert.rejects(async () => await queueNotification(server.db, { type: 'poll' as 'news', id: 1, title: 't', message: 'm', userIDs: [4] }));
   });
 });
 
 describe('queueNotificationInBatches', () => {
   const members = [4, 5, 6, 7, 8, 9, 10];
   const notification = { type: 'news' as const, id: 8, title: 'Verband', message: 'An alle', userIDs: [...members].reverse() };
-  const queued = () => rows().map((r) => [r.device_token, r.user_id, r.type, r.item_id, r.title, r.message, r.state, r.next_attempt]);
+  const queued = async () => (await rows()).map((r) => [r.device_token, r.user_id, r.type, r.item_id, r.title, r.message, r.state, r.next_attempt]);
 
-  test('the same rows in the same order as all at once, whatever the size of the batches', () => {
-    for (const id of members) addDevice(`phone-${id}`, id);
-    addDevice('tablet-5', 5, 'ios');
+  test('the same rows in the same order as all at once, whatever the size of the batches', async () => {
+    for (const id of members) await addDevice(`phone-${id}`, id);
+    await addDevice('tablet-5', 5, 'ios');
     const now = new Date(2026, 5, 1, 12, 0, 0);
-    queueNotification(server.db, notification, now);
-    const atOnce = queued();
+    await queueNotification(server.db, notification, now);
+    const atOnce = await queued();
     for (const batch of [1, 2, 3, 100]) {
-      server.db.run('DELETE FROM push_notification');
-      assert.equal(queueNotificationInBatches(server.db, notification, now, { batch, pauseMs: 1 }), atOnce.length);
-      assert.deepEqual(queued(), atOnce, `batches of ${batch}`);
+      await server.db.run('DELETE FROM push_notification');
+      assert.equal(await queueNotificationInBatches(server.db, notification, now, { batch, pauseMs: 1 }), atOnce.length);
+      assert.deepEqual(await queued(), atOnce, `batches of ${batch}`);
     }
   });
 
-  test('each batch is a transaction of its own, and none runs inside the caller\'s', () => {
-    for (const id of members) addDevice(`phone-${id}`, id);
-    server.db.exec("CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  test('each batch is a transaction of its own, and none runs inside the caller\'s', async () => {
+    for (const id of members) await addDevice(`phone-${id}`, id);
+    await server.db.exec(server.db.engine === 'sqlite'
+      ? "CREATE TEMP TRIGGER refuse_member_8 AFTER INSERT ON push_notification WHEN NEW.user_id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+      : `CREATE FUNCTION refuse_member_8() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER refuse_member_8 AFTER INSERT ON push_notification FOR EACH ROW WHEN (NEW.user_id = 8) EXECUTE FUNCTION refuse_member_8()`);
     try {
-      assert.throws(() => queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
+      await assert.rejects(async () => await queueNotificationInBatches(server.db, notification, new Date(), { batch: 2, pauseMs: 0 }), /disk full/);
     } finally {
-      server.db.exec('DROP TRIGGER refuse_member_8');
+      await server.db.exec(server.db.engine === 'sqlite' ? 'DROP TRIGGER refuse_member_8' : 'DROP TRIGGER refuse_member_8 ON push_notification');
     }
-    assert.deepEqual(rows().map((r) => r.user_id), [4, 5, 6, 7], 'the batches before the failing one stay');
-    assert.throws(() => server.db.transaction(() => queueNotificationInBatches(server.db, notification)), /outside a transaction/);
+    assert.deepEqual((await rows()).map((r) => r.user_id), [4, 5, 6, 7], 'the batches before the failing one stay');
+    await assert.rejects(async () => await server.db.transaction(async () => await queueNotificationInBatches(server.db, notification)), /outside a transaction/);
   });
 });
 
 describe('the sender without credentials', () => {
   test('delivers nothing: the queue stays recorded', async () => {
-    addDevice('phone-of-max', 4);
-    addDevice(IOS_TOKEN, 5, 'ios');
-    queueNotification(server.db, { type: 'news', id: 1, title: 't', message: 'm', userIDs: [4, 5] });
+    await addDevice('phone-of-max', 4);
+    await addDevice(IOS_TOKEN, 5, 'ios');
+    await queueNotification(server.db, { type: 'news', id: 1, title: 't', message: 'm', userIDs: [4, 5] });
     const sender = new PushSender({ db: server.db, settings: loadSettings({}).push, log: capturingLog().log });
     assert.equal(sender.active, false);
     assert.equal(await sender.deliverDue(), 0);
-    assert.deepEqual(rows().map((r) => [r.state, r.attempts]), [['recorded', 0], ['recorded', 0]]);
+    assert.deepEqual((await rows()).map((r) => [r.state, r.attempts]), [['recorded', 0], ['recorded', 0]]);
   });
 });
 
@@ -182,10 +185,10 @@ describe('the sender over FCM HTTP v1', () => {
   });
 
   test('sends each Android row with the access token of the service account; iOS rows wait', async () => {
-    addDevice('phone-of-max', 4);
-    addDevice('phone-of-laura', 5);
-    addDevice(IOS_TOKEN, 6, 'ios');
-    queueNotification(server.db, { type: 'discussion', id: 12, title: 'Max Müller', message: 'Hallo & tschüss', userIDs: [4, 5, 6] });
+    await addDevice('phone-of-max', 4);
+    await addDevice('phone-of-laura', 5);
+    await addDevice(IOS_TOKEN, 6, 'ios');
+    await queueNotification(server.db, { type: 'discussion', id: 12, title: 'Max Müller', message: 'Hallo & tschüss', userIDs: [4, 5, 6] });
     const captured = capturingLog();
     const sender = new PushSender({ db: server.db, settings: { fcm: settings, apns: null }, log: captured.log });
     assert.equal(await sender.deliverDue(), 2);
@@ -212,7 +215,7 @@ describe('the sender over FCM HTTP v1', () => {
       data: { type: 'discussion', id: '12' },
       android: { priority: 'HIGH', notification: { sound: 'default' } },
     });
-    assert.deepEqual(rows().map((r) => [r.device_token, r.state]), [['phone-of-max', 'sent'], ['phone-of-laura', 'sent'], [IOS_TOKEN, 'recorded']]);
+    assert.deepEqual((await rows()).map((r) => [r.device_token, r.state]), [['phone-of-max', 'sent'], ['phone-of-laura', 'sent'], [IOS_TOKEN, 'recorded']]);
 
     const log = captured.text();
     for (const secret of [ACCESS_TOKEN, 'phone-of-max', 'PRIVATE KEY', RSA_PEM.split('\n')[1]]) assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}`);
@@ -234,17 +237,17 @@ describe('the sender over FCM HTTP v1', () => {
   ];
   for (const [name, reply, expected] of outcomes) {
     test(name, async () => {
-      addDevice('phone-of-max', 4);
-      queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+      await addDevice('phone-of-max', 4);
+      await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
       fcm.reply = () => reply;
       const now = new Date(2030, 0, 1, 12, 0, 0);
       const sender = new PushSender({ db: server.db, settings: { fcm: settings, apns: null }, log: capturingLog().log, now: () => now });
       assert.equal(await sender.deliverDue(), 0);
-      const [r] = rows();
+      const [r] = await rows();
       assert.equal(r.state, expected.state);
       assert.equal(r.attempts, expected.attempts);
       assert.match(r.error, new RegExp(`^HTTP ${reply.status}`));
-      assert.equal(Boolean(server.db.get("SELECT 1 FROM device WHERE token = 'phone-of-max'")), expected.deviceKept);
+      assert.equal(Boolean(await server.db.get("SELECT 1 FROM device WHERE token = 'phone-of-max'")), expected.deviceKept);
       if (expected.state === 'recorded') {
         assert.ok(r.next_attempt > formatDateTime(now), 'not before a while');
         // Not due yet: a second pass sends nothing.
@@ -256,8 +259,8 @@ describe('the sender over FCM HTTP v1', () => {
   }
 
   test('a 401 fetches a new access token for the next try', async () => {
-    addDevice('phone-of-max', 4);
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await addDevice('phone-of-max', 4);
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     let clock = new Date(2030, 0, 1, 12, 0, 0).getTime();
     const sender = new PushSender({ db: server.db, settings: { fcm: settings, apns: null }, log: capturingLog().log, now: () => new Date(clock) });
     fcm.reply = () => ({ status: 401 });
@@ -269,8 +272,8 @@ describe('the sender over FCM HTTP v1', () => {
   });
 
   test(`gives up after ${MAX_ATTEMPTS} tries`, async () => {
-    addDevice('phone-of-max', 4);
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await addDevice('phone-of-max', 4);
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     fcm.reply = () => ({ status: 500 });
     let clock = new Date(2030, 0, 1, 12, 0, 0).getTime();
     const sender = new PushSender({ db: server.db, settings: { fcm: settings, apns: null }, log: capturingLog().log, now: () => new Date(clock) });
@@ -279,30 +282,30 @@ describe('the sender over FCM HTTP v1', () => {
       clock += 24 * 60 * 60_000;
     }
     assert.equal(fcm.sends.length, MAX_ATTEMPTS);
-    assert.deepEqual([rows()[0].state, rows()[0].attempts], ['failed', MAX_ATTEMPTS]);
+    assert.deepEqual([(await rows())[0].state, (await rows())[0].attempts], ['failed', MAX_ATTEMPTS]);
   });
 
   test('a device that another member registered since, or one deleted at logout, gets nothing', async () => {
-    addDevice('shared-phone', 4);
-    addDevice('phone-of-laura', 5);
-    queueNotification(server.db, { type: 'news', id: 5, title: 'Nur für Max', message: 'm', userIDs: [4, 5] });
-    addDevice('shared-phone', 6);
-    server.db.run("DELETE FROM device WHERE token = 'phone-of-laura'");
+    await addDevice('shared-phone', 4);
+    await addDevice('phone-of-laura', 5);
+    await queueNotification(server.db, { type: 'news', id: 5, title: 'Nur für Max', message: 'm', userIDs: [4, 5] });
+    await addDevice('shared-phone', 6);
+    await server.db.run("DELETE FROM device WHERE token = 'phone-of-laura'");
     const sender = new PushSender({ db: server.db, settings: { fcm: settings, apns: null }, log: capturingLog().log });
     assert.equal(await sender.deliverDue(), 0);
     assert.equal(fcm.sends.length, 0);
-    assert.deepEqual(rows().map((r) => r.state), ['failed', 'failed']);
+    assert.deepEqual((await rows()).map((r) => r.state), ['failed', 'failed']);
   });
 
   test('no answer from the service: tried again later', async () => {
-    addDevice('phone-of-max', 4);
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await addDevice('phone-of-max', 4);
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     const closed = await fakeFcm();
     await closed.close();
     const sender = new PushSender({ db: server.db, settings: { fcm: { ...settings, url: closed.url, tokenUrl: `${closed.url}/token` }, apns: null }, log: capturingLog().log });
     await sender.deliverDue();
-    assert.deepEqual([rows()[0].state, rows()[0].attempts], ['recorded', 1]);
-    assert.match(rows()[0].error, /^access token/);
+    assert.deepEqual([(await rows())[0].state, (await rows())[0].attempts], ['recorded', 1]);
+    assert.match((await rows())[0].error, /^access token/);
   });
 });
 
@@ -346,9 +349,9 @@ describe('the sender over APNs', () => {
   });
 
   test('sends each iOS row with a provider token signed by the key', async () => {
-    addDevice(IOS_TOKEN, 4, 'ios');
-    addDevice('phone-of-laura', 5, 'android');
-    queueNotification(server.db, { type: 'appointment', id: 9, title: 'Verband', message: 'Sommerfest', userIDs: [4, 5] });
+    await addDevice(IOS_TOKEN, 4, 'ios');
+    await addDevice('phone-of-laura', 5, 'android');
+    await queueNotification(server.db, { type: 'appointment', id: 9, title: 'Verband', message: 'Sommerfest', userIDs: [4, 5] });
     assert.equal(await sender.deliverDue(), 1);
     await sender.stop();
     assert.equal(apns.requests.length, 1);
@@ -362,7 +365,7 @@ describe('the sender over APNs', () => {
     assert.deepEqual(base64urlJson(header), { alg: 'ES256', kid: 'ABC123DEFG' });
     assert.equal(base64urlJson(claims).iss, 'DEF123GHIJ');
     assert.deepEqual(body, { aps: { alert: { title: 'Verband', body: 'Sommerfest' }, sound: 'default' }, type: 'appointment', id: '9' });
-    assert.deepEqual(rows().map((r) => r.state), ['sent', 'recorded']);
+    assert.deepEqual((await rows()).map((r) => r.state), ['sent', 'recorded']);
   });
 
   const outcomes: [string, { status: number; reason?: string }, { state: string; deviceKept: boolean }][] = [
@@ -381,43 +384,43 @@ describe('the sender over APNs', () => {
   ];
   for (const [name, reply, expected] of outcomes) {
     test(name, async () => {
-      addDevice(IOS_TOKEN, 4, 'ios');
-      queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+      await addDevice(IOS_TOKEN, 4, 'ios');
+      await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
       apns.reply = () => reply;
       await sender.deliverDue();
       await sender.stop();
-      assert.equal(rows()[0].state, expected.state);
-      assert.equal(rows()[0].error, `HTTP ${reply.status}${reply.reason ? ` ${reply.reason}` : ''}`);
-      assert.equal(Boolean(server.db.get('SELECT 1 FROM device WHERE token = ?', IOS_TOKEN)), expected.deviceKept);
+      assert.equal((await rows())[0].state, expected.state);
+      assert.equal((await rows())[0].error, `HTTP ${reply.status}${reply.reason ? ` ${reply.reason}` : ''}`);
+      assert.equal(Boolean(await server.db.get('SELECT 1 FROM device WHERE token = ?', IOS_TOKEN)), expected.deviceKept);
     });
   }
 
   test('a token that is no APNs token is not sent and its device deleted', async () => {
-    addDevice('browser-test-token', 4, 'ios');
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await addDevice('browser-test-token', 4, 'ios');
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     await sender.deliverDue();
     assert.equal(apns.requests.length, 0);
-    assert.equal(rows()[0].state, 'failed');
-    assert.equal(server.db.get("SELECT 1 FROM device WHERE token = 'browser-test-token'"), undefined);
+    assert.equal((await rows())[0].state, 'failed');
+    assert.equal(await server.db.get("SELECT 1 FROM device WHERE token = 'browser-test-token'"), undefined);
   });
 
   test('no connection: tried again later', async () => {
-    addDevice(IOS_TOKEN, 4, 'ios');
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await addDevice(IOS_TOKEN, 4, 'ios');
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     const gone = await fakeApns();
     await gone.close();
     const offline = new PushSender({ db: server.db, settings: { fcm: null, apns: { ...settings, url: gone.url } }, log: capturingLog().log });
     await offline.deliverDue();
     await offline.stop();
-    assert.deepEqual([rows()[0].state, rows()[0].attempts], ['recorded', 1]);
+    assert.deepEqual([(await rows())[0].state, (await rows())[0].attempts], ['recorded', 1]);
   });
 });
 
 describe('a pass at a time', () => {
   test('passes that overlap send each row once', async () => {
-    server.db.run('DELETE FROM push_notification');
-    addDevice('phone-of-max', 4);
-    queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
+    await server.db.run('DELETE FROM push_notification');
+    await addDevice('phone-of-max', 4);
+    await queueNotification(server.db, { type: 'news', id: 5, title: 't', message: 'm', userIDs: [4] });
     let sends = 0;
     const slow: Transport = {
       send: async () => {
@@ -475,26 +478,26 @@ describe('push settings', () => {
 
 describe('a new discussion message', () => {
   test('is queued for every other participant, titled with the author, not for the author', async () => {
-    const max = server.loginAs('max.mueller@example.org');
-    const { id } = server.db.get<{ id: number }>(
+    const max = await server.loginAs('max.mueller@example.org');
+    const { id } = (await server.db.get<{ id: number }>(
       `SELECT discussion_id AS id FROM discussion_user WHERE user_id = 4
         AND (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = discussion_user.discussion_id) >= 3 LIMIT 1`,
-    )!;
-    const others = server.db.all<{ user_id: number }>('SELECT user_id FROM discussion_user WHERE discussion_id = ? AND user_id <> 4 ORDER BY user_id', id).map((r) => r.user_id);
-    for (const userID of [4, ...others]) addDevice(`phone-${userID}`, userID);
+    ))!;
+    const others = (await server.db.all<{ user_id: number }>('SELECT user_id FROM discussion_user WHERE discussion_id = ? AND user_id <> 4 ORDER BY user_id', id)).map((r) => r.user_id);
+    for (const userID of [4, ...others]) await addDevice(`phone-${userID}`, userID);
     const reply = await server.request('discussion/addMessage.html', { apikey: max, form: { id, message: 'Treffen um 8?', images: '[]', isJson: 1 } });
     assert.ok(reply.body.result > 0);
     assert.deepEqual(
-      rows().map((r) => [r.device_token, r.type, r.item_id, r.title, r.message]),
+      (await rows()).map((r) => [r.device_token, r.type, r.item_id, r.title, r.message]),
       others.map((userID) => [`phone-${userID}`, 'discussion', String(id), 'Max Müller', 'Treffen um 8?']),
     );
   });
 
   test('a refused message queues nothing', async () => {
-    const max = server.loginAs('max.mueller@example.org');
-    addDevice('phone-6', 6);
-    const foreign = server.db.get<{ id: number }>('SELECT id FROM discussion WHERE id NOT IN (SELECT discussion_id FROM discussion_user WHERE user_id = 4) LIMIT 1')!.id;
+    const max = await server.loginAs('max.mueller@example.org');
+    await addDevice('phone-6', 6);
+    const foreign = (await server.db.get<{ id: number }>('SELECT id FROM discussion WHERE id NOT IN (SELECT discussion_id FROM discussion_user WHERE user_id = 4) LIMIT 1'))!.id;
     await server.request('discussion/addMessage.html', { apikey: max, form: { id: foreign, message: 'x', images: '[]', isJson: 1 } });
-    assert.deepEqual(rows(), []);
+    assert.deepEqual(await rows(), []);
   });
 });

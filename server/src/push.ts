@@ -24,6 +24,7 @@
  */
 import { createSign, sign as signWith } from 'node:crypto';
 import http2 from 'node:http2';
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { NOTIFICATION_KINDS, type NotificationData, type NotificationKind } from '@association/protocol';
 import type { Db } from './db/database.ts';
@@ -63,16 +64,16 @@ function shortened(text: string, max: number): string {
  * Records the notification for every device of the listed active members; gives the number of
  * rows. Synchronous, so that it can run inside the caller's transaction.
  */
-export function queueNotification(db: Db, notification: Notification, now: Date = new Date()): number {
+export async function queueNotification(db: Db, notification: Notification, now: Date = new Date()): Promise<number> {
   if (!TYPES.includes(notification.type)) throw new TypeError('unknown notification type');
   const userIDs = [...new Set(notification.userIDs)];
   if (userIDs.length === 0) return 0;
   const created = formatDateTime(now);
-  const { changes } = db.run(
+  const { changes } = await db.run(
     `INSERT INTO push_notification (device_token, user_id, type, item_id, title, message, created, next_attempt)
      SELECT d.token, d.user_id, ?, ?, ?, ?, ?, ?
-       FROM device d JOIN user u ON u.id = d.user_id AND u.active = 1
-      WHERE d.user_id IN (SELECT value FROM json_each(?))
+       FROM device d JOIN "user" u ON u.id = d.user_id AND u.active = 1
+      WHERE d.user_id IN (${db.sql.integers})
       ORDER BY d.user_id, d.token`,
     notification.type, String(notification.id), shortened(notification.title, TITLE_MAX),
     shortened(notification.message, MESSAGE_MAX), created, created, JSON.stringify(userIDs),
@@ -82,10 +83,10 @@ export function queueNotification(db: Db, notification: Notification, now: Date 
 
 /** Members per transaction when a publication is queued for many. */
 export const QUEUE_BATCH_MEMBERS = 500;
+/** How long the notifications a sender has taken wait for it before another process may take them. */
+const CLAIM_MS = 5 * 60_000;
 /** Pause between two batches, in which the database is free for the server's own writes. */
 export const QUEUE_BATCH_PAUSE_MS = 5;
-
-const pauseCell = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * `queueNotification` for many members, outside a transaction: in transactions of `batch` members
@@ -93,17 +94,17 @@ const pauseCell = new Int32Array(new SharedArrayBuffer(4));
  * writes to the same database (the server, while the command line publishes to every member)
  * waits at most for one batch instead of for all. Gives the number of rows.
  */
-export function queueNotificationInBatches(
+export async function queueNotificationInBatches(
   db: Db, notification: Notification, now: Date = new Date(),
   { batch = QUEUE_BATCH_MEMBERS, pauseMs = QUEUE_BATCH_PAUSE_MS }: { batch?: number; pauseMs?: number } = {},
-): number {
-  if (db.raw.isTransaction) throw new Error('queueNotificationInBatches runs outside a transaction');
+): Promise<number> {
+  if (db.inTransaction) throw new Error('queueNotificationInBatches runs outside a transaction');
   const userIDs = [...new Set(notification.userIDs)].sort((a, b) => a - b);
   let queued = 0;
   for (let from = 0; from < userIDs.length; from += batch) {
-    if (from > 0 && pauseMs > 0) Atomics.wait(pauseCell, 0, 0, pauseMs);
+    if (from > 0 && pauseMs > 0) await setTimeout(pauseMs);
     const part = { ...notification, userIDs: userIDs.slice(from, from + batch) };
-    queued += db.transaction(() => queueNotification(db, part, now));
+    queued += await db.transaction(async () => await queueNotification(db, part, now));
   }
   return queued;
 }
@@ -410,24 +411,36 @@ export class PushSender {
     const db = this.#db;
     const now = formatDateTime(this.#now());
     // A device deleted at logout, or registered by another member since: nothing for it.
-    db.run(
+    await db.run(
       `UPDATE push_notification SET state = 'failed', finished = ?, error = 'device no longer registered to the member'
         WHERE state = 'recorded'
           AND NOT EXISTS (SELECT 1 FROM device d WHERE d.token = push_notification.device_token AND d.user_id = push_notification.user_id)`,
       now,
     );
-    db.run(
+    await db.run(
       "DELETE FROM push_notification WHERE state <> 'recorded' AND finished < ?",
       formatDateTime(this.#now().getTime() - KEEP_FINISHED_DAYS * 86_400_000),
     );
     const platforms = Object.keys(this.#transports);
-    const due = db.all<DueRow>(
-      `SELECT n.id, n.device_token, n.type, n.item_id, n.title, n.message, n.attempts, d.os
-         FROM push_notification n JOIN device d ON d.token = n.device_token AND d.user_id = n.user_id
-        WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (SELECT value FROM json_each(?))
-        ORDER BY n.id LIMIT ?`,
-      now, JSON.stringify(platforms), this.#batchSize,
-    );
+    // Taken by one sender at a time: several server processes on one PostgreSQL database each
+    // skip the rows another has locked, and the rows taken are put off for a while, so that they
+    // are sent once — and sent by another process should this one stop before it is done.
+    const due = await db.transaction(async () => {
+      const rows = await db.all<DueRow>(
+        `SELECT n.id, n.device_token, n.type, n.item_id, n.title, n.message, n.attempts, d.os
+           FROM push_notification n JOIN device d ON d.token = n.device_token AND d.user_id = n.user_id
+          WHERE n.state = 'recorded' AND n.next_attempt <= ? AND d.os IN (${db.sql.texts})
+          ORDER BY n.id LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE OF n SKIP LOCKED' : ''}`,
+        now, JSON.stringify(platforms), this.#batchSize,
+      );
+      if (rows.length > 0) {
+        await db.run(
+          `UPDATE push_notification SET next_attempt = ? WHERE id IN (${db.sql.integers})`,
+          formatDateTime(this.#now().getTime() + CLAIM_MS), JSON.stringify(rows.map((row) => row.id)),
+        );
+      }
+      return rows;
+    });
     let sent = 0;
     // A few at a time: the services answer within a round trip, and HTTP/2 carries them side by side.
     for (let i = 0; i < due.length; i += 10) {
@@ -449,18 +462,18 @@ export class PushSender {
     const finished = formatDateTime(this.#now());
     const attempts = row.attempts + 1;
     if (outcome.state === 'sent') {
-      this.#db.run("UPDATE push_notification SET state = 'sent', attempts = ?, finished = ?, error = '' WHERE id = ?", attempts, finished, row.id);
+      await this.#db.run("UPDATE push_notification SET state = 'sent', attempts = ?, finished = ?, error = '' WHERE id = ?", attempts, finished, row.id);
       return 'sent';
     }
     if (outcome.state === 'retry' && attempts < MAX_ATTEMPTS) {
       const next = formatDateTime(this.#now().getTime() + RETRY_BASE_MS * 2 ** (attempts - 1));
-      this.#db.run('UPDATE push_notification SET attempts = ?, next_attempt = ?, error = ? WHERE id = ?', attempts, next, outcome.error, row.id);
+      await this.#db.run('UPDATE push_notification SET attempts = ?, next_attempt = ?, error = ? WHERE id = ?', attempts, next, outcome.error, row.id);
       this.#log.warn({ notification: row.id, os: row.os, attempts, error: outcome.error }, 'push notification not delivered, will try again');
       return 'retry';
     }
-    this.#db.run("UPDATE push_notification SET state = 'failed', attempts = ?, finished = ?, error = ? WHERE id = ?", attempts, finished, outcome.error, row.id);
+    await this.#db.run("UPDATE push_notification SET state = 'failed', attempts = ?, finished = ?, error = ? WHERE id = ?", attempts, finished, outcome.error, row.id);
     if (outcome.state === 'failed' && outcome.unregistered) {
-      this.#db.run('DELETE FROM device WHERE token = ?', row.device_token);
+      await this.#db.run('DELETE FROM device WHERE token = ?', row.device_token);
     }
     this.#log.warn({ notification: row.id, os: row.os, attempts, error: outcome.error }, 'push notification given up');
     return 'failed';

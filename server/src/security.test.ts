@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
+import { openTestDatabase } from './db/test-database.ts';
 import { hashApiKey, hashPassword, newApiKey, RateLimiter, sha1Hex, verifyPassword } from './security.ts';
 
 describe('passwords', () => {
@@ -60,27 +61,40 @@ describe('API keys', () => {
 });
 
 describe('RateLimiter', () => {
-  test('limits a key after the allowed failures until the window has passed', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ limit: 3, windowMs: 1000, now: () => now });
-    assert.equal(limiter.fail('a'), false);
-    now = 100;
-    assert.equal(limiter.fail('a'), false);
-    assert.equal(limiter.isLimited('a'), false);
-    now = 200;
-    assert.equal(limiter.fail('a'), true);
-    assert.equal(limiter.isLimited('a'), true);
-    assert.equal(limiter.isLimited('b'), false, 'other keys are not affected');
-    now = 1001;
-    assert.equal(limiter.isLimited('a'), false, 'the first failure has left the window');
-    assert.equal(limiter.fail('a'), true);
+  test('limits a key after the allowed failures until the window has passed, in every process on the database', async () => {
+    const { db, drop } = await openTestDatabase();
+    try {
+      let now = 0;
+      const limiter = new RateLimiter({ db, limit: 3, windowMs: 1000, now: () => now });
+      const otherProcess = new RateLimiter({ db, limit: 3, windowMs: 1000, now: () => now });
+      assert.equal(await limiter.fail('a'), false);
+      now = 100;
+      assert.equal(await otherProcess.fail('a'), false);
+      assert.equal(await limiter.isLimited('a'), false);
+      now = 200;
+      assert.equal(await limiter.fail('a'), true);
+      assert.equal(await otherProcess.isLimited('a'), true);
+      assert.equal(await limiter.isLimited('b'), false, 'other keys are not affected');
+      now = 1001;
+      assert.equal(await limiter.isLimited('a'), false, 'the first failure has left the window');
+      assert.equal(await limiter.fail('a'), true);
+      const stored = await db.all<{ key_hash: string }>('SELECT key_hash FROM login_failure');
+      assert.ok(stored.every((row) => /^[0-9a-f]{64}$/.test(row.key_hash)), 'keys are stored as hashes only');
+    } finally {
+      await drop();
+    }
   });
 
-  test('reset forgets the failures', () => {
-    const limiter = new RateLimiter({ limit: 1, windowMs: 60_000 });
-    limiter.fail('mail:x');
-    assert.equal(limiter.isLimited('mail:x'), true);
-    limiter.reset('mail:x');
-    assert.equal(limiter.isLimited('mail:x'), false);
+  test('reset forgets the failures', async () => {
+    const { db, drop } = await openTestDatabase();
+    try {
+      const limiter = new RateLimiter({ db, limit: 1, windowMs: 60_000 });
+      await limiter.fail('mail:x');
+      assert.equal(await limiter.isLimited('mail:x'), true);
+      await limiter.reset('mail:x');
+      assert.equal(await limiter.isLimited('mail:x'), false);
+    } finally {
+      await drop();
+    }
   });
 });

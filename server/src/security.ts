@@ -14,6 +14,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from './worker-pool.ts';
 import type { ScryptTask } from './workers/password.ts';
+import type { Db } from './db/database.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32, saltLength: 16 };
 /** scrypt needs 128 * N * r bytes; the default cap of 32 MiB is just too small for N = 2^15. */
@@ -75,6 +76,8 @@ export function hashApiKey(key: string): string {
 export const LOGIN_LIMIT = { limit: 10, windowMs: 15 * 60 * 1000 };
 
 export type RateLimiterOptions = {
+  /** Where the failures are counted: every server process on one database counts the same. */
+  db: Db;
   /** Failures allowed within the window; the next attempt is refused. */
   limit: number;
   windowMs: number;
@@ -83,55 +86,58 @@ export type RateLimiterOptions = {
 };
 
 /**
- * Counts failures per key (an account, an address) within a sliding window, in memory.
+ * Counts failures per key (an account, an address) within a sliding window, in the database
+ * (`login_failure`, keys stored as hashes), so that a second server process does not double them.
  *
- *   const logins = new RateLimiter({ limit: 10, windowMs: 15 * 60_000 });
- *   if (logins.isLimited(`mail:${mail}`) || logins.isLimited(`ip:${ip}`)) return refuse();
- *   if (!ok) { logins.fail(`mail:${mail}`); logins.fail(`ip:${ip}`); } else logins.reset(`mail:${mail}`);
+ *   const logins = new RateLimiter({ db, limit: 10, windowMs: 15 * 60_000 });
+ *   if (await logins.isLimited(`mail:${mail}`) || await logins.isLimited(`ip:${ip}`)) return refuse();
+ *   if (!ok) { await logins.fail(`mail:${mail}`); … } else await logins.reset(`mail:${mail}`);
  */
 export class RateLimiter {
+  readonly #db: Db;
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #now: () => number;
-  /** key → times of the failures within the window, oldest first. */
-  readonly #failures = new Map<string, number[]>();
+  #failsSincePrune = 0;
 
   constructor(options: RateLimiterOptions) {
+    this.#db = options.db;
     this.#limit = options.limit;
     this.#windowMs = options.windowMs;
     this.#now = options.now ?? Date.now;
   }
 
   /** True when `key` has reached the limit of failures within the window. */
-  isLimited(key: string): boolean {
-    return this.#recent(key).length >= this.#limit;
+  async isLimited(key: string): Promise<boolean> {
+    return (await this.#recent(key)) >= this.#limit;
   }
 
   /** Records one failure of `key`; gives whether `key` is now limited. */
-  fail(key: string): boolean {
-    const times = this.#recent(key);
-    times.push(this.#now());
-    if (times.length > this.#limit) times.shift();
-    this.#failures.set(key, times);
-    if (this.#failures.size > 10_000) this.#prune();
-    return times.length >= this.#limit;
+  async fail(key: string): Promise<boolean> {
+    await this.#db.run('INSERT INTO login_failure (key_hash, at) VALUES (?, ?)', hashApiKey(key), this.#now());
+    // Failures that have left the window are of no use; every hundredth failure clears them.
+    if (++this.#failsSincePrune >= 100) {
+      this.#failsSincePrune = 0;
+      await this.#db.run('DELETE FROM login_failure WHERE at <= ?', this.#now() - this.#windowMs);
+    }
+    return (await this.#recent(key)) >= this.#limit;
   }
 
   /** Forgets the failures of `key` (after a successful login). */
-  reset(key: string): void {
-    this.#failures.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.#db.run('DELETE FROM login_failure WHERE key_hash = ?', hashApiKey(key));
   }
 
-  #recent(key: string): number[] {
-    const times = this.#failures.get(key);
-    if (!times) return [];
-    const since = this.#now() - this.#windowMs;
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length === 0) this.#failures.delete(key);
-    return times;
+  async #recent(key: string): Promise<number> {
+    const row = await this.#db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM login_failure WHERE key_hash = ? AND at > ?', hashApiKey(key), this.#now() - this.#windowMs,
+    );
+    return row?.n ?? 0;
   }
+}
 
-  #prune(): void {
-    for (const key of [...this.#failures.keys()]) this.#recent(key);
-  }
+/** Whether any of `keys` (the account, the address) has reached the limit. */
+export async function anyLimited(limiter: RateLimiter, keys: string[]): Promise<boolean> {
+  for (const key of keys) if (await limiter.isLimited(key)) return true;
+  return false;
 }

@@ -9,23 +9,22 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { demoLogins } from './db/demo/core.ts';
-import { isEmpty, seedDemo } from './db/demo/index.ts';
+import { seedOnce } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
 import { PushSender } from './push.ts';
 import { useTimeZone } from './protocol.ts';
-import { loadSettings } from './settings.ts';
+import { databaseTarget, loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 // Before anything is read or written: date-times are the association's wall-clock time.
 useTimeZone(settings.timeZone);
 mkdirSync(settings.dataDir, { recursive: true });
 mkdirSync(settings.filesDir, { recursive: true });
-mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+if (!settings.databaseUrl) mkdirSync(path.dirname(settings.dbFile), { recursive: true });
 
-const db = openDatabase(settings.dbFile);
+const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize });
 const files = new FileStore(settings.filesDir);
-const seeded = isEmpty(db);
-if (seeded) await seedDemo(db, files, settings);
+const seeded = await seedOnce(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
 // Without push credentials the notifications are only recorded.
@@ -40,7 +39,7 @@ async function stop(signal: string) {
     await pushSender?.stop();
     await app.close();
   } finally {
-    db.close();
+    await db.close();
   }
   process.exit(0);
 }
@@ -49,10 +48,10 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
-  pushSender?.start();
+  pushSender?.start(settings.pushIntervalMs);
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
-  db.close();
+  await db.close();
   process.exit(1);
 }
 
@@ -64,7 +63,7 @@ const lines = [
   '',
   `Association server: ${address}`,
   `Console (Verwaltung): ${address}verwaltung/  (sign in as an administrator)`,
-  `Database: ${settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
+  `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile}${seeded ? ' (new, filled with the demo association)' : ''}`,
   // Only now are the demo passwords known to be the ones in force: later they may have been changed.
   ...(seeded ? ['Demo logins:', ...demoLogins.map((login) => `  ${login.mail} / ${login.password}  (${login.role})`)] : []),
   '',

@@ -7,6 +7,9 @@
  * | HOST           | 127.0.0.1                       | address to listen on                             |
  * | DATA_DIR       | server/data                     | folder of the database and the file store        |
  * | DB_FILE        | DATA_DIR/association.db         | SQLite database file                             |
+ * | DATABASE_URL   | none (SQLite in DB_FILE)        | postgres://user:password@host:port/name: run on  |
+ * |                |                                 | PostgreSQL; never logged or printed              |
+ * | DATABASE_POOL_SIZE | 10                          | PostgreSQL connections of this process           |
  * | FILES_DIR      | DATA_DIR/files                  | uploaded and generated files, served at /files/  |
  * | WEB_DIR        | app/www (of this repository)    | the built app, served at /                       |
  * | CONSOLE_DIR    | console/dist/browser            | the built console, served at /verwaltung/        |
@@ -35,6 +38,7 @@
  * | FCM_URL, FCM_TOKEN_URL   | https://fcm.googleapis.com, https://oauth2.googleapis.com/token        |
  * | APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, APNS_PRIVATE_KEY[_FILE] | iOS: token key (.p8) and bundle id |
  * | APNS_URL                 | https://api.push.apple.com (development: https://api.sandbox.push.apple.com) |
+ * | PUSH_INTERVAL_MS         | 5000: how often the queue is looked at for notifications that are due |
  *
  * Relative paths are resolved against the working directory. Invalid numbers or
  * addresses stop the start with an error that names the variable.
@@ -60,6 +64,9 @@ export type Settings = {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** A PostgreSQL URL: the server runs on it instead of the SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   filesDir: string;
   webDir: string;
   consoleDir: string;
@@ -76,6 +83,8 @@ export type Settings = {
   /** Days after its last use at which an API key ends (auth.ts). */
   apiKeyIdleDays: number;
   push: PushSettings;
+  /** Milliseconds between two looks at the push queue. */
+  pushIntervalMs: number;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -100,6 +109,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: value('HOST') ?? '127.0.0.1',
     dataDir,
     dbFile: path.resolve(value('DB_FILE') ?? path.join(dataDir, 'association.db')),
+    databaseUrl: databaseUrl(value('DATABASE_URL')),
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE'), 10, 1, 1000),
+    pushIntervalMs: wholeNumber('PUSH_INTERVAL_MS', value('PUSH_INTERVAL_MS'), 5000, 100, 600_000),
     filesDir: path.resolve(value('FILES_DIR') ?? path.join(dataDir, 'files')),
     webDir: path.resolve(value('WEB_DIR') ?? path.join(serverDir, '..', 'app', 'www')),
     consoleDir: path.resolve(value('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist', 'browser')),
@@ -156,6 +168,26 @@ function timeZone(text: string): string {
   } catch {
     throw new Error('TIME_ZONE must be an IANA time zone such as Europe/Berlin');
   }
+}
+
+/** The error names the variable only: the URL may hold a password. */
+function databaseUrl(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+  }
+  return text;
+}
+
+/** What the server opens: the PostgreSQL URL when one is set, else the SQLite file. */
+export function databaseTarget(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): string {
+  return settings.databaseUrl ?? settings.dbFile;
 }
 
 function logLevel(text: string | null): LogLevel {

@@ -17,7 +17,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LoggerOptions } from './app.ts';
 import { findMember, issueApiKey } from './auth.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { openTestDatabase } from './db/test-database.ts';
 import { DEMO_ASSOCIATION_ID } from './db/demo/core.ts';
 import { seedDemo } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
@@ -75,9 +76,9 @@ export type TestServer = {
   outbox: Mail[];
   request(path: string, options?: RequestOptions): Promise<TestReply>;
   /** Issues an API key for the member with this e-mail address and gives it. */
-  loginAs(mail: string): string;
+  loginAs(mail: string): Promise<string>;
   /** The context an action of this member gets, for calling a module's functions directly. */
-  memberContext(mail: string, fields?: Fields): MemberContext;
+  memberContext(mail: string, fields?: Fields): Promise<MemberContext>;
   close(): Promise<void>;
 };
 
@@ -92,7 +93,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     webDir: options.webDir ?? path.join(dataDir, 'www'),
     consoleDir: options.consoleDir ?? path.join(dataDir, 'console'),
   };
-  const db = openDatabase(':memory:');
+  const { db, drop } = await openTestDatabase();
   const files = new FileStore(settings.filesDir);
   const now = options.now ?? (() => new Date());
   if (options.seed ?? true) await seedDemo(db, files, settings, now());
@@ -121,10 +122,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     return { status: response.statusCode, headers: response.headers, body: isJson ? response.json() : undefined, text: response.body };
   }
 
-  function loginAs(mail: string): string {
-    const user = db.get<{ id: number }>('SELECT id FROM user WHERE lower(mail) = lower(?)', mail);
+  async function loginAs(mail: string): Promise<string> {
+    const user = await db.get<{ id: number }>('SELECT id FROM "user" WHERE lower(mail) = lower(?)', mail);
     if (!user) throw new Error(`no member with the address ${mail}`);
-    return issueApiKey(db, user.id, now());
+    return await issueApiKey(db, user.id, now());
   }
 
   return {
@@ -135,18 +136,18 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     outbox,
     request,
     loginAs,
-    memberContext(mail, fields = {}) {
-      const member = findMember(db, loginAs(mail), DEMO_ASSOCIATION_ID);
+    async memberContext(mail, fields = {}) {
+      const member = await findMember(db, await loginAs(mail), DEMO_ASSOCIATION_ID);
       if (!member) throw new Error(`${mail} is no active member of the demo association`);
       const params = new Params(new Map(Object.entries(fields).flatMap(([name, value]) => (value == null ? [] : [[name, String(value)]]))));
       return {
         params, member, associationID: member.associationID, db, files, settings, log: app.log, ip: '127.0.0.1', now,
-        loginLimiter: new RateLimiter(LOGIN_LIMIT), mailer: capturingMailer(outbox),
+        loginLimiter: new RateLimiter({ ...LOGIN_LIMIT, db }), mailer: capturingMailer(outbox),
       };
     },
     async close() {
       await app.close();
-      db.close();
+      await drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

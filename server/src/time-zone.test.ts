@@ -19,7 +19,7 @@ let server: TestServer;
 let key: string;
 before(async () => {
   server = await createTestServer({ now: () => NOW });
-  key = server.loginAs('max.mueller@example.org');
+  key = await server.loginAs('max.mueller@example.org');
 });
 after(async () => {
   await server.close();
@@ -38,7 +38,7 @@ describe('iCalendar text', () => {
     { name: 'across the change to summer time', start: '2027-03-28 01:30', end: '2027-03-28 03:30', utcStart: '2027-03-28T00:30:00.000Z', utcEnd: '2027-03-28T01:30:00.000Z' },
   ]) {
     test(`gives the moments of an appointment ${name} in the association's zone`, async () => {
-      const { id } = publishAppointment(server.db, { associationID: 14, title: `Termin ${name}`, start, end }, NOW);
+      const { id } = await publishAppointment(server.db, { associationID: 14, title: `Termin ${name}`, start, end }, NOW);
       const reply = await server.request('appointment/showICSFrame.html', { apikey: key, query: { id } });
       assert.equal(reply.body.result, 1);
       const event = calendarOf(reply.body.data);
@@ -54,7 +54,7 @@ test('date-times that the server writes are the wall-clock time of the associati
     apikey: key, form: { name: 'Zeitzone', users: '5' },
   });
   assert.ok(reply.body.result > 0);
-  const created = server.db.get<{ created: string }>('SELECT created FROM discussion WHERE id = ?', reply.body.result)!.created;
+  const created = (await server.db.get<{ created: string }>('SELECT created FROM discussion WHERE id = ?', reply.body.result))!.created;
   assert.equal(created, '2027-01-15 12:00:00');
 });
 

@@ -47,20 +47,20 @@ let routes: Route[];
 before(async () => {
   server = await createTestServer();
   const { db } = server;
-  const unusedType = db.run("INSERT INTO company_type (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
-  const unusedGuild = db.run("INSERT INTO guild (association_id, name, position) VALUES (14, 'Unbenutzt', 9)").lastInsertRowid;
-  const changeRequest = db.get<{ id: number }>("SELECT id FROM change_request WHERE status = 'pending'")!.id;
-  const newsDocument = db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')").lastInsertRowid;
-  const comment = db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1')!.id;
-  const emptyGroup = db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')").lastInsertRowid;
-  const linkGroups = db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = 14 ORDER BY position, id').map((r) => r.id);
-  const groupLinks = db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ? ORDER BY position, id', linkGroups[0]).map((r) => r.id);
-  db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user WHERE mail = 'anna.becker@example.org'");
+  const unusedType = (await db.run("INSERT INTO company_type (association_id, name, position) VALUES (14, 'Unbenutzt', 9)")).lastInsertRowid;
+  const unusedGuild = (await db.run("INSERT INTO guild (association_id, name, position) VALUES (14, 'Unbenutzt', 9)")).lastInsertRowid;
+  const changeRequest = (await db.get<{ id: number }>("SELECT id FROM change_request WHERE status = 'pending'"))!.id;
+  const newsDocument = (await db.run("INSERT INTO news_document (news_id, name, file) VALUES (1, 'Anlage', 'anlage.pdf')")).lastInsertRowid;
+  const comment = (await db.get<{ id: number }>('SELECT id FROM news_comment ORDER BY id LIMIT 1'))!.id;
+  const emptyGroup = (await db.run("INSERT INTO document_group (association_id, name, icon) VALUES (14, 'Leer', 'folder')")).lastInsertRowid;
+  const linkGroups = (await db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = 14 ORDER BY position, id')).map((r) => r.id);
+  const groupLinks = (await db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ? ORDER BY position, id', linkGroups[0])).map((r) => r.id);
+  await db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\" WHERE mail = 'anna.becker@example.org'");
   const logo = `data:image/png;base64,${(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64')}`;
   await addOtherAssociation(server);
   admin = await signIn(server, 'anna.becker@example.org');
   formerAdmin = await signIn(server, 'juergen.hartmann@example.org');
-  db.run("UPDATE user SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
+  await db.run("UPDATE \"user\" SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
   otherAdmin = await signIn(server, OTHER_ADMIN_MAIL, OTHER_PASSWORD);
 
   routes = [
@@ -133,12 +133,12 @@ after(() => server.close());
 
 /** Sends the request and checks its status, and that nothing the console can change has changed. */
 async function refused(path: string, request: ConsoleRequest, status: number): Promise<void> {
-  const before = snapshot(server);
+  const before = await snapshot(server);
   const reply = await consoleRequest(server, path, request);
   assert.equal(reply.status, status, `${request.method} ${path}: ${JSON.stringify(reply.body)}`);
   assert.equal(typeof reply.body.error, 'string');
   assert.equal(reply.headers['cache-control'], 'no-store');
-  assert.equal(snapshot(server), before, `${request.method} ${path} changed data`);
+  assert.equal(await snapshot(server), before, `${request.method} ${path} changed data`);
 }
 
 describe('every console route refuses', () => {

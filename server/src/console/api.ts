@@ -40,7 +40,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   api.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method === 'POST' && request.url.split('?')[0] === SIGN_IN) return;
-    const admin = currentAdmin(db, request, now());
+    const admin = await currentAdmin(db, request, now());
     if (!admin) return sendError(reply, 401, 'Bitte melden Sie sich an.');
     if (request.method !== 'GET' && request.method !== 'HEAD' && !hasCsrfToken(request, admin)) {
       return sendError(reply, 403, 'Die Anfrage ist nicht gültig. Bitte laden Sie die Seite neu.');
@@ -67,23 +67,23 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
     },
   }, async (request, reply) => {
     const { mail: address, password } = request.body as { mail: string; password: string };
-    deleteEndedSessions(db, now());
+    await deleteEndedSessions(db, now());
     const admin = await checkSignIn(options, address.trim(), password, request.ip);
     if (!admin) return sendError(reply, 401, WRONG_SIGN_IN);
-    const csrf = startSession(db, reply, request, admin.userID, now());
-    return { ...sessionReply({ ...admin, csrf }) };
+    const csrf = await startSession(db, reply, request, admin.userID, now());
+    return { ...await sessionReply({ ...admin, csrf }) };
   });
 
-  api.get('/session', async (request) => sessionReply(adminOf(request)));
+  api.get('/session', async (request) => await sessionReply(adminOf(request)));
 
   api.delete('/session', async (request, reply) => {
-    endSession(db, request, reply);
+    await endSession(db, request, reply);
     return { ok: true };
   });
 
   api.get('/audit', { schema: { querystring: { type: 'object', additionalProperties: false, properties: paging } } }, async (request) => {
     const { page, size } = request.query as { page: number; size: number };
-    return auditPage(db, adminOf(request).associationID, page * size, size);
+    return await auditPage(db, adminOf(request).associationID, page * size, size);
   });
 
   companyRoutes(api, options);
@@ -97,8 +97,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleContext):
   pushRoutes(api, options);
   overviewRoutes(api, options);
 
-  function sessionReply(admin: Admin) {
-    const association = db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);
+  async function sessionReply(admin: Admin) {
+    const association = await db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', admin.associationID);
     return { name: admin.name, mail: admin.mail, association: association?.name ?? '', csrf: admin.csrf };
   }
 }

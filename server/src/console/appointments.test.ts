@@ -9,7 +9,7 @@ let admin: ConsoleSession;
 before(async () => {
   server = await createTestServer({ now: () => new Date('2027-03-01T09:00:00') });
   admin = await signIn(server, 'anna.becker@example.org');
-  server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user");
+  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\"");
 });
 after(() => server.close());
 
@@ -29,14 +29,14 @@ describe('appointments in the console', () => {
     assert.ok(reply.body.notified > 0);
     const stored = (await consoleRequest(server, `appointments/${id}`, { session: admin })).body;
     assert.deepEqual({ ...stored, id: undefined }, { ...appointment, id: undefined, text: '<p>Mit <b>Grill</b></p>' });
-    const key = server.loginAs('max.mueller@example.org');
+    const key = await server.loginAs('max.mueller@example.org');
     const app = (await server.request('appointment/get.html', { apikey: key, query: { id } })).body;
     assert.equal(JSON.stringify(app).includes('Essenswünsche'), true);
   });
 
   test('the replies table lists who accepted, declined or has not answered, with the totals', async () => {
-    const max = server.loginAs('max.mueller@example.org');
-    const juergen = server.loginAs('juergen.hartmann@example.org');
+    const max = await server.loginAs('max.mueller@example.org');
+    const juergen = await server.loginAs('juergen.hartmann@example.org');
     await server.request('appointment/setStatus.html', { apikey: max, form: { id, status: 1, participant: 2, message: '=1+1 vegetarisch' } });
     await server.request('appointment/setStatus.html', { apikey: juergen, form: { id, status: 2 } });
     const { totals, replies } = (await consoleRequest(server, `appointments/${id}/replies`, { session: admin })).body;
@@ -71,10 +71,10 @@ describe('appointments in the console', () => {
   test('editing logs only what changed; deleting removes the appointment with its replies', async () => {
     const edited = await consoleRequest(server, `appointments/${id}`, { method: 'PUT', session: admin, body: { ...appointment, location: 'Wiesbaden', lat: null } });
     assert.equal(edited.status, 200);
-    const audit = server.db.get<{ new_values: string }>('SELECT new_values FROM audit_log ORDER BY id DESC LIMIT 1')!;
+    const audit = (await server.db.get<{ new_values: string }>('SELECT new_values FROM audit_log ORDER BY id DESC LIMIT 1'))!;
     assert.deepEqual(JSON.parse(audit.new_values), { location: 'Wiesbaden', lat: null });
     assert.equal((await consoleRequest(server, `appointments/${id}`, { method: 'DELETE', session: admin })).status, 200);
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM appointment_reply WHERE appointment_id = ?', id)!.n, 0);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM appointment_reply WHERE appointment_id = ?', id))!.n, 0);
   });
 });
 

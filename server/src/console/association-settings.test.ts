@@ -15,7 +15,7 @@ after(() => server.close());
 
 describe('change requests', () => {
   const memberChange = async (location: string) => {
-    const apikey = server.loginAs('max.mueller@example.org');
+    const apikey = await server.loginAs('max.mueller@example.org');
     const details = (await server.request('user/getDetails.html', { apikey })).body.data;
     await server.request('user/setChanges.html', {
       apikey,
@@ -57,7 +57,7 @@ describe('change requests', () => {
     assert.equal((await consoleRequest(server, `change-requests/${request.id}/reject`, { session: admin, body: {} })).status, 200);
     assert.deepEqual((await server.request('user/getDetails.html', { apikey })).body.data, before);
     assert.match(server.outbox.at(-1)!.subject, /nicht übernommen/);
-    assert.equal(server.db.get<{ status: string }>('SELECT status FROM change_request WHERE id = ?', request.id)!.status, 'rejected');
+    assert.equal((await server.db.get<{ status: string }>('SELECT status FROM change_request WHERE id = ?', request.id))!.status, 'rejected');
   });
 });
 
@@ -89,7 +89,7 @@ describe('style and menu', () => {
       { module: 'settings', name: 'Nur Förderer', text: '', companyTypeID: 2 },
     ];
     assert.equal((await consoleRequest(server, 'navigation', { method: 'PUT', session: admin, body: { entries } })).status, 200);
-    const navigation = (await server.request('user/getNavigation.html', { apikey: server.loginAs('max.mueller@example.org') })).body.navigation;
+    const navigation = (await server.request('user/getNavigation.html', { apikey: await server.loginAs('max.mueller@example.org') })).body.navigation;
     assert.deepEqual(navigation.map((e: { navigationName: string }) => e.navigationName), ['Vorstand', 'Aktuelles']);
     assert.equal(navigation[0].navigationText, '<h2>Vorstand</h2><p>Text</p>');
   });

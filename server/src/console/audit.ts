@@ -14,8 +14,8 @@ export type AuditEntry = {
   new?: Record<string, unknown>;
 };
 
-export function writeAudit(db: Db, admin: Admin, now: Date, entry: AuditEntry): void {
-  db.run(
+export async function writeAudit(db: Db, admin: Admin, now: Date, entry: AuditEntry): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (association_id, user_id, user_name, at, action, object, object_id, old_values, new_values)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     admin.associationID, admin.userID, admin.name, formatDateTime(now), entry.action, entry.object, entry.objectID ?? null,
@@ -40,9 +40,9 @@ export type AuditRow = {
   id: number; at: string; userName: string; action: string; object: string; old: Record<string, unknown>; new: Record<string, unknown>;
 };
 
-export function auditPage(db: Db, associationID: number, offset: number, limit: number): { total: number; items: AuditRow[] } {
-  const total = db.get<{ n: number }>('SELECT count(*) AS n FROM audit_log WHERE association_id = ?', associationID)!.n;
-  const rows = db.all<{ id: number; at: string; user_name: string; action: string; object: string; old_values: string; new_values: string }>(
+export async function auditPage(db: Db, associationID: number, offset: number, limit: number): Promise<{ total: number; items: AuditRow[] }> {
+  const total = (await db.get<{ n: number }>('SELECT count(*) AS n FROM audit_log WHERE association_id = ?', associationID))!.n;
+  const rows = await db.all<{ id: number; at: string; user_name: string; action: string; object: string; old_values: string; new_values: string }>(
     `SELECT id, at, user_name, action, object, old_values, new_values FROM audit_log
       WHERE association_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     associationID, limit, offset,

@@ -41,15 +41,15 @@ export function catalogRoutes(api: FastifyInstance, options: ConsoleOptions): vo
   const { db, now } = options;
   for (const catalog of catalogs) {
     // Table names and the usage SQL come from the fixed list above.
-    const entryOf = (associationID: number, entryID: number) =>
-      db.get<{ id: number; name: string; used: number }>(
+    const entryOf = async (associationID: number, entryID: number) =>
+      await db.get<{ id: number; name: string; used: number }>(
         `SELECT e.id, e.name, ${catalog.usage} AS used FROM ${catalog.table} e WHERE e.id = ? AND e.association_id = ?`,
         entryID, associationID,
       );
 
     api.get(catalog.path, async (request) => {
       const admin = adminOf(request);
-      return db.all(
+      return await db.all(
         `SELECT e.id, e.name, ${catalog.usage} AS used FROM ${catalog.table} e WHERE e.association_id = ? ORDER BY e.position, e.id`,
         admin.associationID,
       );
@@ -58,37 +58,37 @@ export function catalogRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     api.post(catalog.path, { schema: { body: nameBody } }, async (request) => {
       const admin = adminOf(request);
       const name = (request.body as { name: string }).name.trim();
-      return db.transaction(() => {
-        const { lastInsertRowid } = db.run(
+      return await db.transaction(async () => {
+        const { lastInsertRowid } = await db.run(
           `INSERT INTO ${catalog.table} (association_id, name, position)
            VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${catalog.table} WHERE association_id = ?))`,
           admin.associationID, name, admin.associationID,
         );
-        writeAudit(db, admin, now(), { action: `${catalog.label}.add`, object: name, objectID: lastInsertRowid, new: { name } });
+        await writeAudit(db, admin, now(), { action: `${catalog.label}.add`, object: name, objectID: lastInsertRowid, new: { name } });
         return { id: lastInsertRowid };
       });
     });
 
     api.put(`${catalog.path}/:id`, { schema: { params: idParams, body: nameBody } }, async (request) => {
       const admin = adminOf(request);
-      const entry = entryOf(admin.associationID, (request.params as { id: number }).id);
+      const entry = await entryOf(admin.associationID, (request.params as { id: number }).id);
       if (!entry) throw notFound();
       const name = (request.body as { name: string }).name.trim();
-      db.transaction(() => {
-        db.run(`UPDATE ${catalog.table} SET name = ? WHERE id = ?`, name, entry.id);
-        writeAudit(db, admin, now(), { action: `${catalog.label}.rename`, object: name, objectID: entry.id, old: { name: entry.name }, new: { name } });
+      await db.transaction(async () => {
+        await db.run(`UPDATE ${catalog.table} SET name = ? WHERE id = ?`, name, entry.id);
+        await writeAudit(db, admin, now(), { action: `${catalog.label}.rename`, object: name, objectID: entry.id, old: { name: entry.name }, new: { name } });
       });
       return { id: entry.id };
     });
 
     api.delete(`${catalog.path}/:id`, { schema: { params: idParams } }, async (request) => {
       const admin = adminOf(request);
-      const entry = entryOf(admin.associationID, (request.params as { id: number }).id);
+      const entry = await entryOf(admin.associationID, (request.params as { id: number }).id);
       if (!entry) throw notFound();
       if (entry.used > 0) throw new ConsoleError(409, catalog.inUse);
-      db.transaction(() => {
-        db.run(`DELETE FROM ${catalog.table} WHERE id = ?`, entry.id);
-        writeAudit(db, admin, now(), { action: `${catalog.label}.remove`, object: entry.name, objectID: entry.id, old: { name: entry.name } });
+      await db.transaction(async () => {
+        await db.run(`DELETE FROM ${catalog.table} WHERE id = ?`, entry.id);
+        await writeAudit(db, admin, now(), { action: `${catalog.label}.remove`, object: entry.name, objectID: entry.id, old: { name: entry.name } });
       });
       return { id: entry.id };
     });

@@ -18,15 +18,15 @@ type PendingRow = Details & {
 export function changeRequestRoutes(api: FastifyInstance, options: ConsoleOptions): void {
   const { db, now, mailer } = options;
 
-  const pending = (associationID: number, requestID?: number) =>
-    db.all<PendingRow>(
+  const pending = async (associationID: number, requestID?: number) =>
+    await db.all<PendingRow>(
       `SELECT r.id, r.created, r.user_id AS userID, r.company_id AS companyID, c.name1 AS companyName,
               u.gender, u.firstname, u.lastname, u.mail AS personMail, a.name AS association,
               r.street, r.zip, r.location, r.telephone1, r.telephone2, r.mobile, r.mail, r.fax, r.web,
               r.gender AS userGender, r.firstname AS userFirstname, r.lastname AS userLastname, r.user_mail AS userMail
-         FROM change_request r JOIN user u ON u.id = r.user_id JOIN company c ON c.id = r.company_id
+         FROM change_request r JOIN "user" u ON u.id = r.user_id JOIN company c ON c.id = r.company_id
               JOIN association a ON a.id = u.association_id
-        WHERE u.association_id = ? AND r.status = 'pending' AND (? IS NULL OR r.id = ?)
+        WHERE u.association_id = ? AND r.status = 'pending' AND (CAST(? AS INTEGER) IS NULL OR r.id = ?)
         ORDER BY r.created, r.id`,
       associationID, requestID ?? null, requestID ?? null,
     );
@@ -39,27 +39,28 @@ export function changeRequestRoutes(api: FastifyInstance, options: ConsoleOption
 
   api.get('/change-requests', async (request) => {
     const admin = adminOf(request);
-    return pending(admin.associationID).map((row) => ({
+    const rows = await pending(admin.associationID);
+    return Promise.all(rows.map(async (row) => ({
       id: row.id,
       created: row.created,
       person: { id: row.userID, name: `${row.firstname} ${row.lastname}`.trim() },
       company: { id: row.companyID, name: row.companyName },
-      current: currentDetails(db, { userID: row.userID }),
+      current: await currentDetails(db, { userID: row.userID }),
       requested: requested(row),
-    }));
+    })));
   });
 
   async function decide(admin: Admin, requestID: number, approve: boolean): Promise<void> {
-    const [row] = pending(admin.associationID, requestID);
+    const [row] = await pending(admin.associationID, requestID);
     if (!row) throw notFound();
-    const before = currentDetails(db, { userID: row.userID });
+    const before = await currentDetails(db, { userID: row.userID });
     if (approve) {
-      if (!approveChangeRequest(db, row.id, now())) throw new ConsoleError(409, 'Die neue E-Mail-Adresse gehört inzwischen einer anderen Person.');
-    } else if (!rejectChangeRequest(db, row.id, now())) {
+      if (!await approveChangeRequest(db, row.id, now())) throw new ConsoleError(409, 'Die neue E-Mail-Adresse gehört inzwischen einer anderen Person.');
+    } else if (!await rejectChangeRequest(db, row.id, now())) {
       throw notFound();
     }
     const person = `${row.firstname} ${row.lastname}`.trim();
-    writeAudit(db, admin, now(), {
+    await writeAudit(db, admin, now(), {
       action: approve ? 'changeRequest.approve' : 'changeRequest.reject',
       object: `${person} (${row.companyName})`,
       objectID: row.id,

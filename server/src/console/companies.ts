@@ -37,32 +37,33 @@ const personBody = {
   properties: { gender: { type: 'integer', enum: [1, 2] }, firstname: text(), lastname: requiredText(), mail, admin: { type: 'boolean' } },
 } as const;
 
-const SORTS: Record<string, string> = {
-  name: 'c.name1 COLLATE NOCASE',
-  location: 'c.location COLLATE NOCASE',
-  type: 't.name COLLATE NOCASE',
-  people: 'people',
+/** The columns a list can be sorted by; texts regardless of the case of letters. */
+const SORTS: Record<string, (db: Db) => string> = {
+  name: (db) => db.sql.nocase('c.name1'),
+  location: (db) => db.sql.nocase('c.location'),
+  type: (db) => db.sql.nocase('t.name'),
+  people: () => 'people',
 };
 
-function companyOf(db: Db, associationID: number, companyID: number): (CompanyFields & { id: number }) | undefined {
-  const row = db.get<Omit<CompanyFields, 'guildIDs'> & { id: number }>(
+async function companyOf(db: Db, associationID: number, companyID: number): Promise<(CompanyFields & { id: number }) | undefined> {
+  const row = await db.get<Omit<CompanyFields, 'guildIDs'> & { id: number }>(
     `SELECT id, name1, name2, company_type_id AS typeID, street, zip, location, telephone1, telephone2, mobile, fax, mail, web
        FROM company WHERE id = ? AND association_id = ?`,
     companyID, associationID,
   );
   if (!row) return undefined;
-  const guildIDs = db.all<{ guild_id: number }>('SELECT guild_id FROM company_guild WHERE company_id = ? ORDER BY guild_id', companyID)
+  const guildIDs = (await db.all<{ guild_id: number }>('SELECT guild_id FROM company_guild WHERE company_id = ? ORDER BY guild_id', companyID))
     .map((guild) => guild.guild_id);
   return { ...row, guildIDs };
 }
 
 /** Checks that the type and the guilds belong to the administrator's association. */
-function checkReferences(db: Db, admin: Admin, fields: CompanyFields): void {
-  if (!db.get('SELECT 1 FROM company_type WHERE id = ? AND association_id = ?', fields.typeID, admin.associationID)) {
+async function checkReferences(db: Db, admin: Admin, fields: CompanyFields): Promise<void> {
+  if (!await db.get('SELECT 1 FROM company_type WHERE id = ? AND association_id = ?', fields.typeID, admin.associationID)) {
     throw new ConsoleError(400, 'Diese Unternehmensart gibt es nicht.');
   }
   for (const guildID of fields.guildIDs) {
-    if (!db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, admin.associationID)) {
+    if (!await db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, admin.associationID)) {
       throw new ConsoleError(400, 'Diese Innung gibt es nicht.');
     }
   }
@@ -74,9 +75,9 @@ function trimmed(fields: CompanyFields): CompanyFields {
   return out;
 }
 
-function writeGuilds(db: Db, companyID: number, guildIDs: number[]): void {
-  db.run('DELETE FROM company_guild WHERE company_id = ?', companyID);
-  for (const guildID of guildIDs) db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', companyID, guildID);
+async function writeGuilds(db: Db, companyID: number, guildIDs: number[]): Promise<void> {
+  await db.run('DELETE FROM company_guild WHERE company_id = ?', companyID);
+  for (const guildID of guildIDs) await db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', companyID, guildID);
 }
 
 function personFields(body: PersonFields): PersonFields {
@@ -107,16 +108,16 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     const search = (query.search ?? '').trim();
     const where = `c.association_id = :association AND (:search = '' OR c.name1 LIKE :pattern ESCAPE '\\' OR c.name2 LIKE :pattern ESCAPE '\\'
       OR c.location LIKE :pattern ESCAPE '\\' OR c.zip LIKE :pattern ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM user u WHERE u.company_id = c.id
+      OR EXISTS (SELECT 1 FROM "user" u WHERE u.company_id = c.id
                    AND (u.firstname || ' ' || u.lastname LIKE :pattern ESCAPE '\\' OR u.mail LIKE :pattern ESCAPE '\\')))`;
     const values = { association: admin.associationID, search, pattern: containsPattern(search) };
-    const total = db.get<{ n: number }>(`SELECT count(*) AS n FROM company c WHERE ${where}`, values)!.n;
+    const total = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM company c WHERE ${where}`, values))!.n;
     // The sort column comes from the fixed table above, never from the request.
-    const order = `${SORTS[query.sort]} ${query.direction === 'desc' ? 'DESC' : 'ASC'}, c.id`;
-    const items = db.all(
+    const order = `${SORTS[query.sort]!(db)} ${query.direction === 'desc' ? 'DESC' : 'ASC'}, c.id`;
+    const items = await db.all(
       `SELECT c.id, c.name1, c.name2, c.zip, c.location, t.name AS typeName,
-              (SELECT count(*) FROM user u WHERE u.company_id = c.id) AS people,
-              (SELECT count(*) FROM user u WHERE u.company_id = c.id AND u.active = 0) AS inactive
+              (SELECT count(*) FROM "user" u WHERE u.company_id = c.id) AS people,
+              (SELECT count(*) FROM "user" u WHERE u.company_id = c.id AND u.active = 0) AS inactive
          FROM company c JOIN company_type t ON t.id = c.company_type_id
         WHERE ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
       { ...values, limit: query.size, offset: query.page * query.size },
@@ -126,24 +127,24 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
 
   api.get('/companies/:id', { schema: { params: idParams } }, async (request) => {
     const admin = adminOf(request);
-    const company = companyOf(db, admin.associationID, (request.params as { id: number }).id);
+    const company = await companyOf(db, admin.associationID, (request.params as { id: number }).id);
     if (!company) throw notFound();
-    return { company, people: peopleOfCompany(db, admin.associationID, company.id) };
+    return { company, people: await peopleOfCompany(db, admin.associationID, company.id) };
   });
 
   api.post('/companies', { schema: { body: companyBody } }, async (request) => {
     const admin = adminOf(request);
     const fields = trimmed(request.body as CompanyFields);
-    checkReferences(db, admin, fields);
-    const companyID = db.transaction(() => {
-      const { lastInsertRowid } = db.run(
+    await checkReferences(db, admin, fields);
+    const companyID = await db.transaction(async () => {
+      const { lastInsertRowid } = await db.run(
         `INSERT INTO company (association_id, company_type_id, name1, name2, street, zip, location, telephone1, telephone2, mobile, fax, mail, web)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         admin.associationID, fields.typeID, fields.name1, fields.name2, fields.street, fields.zip, fields.location,
         fields.telephone1, fields.telephone2, fields.mobile, fields.fax, fields.mail, fields.web,
       );
-      writeGuilds(db, lastInsertRowid, fields.guildIDs);
-      writeAudit(db, admin, now(), { action: 'company.add', object: fields.name1, objectID: lastInsertRowid, new: fields });
+      await writeGuilds(db, lastInsertRowid, fields.guildIDs);
+      await writeAudit(db, admin, now(), { action: 'company.add', object: fields.name1, objectID: lastInsertRowid, new: fields });
       return lastInsertRowid;
     });
     return { id: companyID };
@@ -151,20 +152,20 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
 
   api.put('/companies/:id', { schema: { params: idParams, body: companyBody } }, async (request) => {
     const admin = adminOf(request);
-    const { id: companyID, ...before } = companyOf(db, admin.associationID, (request.params as { id: number }).id) ?? {};
+    const { id: companyID, ...before } = await companyOf(db, admin.associationID, (request.params as { id: number }).id) ?? {};
     if (!companyID) throw notFound();
     const fields = trimmed(request.body as CompanyFields);
-    checkReferences(db, admin, fields);
-    db.transaction(() => {
-      db.run(
+    await checkReferences(db, admin, fields);
+    await db.transaction(async () => {
+      await db.run(
         `UPDATE company SET company_type_id = ?, name1 = ?, name2 = ?, street = ?, zip = ?, location = ?, telephone1 = ?,
                 telephone2 = ?, mobile = ?, fax = ?, mail = ?, web = ? WHERE id = ?`,
         fields.typeID, fields.name1, fields.name2, fields.street, fields.zip, fields.location, fields.telephone1,
         fields.telephone2, fields.mobile, fields.fax, fields.mail, fields.web, companyID,
       );
-      writeGuilds(db, companyID, fields.guildIDs);
+      await writeGuilds(db, companyID, fields.guildIDs);
       const change = changedFields(before as CompanyFields, fields);
-      writeAudit(db, admin, now(), { action: 'company.update', object: fields.name1, objectID: companyID, ...change });
+      await writeAudit(db, admin, now(), { action: 'company.update', object: fields.name1, objectID: companyID, ...change });
     });
     return { id: companyID };
   });
@@ -172,17 +173,17 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
   /** A new person of a company, who gets an invitation mail to set a password. */
   api.post('/companies/:id/people', { schema: { params: idParams, body: personBody } }, async (request, reply) => {
     const admin = adminOf(request);
-    const company = companyOf(db, admin.associationID, (request.params as { id: number }).id);
+    const company = await companyOf(db, admin.associationID, (request.params as { id: number }).id);
     if (!company) throw notFound();
     const fields = personFields(request.body as PersonFields);
-    if (mailTaken(db, admin.associationID, fields.mail)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
-    const userID = db.transaction(() => {
-      const { lastInsertRowid } = db.run(
-        `INSERT INTO user (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+    if (await mailTaken(db, admin.associationID, fields.mail)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
+    const userID = await db.transaction(async () => {
+      const { lastInsertRowid } = await db.run(
+        `INSERT INTO "user" (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
          VALUES (?, ?, ?, ?, ?, ?, NULL, ?, 1, ?)`,
         admin.associationID, company.id, fields.gender, fields.firstname, fields.lastname, fields.mail, fields.admin, formatDateTime(now()),
       );
-      writeAudit(db, admin, now(), { action: 'person.add', object: `${fullName(fields)} (${company.name1})`, objectID: lastInsertRowid, new: fields });
+      await writeAudit(db, admin, now(), { action: 'person.add', object: `${fullName(fields)} (${company.name1})`, objectID: lastInsertRowid, new: fields });
       return lastInsertRowid;
     });
     try {
@@ -196,43 +197,43 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
 
   api.put('/people/:id', { schema: { params: idParams, body: personBody } }, async (request) => {
     const admin = adminOf(request);
-    const person = personRow(db, admin.associationID, (request.params as { id: number }).id);
+    const person = await personRow(db, admin.associationID, (request.params as { id: number }).id);
     if (!person) throw notFound();
     const fields = personFields(request.body as PersonFields);
-    if (mailTaken(db, admin.associationID, fields.mail, person.id)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
+    if (await mailTaken(db, admin.associationID, fields.mail, person.id)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
     if (person.id === admin.userID && !fields.admin) {
       throw new ConsoleError(409, 'Sie können sich nicht selbst das Recht zur Verwaltung nehmen.');
     }
     const before: PersonFields = { gender: person.gender, firstname: person.firstname, lastname: person.lastname, mail: person.mail, admin: person.admin };
-    db.transaction(() => {
-      db.run('UPDATE user SET gender = ?, firstname = ?, lastname = ?, mail = ?, admin = ? WHERE id = ?',
+    await db.transaction(async () => {
+      await db.run('UPDATE "user" SET gender = ?, firstname = ?, lastname = ?, mail = ?, admin = ? WHERE id = ?',
         fields.gender, fields.firstname, fields.lastname, fields.mail, fields.admin, person.id);
       // Without the flag, the person's console sessions end at once.
-      if (!fields.admin) db.run('DELETE FROM console_session WHERE user_id = ?', person.id);
-      writeAudit(db, admin, now(), { action: 'person.update', object: fullName(fields), objectID: person.id, ...changedFields(before, fields) });
+      if (!fields.admin) await db.run('DELETE FROM console_session WHERE user_id = ?', person.id);
+      await writeAudit(db, admin, now(), { action: 'person.update', object: fullName(fields), objectID: person.id, ...changedFields(before, fields) });
     });
     return { id: person.id };
   });
 
   api.post('/people/:id/deactivate', { schema: { params: idParams, body: noBody } }, async (request) => {
     const admin = adminOf(request);
-    const person = personRow(db, admin.associationID, (request.params as { id: number }).id);
+    const person = await personRow(db, admin.associationID, (request.params as { id: number }).id);
     if (!person) throw notFound();
     if (person.id === admin.userID) throw new ConsoleError(409, 'Sie können sich nicht selbst deaktivieren.');
-    db.transaction(() => {
-      deactivatePerson(db, person.id);
-      writeAudit(db, admin, now(), { action: 'person.deactivate', object: fullName(person), objectID: person.id, old: { active: person.active }, new: { active: false } });
+    await db.transaction(async () => {
+      await deactivatePerson(db, person.id);
+      await writeAudit(db, admin, now(), { action: 'person.deactivate', object: fullName(person), objectID: person.id, old: { active: person.active }, new: { active: false } });
     });
     return { id: person.id };
   });
 
   api.post('/people/:id/reactivate', { schema: { params: idParams, body: noBody } }, async (request) => {
     const admin = adminOf(request);
-    const person = personRow(db, admin.associationID, (request.params as { id: number }).id);
+    const person = await personRow(db, admin.associationID, (request.params as { id: number }).id);
     if (!person) throw notFound();
-    db.transaction(() => {
-      reactivatePerson(db, person.id);
-      writeAudit(db, admin, now(), { action: 'person.reactivate', object: fullName(person), objectID: person.id, old: { active: person.active }, new: { active: true } });
+    await db.transaction(async () => {
+      await reactivatePerson(db, person.id);
+      await writeAudit(db, admin, now(), { action: 'person.reactivate', object: fullName(person), objectID: person.id, old: { active: person.active }, new: { active: true } });
     });
     return { id: person.id };
   });
@@ -240,11 +241,11 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
   /** "Passwort zurücksetzen" (or a new invitation): a link to set the password, by mail. */
   api.post('/people/:id/invitation', { schema: { params: idParams, body: noBody } }, async (request) => {
     const admin = adminOf(request);
-    const person = personRow(db, admin.associationID, (request.params as { id: number }).id);
+    const person = await personRow(db, admin.associationID, (request.params as { id: number }).id);
     if (!person) throw notFound();
     if (!person.active) throw new ConsoleError(409, 'Die Person ist deaktiviert.');
     await sendInvitation(options, publicBase(options, request), person.id, person.hasPassword ? 'reset' : 'new');
-    writeAudit(db, admin, now(), { action: 'person.invitation', object: fullName(person), objectID: person.id, new: { mail: person.mail } });
+    await writeAudit(db, admin, now(), { action: 'person.invitation', object: fullName(person), objectID: person.id, new: { mail: person.mail } });
     return { id: person.id };
   });
 }

@@ -43,15 +43,15 @@ export async function consoleRequest(server: TestServer, path: string, options: 
 export async function addOtherAssociation(server: TestServer): Promise<{ companyID: number; typeID: number; guildID: number; adminID: number }> {
   const { db } = server;
   const hash = await hashPassword(sha1Hex(OTHER_PASSWORD));
-  db.run("INSERT INTO association (id, name, primary_color, secondary_color) VALUES (?, 'Andere Innung', '#333333', '#444444')", OTHER_ASSOCIATION_ID);
-  const typeID = db.run("INSERT INTO company_type (association_id, name) VALUES (?, 'Betriebe')", OTHER_ASSOCIATION_ID).lastInsertRowid;
-  const guildID = db.run("INSERT INTO guild (association_id, name) VALUES (?, 'Bäcker')", OTHER_ASSOCIATION_ID).lastInsertRowid;
-  const companyID = db.run("INSERT INTO company (association_id, company_type_id, name1) VALUES (?, ?, 'Andere GmbH')", OTHER_ASSOCIATION_ID, typeID).lastInsertRowid;
-  const adminID = db.run(
-    `INSERT INTO user (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+  await db.run("INSERT INTO association (id, name, primary_color, secondary_color) VALUES (?, 'Andere Innung', '#333333', '#444444')", OTHER_ASSOCIATION_ID);
+  const typeID = (await db.run("INSERT INTO company_type (association_id, name) VALUES (?, 'Betriebe')", OTHER_ASSOCIATION_ID)).lastInsertRowid;
+  const guildID = (await db.run("INSERT INTO guild (association_id, name) VALUES (?, 'Bäcker')", OTHER_ASSOCIATION_ID)).lastInsertRowid;
+  const companyID = (await db.run("INSERT INTO company (association_id, company_type_id, name1) VALUES (?, ?, 'Andere GmbH')", OTHER_ASSOCIATION_ID, typeID)).lastInsertRowid;
+  const adminID = (await db.run(
+    `INSERT INTO "user" (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
      VALUES (?, ?, 1, 'Otto', 'Vorstand', ?, ?, 1, 1, '2026-01-01 00:00:00')`,
     OTHER_ASSOCIATION_ID, companyID, OTHER_ADMIN_MAIL, hash,
-  ).lastInsertRowid;
+  )).lastInsertRowid;
   return { companyID, typeID, guildID, adminID };
 }
 
@@ -60,6 +60,8 @@ const TABLES = ['association', 'company', 'company_type', 'guild', 'company_guil
   'appointment', 'appointment_guild', 'appointment_reply', 'document_group', 'document', 'link_group', 'link'];
 
 /** Everything the console can change, as one text: equal before and after a refused request. */
-export function snapshot(server: TestServer): string {
-  return JSON.stringify(TABLES.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
+export async function snapshot(server: TestServer): Promise<string> {
+  const tables = [];
+  for (const table of TABLES) tables.push(await server.db.all(`SELECT * FROM ${table}`));
+  return JSON.stringify(tables.map((rows) => rows.map((row) => JSON.stringify(row)).sort()));
 }

@@ -10,7 +10,7 @@ let admin: ConsoleSession;
 before(async () => {
   server = await createTestServer();
   admin = await signIn(server, 'anna.becker@example.org');
-  server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user");
+  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\"");
 });
 after(() => server.close());
 
@@ -25,7 +25,7 @@ test('a document uploaded into a new group reaches the app, is counted when open
   assert.ok(upload.body.notified > 0);
   const { id } = upload.body;
 
-  const key = server.loginAs('max.mueller@example.org');
+  const key = await server.loginAs('max.mueller@example.org');
   const opened = await server.request('document/get.html', { apikey: key, query: { id } });
   assert.equal(opened.body.result, 1);
   let document = (await tree()).documents.find((d: { id: number }) => d.id === id);
@@ -45,7 +45,7 @@ test('a document uploaded into a new group reaches the app, is counted when open
   assert.equal((await consoleRequest(server, `documents/${id}`, { method: 'DELETE', session: admin })).status, 200);
   assert.equal(existsSync(path.join(server.files.dir, document.file)), false);
   assert.equal((await consoleRequest(server, `document-groups/${group.body.id}`, { method: 'DELETE', session: admin })).status, 200);
-  const actions = server.db.all<{ action: string }>("SELECT action FROM audit_log WHERE action LIKE 'document%' ORDER BY id").map((r) => r.action);
+  const actions = (await server.db.all<{ action: string }>("SELECT action FROM audit_log WHERE action LIKE 'document%' ORDER BY id")).map((r) => r.action);
   assert.deepEqual(actions, ['documentGroup.add', 'document.publish', 'document.rename', 'document.replace', 'document.delete', 'documentGroup.delete']);
 });
 

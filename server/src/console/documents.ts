@@ -37,14 +37,14 @@ type DocumentRow = { id: number; groupID: number; name: string; file: string };
 export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): void {
   const { db, files, now } = options;
 
-  const groupOf = (associationID: number, groupID: number) =>
-    db.get<Group>('SELECT id, parent_id AS parentID, name, icon FROM document_group WHERE id = ? AND association_id = ?', groupID, associationID);
-  const documentOf = (associationID: number, documentID: number) =>
-    db.get<DocumentRow>('SELECT id, group_id AS groupID, name, file FROM document WHERE id = ? AND association_id = ?', documentID, associationID);
+  const groupOf = async (associationID: number, groupID: number) =>
+    await db.get<Group>('SELECT id, parent_id AS parentID, name, icon FROM document_group WHERE id = ? AND association_id = ?', groupID, associationID);
+  const documentOf = async (associationID: number, documentID: number) =>
+    await db.get<DocumentRow>('SELECT id, group_id AS groupID, name, file FROM document WHERE id = ? AND association_id = ?', documentID, associationID);
   /** A parent of the association that is neither the group itself nor below it. */
-  const checkParent = (associationID: number, parentID: number | null, groupID?: number) => {
+  const checkParent = async (associationID: number, parentID: number | null, groupID?: number) => {
     for (let at = parentID; at !== null;) {
-      const parent = groupOf(associationID, at);
+      const parent = await groupOf(associationID, at);
       if (!parent) throw new ConsoleError(400, 'Diese Gruppe gibt es nicht.');
       if (parent.id === groupID) throw new ConsoleError(400, 'Eine Gruppe kann nicht in sich selbst oder eine ihrer Untergruppen verschoben werden.');
       at = parent.parentID;
@@ -55,11 +55,11 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
     const admin = adminOf(request);
     return {
       icons: GROUP_ICONS,
-      groups: db.all(
+      groups: await db.all(
         'SELECT id, parent_id AS parentID, name, icon FROM document_group WHERE association_id = ? ORDER BY position, id',
         admin.associationID,
       ),
-      documents: db.all(
+      documents: await db.all(
         `SELECT d.id, d.group_id AS groupID, d.name, d.file, d.created,
                 (SELECT count(*) FROM document_read r WHERE r.document_id = d.id) AS readCount
          FROM document d WHERE d.association_id = ? ORDER BY d.position, d.id`,
@@ -71,92 +71,92 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
   api.post('/document-groups', { schema: { body: groupBody } }, async (request) => {
     const admin = adminOf(request);
     const body = request.body as Omit<Group, 'id'>;
-    checkParent(admin.associationID, body.parentID);
+    await checkParent(admin.associationID, body.parentID);
     const name = body.name.trim();
-    return db.transaction(() => {
-      const { lastInsertRowid } = db.run(
+    return await db.transaction(async () => {
+      const { lastInsertRowid } = await db.run(
         `INSERT INTO document_group (association_id, parent_id, name, icon, position)
-         VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS ?))`,
+         VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS NOT DISTINCT FROM ?))`,
         admin.associationID, body.parentID, name, body.icon, admin.associationID, body.parentID,
       );
-      writeAudit(db, admin, now(), { action: 'documentGroup.add', object: name, objectID: lastInsertRowid, new: { name, icon: body.icon, parentID: body.parentID } });
+      await writeAudit(db, admin, now(), { action: 'documentGroup.add', object: name, objectID: lastInsertRowid, new: { name, icon: body.icon, parentID: body.parentID } });
       return { id: lastInsertRowid };
     });
   });
 
   api.put('/document-groups/:id', { schema: { params: idParams, body: groupBody } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
     const body = request.body as Omit<Group, 'id'>;
-    checkParent(admin.associationID, body.parentID, group.id);
+    await checkParent(admin.associationID, body.parentID, group.id);
     const after = { name: body.name.trim(), icon: body.icon, parentID: body.parentID };
-    db.transaction(() => {
-      db.run('UPDATE document_group SET name = ?, icon = ?, parent_id = ? WHERE id = ?', after.name, after.icon, after.parentID, group.id);
+    await db.transaction(async () => {
+      await db.run('UPDATE document_group SET name = ?, icon = ?, parent_id = ? WHERE id = ?', after.name, after.icon, after.parentID, group.id);
       if (after.parentID !== group.parentID) {
-        db.run(
-          'UPDATE document_group SET position = (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS ? AND id <> ?) WHERE id = ?',
+        await db.run(
+          'UPDATE document_group SET position = (SELECT coalesce(max(position), 0) + 1 FROM document_group WHERE association_id = ? AND parent_id IS NOT DISTINCT FROM ? AND id <> ?) WHERE id = ?',
           admin.associationID, after.parentID, group.id, group.id,
         );
       }
       const { id: _id, ...before } = group;
-      writeAudit(db, admin, now(), { action: 'documentGroup.edit', object: after.name, objectID: group.id, ...changedFields(before, after) });
+      await writeAudit(db, admin, now(), { action: 'documentGroup.edit', object: after.name, objectID: group.id, ...changedFields(before, after) });
     });
     return { id: group.id };
   });
 
   api.delete('/document-groups/:id', { schema: { params: idParams } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
-    const used = db.get<{ n: number }>(
+    const used = (await db.get<{ n: number }>(
       'SELECT (SELECT count(*) FROM document_group WHERE parent_id = ?) + (SELECT count(*) FROM document WHERE group_id = ?) AS n', group.id, group.id,
-    )!.n;
+    ))!.n;
     if (used > 0) throw new ConsoleError(409, 'Die Gruppe enthält noch Dokumente oder Untergruppen.');
-    db.transaction(() => {
-      db.run('DELETE FROM document_group WHERE id = ?', group.id);
-      writeAudit(db, admin, now(), { action: 'documentGroup.delete', object: group.name, objectID: group.id, old: { name: group.name, icon: group.icon } });
+    await db.transaction(async () => {
+      await db.run('DELETE FROM document_group WHERE id = ?', group.id);
+      await writeAudit(db, admin, now(), { action: 'documentGroup.delete', object: group.name, objectID: group.id, old: { name: group.name, icon: group.icon } });
     });
     return { id: group.id };
   });
 
   api.post('/document-groups/:id/documents', { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idParams, body: documentUpload } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
     const upload = request.body as { name: string; fileName: string; data: string };
     const file = await storedDocument(files, upload);
     let published;
     try {
-      published = publishDocument(db, { associationID: admin.associationID, groupID: group.id, name: upload.name, file }, now());
+      published = await publishDocument(db, { associationID: admin.associationID, groupID: group.id, name: upload.name, file }, now());
     } catch (error) {
       await files.remove(file);
       throw error;
     }
-    writeAudit(db, admin, now(), { action: 'document.publish', object: upload.name.trim(), objectID: published.id, new: { name: upload.name.trim(), file, group: group.name, notified: published.notified } });
+    await writeAudit(db, admin, now(), { action: 'document.publish', object: upload.name.trim(), objectID: published.id, new: { name: upload.name.trim(), file, group: group.name, notified: published.notified } });
     return published;
   });
 
   api.put('/documents/:id', { schema: { params: idParams, body: renameBody } }, async (request) => {
     const admin = adminOf(request);
-    const document = documentOf(admin.associationID, (request.params as { id: number }).id);
+    const document = await documentOf(admin.associationID, (request.params as { id: number }).id);
     if (!document) throw notFound();
     const name = (request.body as { name: string }).name.trim();
-    db.transaction(() => {
-      db.run('UPDATE document SET name = ? WHERE id = ?', name, document.id);
-      writeAudit(db, admin, now(), { action: 'document.rename', object: name, objectID: document.id, old: { name: document.name }, new: { name } });
+    await db.transaction(async () => {
+      await db.run('UPDATE document SET name = ? WHERE id = ?', name, document.id);
+      await writeAudit(db, admin, now(), { action: 'document.rename', object: name, objectID: document.id, old: { name: document.name }, new: { name } });
     });
     return { id: document.id };
   });
 
   api.put('/documents/:id/file', { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idParams, body: fileBody } }, async (request) => {
     const admin = adminOf(request);
-    const document = documentOf(admin.associationID, (request.params as { id: number }).id);
+    const document = await documentOf(admin.associationID, (request.params as { id: number }).id);
     if (!document) throw notFound();
     const file = await storedDocument(files, request.body as { fileName: string; data: string });
-    db.transaction(() => {
-      db.run('UPDATE document SET file = ? WHERE id = ?', file, document.id);
-      writeAudit(db, admin, now(), { action: 'document.replace', object: document.name, objectID: document.id, old: { file: document.file }, new: { file } });
+    await db.transaction(async () => {
+      await db.run('UPDATE document SET file = ? WHERE id = ?', file, document.id);
+      await writeAudit(db, admin, now(), { action: 'document.replace', object: document.name, objectID: document.id, old: { file: document.file }, new: { file } });
     });
     await removeUnused(files, document.file);
     return { id: document.id };
@@ -164,11 +164,11 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
 
   api.delete('/documents/:id', { schema: { params: idParams } }, async (request) => {
     const admin = adminOf(request);
-    const document = documentOf(admin.associationID, (request.params as { id: number }).id);
+    const document = await documentOf(admin.associationID, (request.params as { id: number }).id);
     if (!document) throw notFound();
-    db.transaction(() => {
-      db.run('DELETE FROM document WHERE id = ?', document.id);
-      writeAudit(db, admin, now(), { action: 'document.delete', object: document.name, objectID: document.id, old: { name: document.name, file: document.file } });
+    await db.transaction(async () => {
+      await db.run('DELETE FROM document WHERE id = ?', document.id);
+      await writeAudit(db, admin, now(), { action: 'document.delete', object: document.name, objectID: document.id, old: { name: document.name, file: document.file } });
     });
     await removeUnused(files, document.file);
     return { id: document.id };
@@ -176,11 +176,11 @@ export function documentRoutes(api: FastifyInstance, options: ConsoleOptions): v
 
   /** A file that no document, news item or appointment names any more leaves the store. */
   async function removeUnused(store: FileStore, file: string): Promise<void> {
-    const used = db.get<{ n: number }>(
+    const used = (await db.get<{ n: number }>(
       `SELECT (SELECT count(*) FROM document WHERE file = ?) + (SELECT count(*) FROM news_document WHERE file = ?)
               + (SELECT count(*) FROM appointment_document WHERE file = ?) AS n`,
       file, file, file,
-    )!.n;
+    ))!.n;
     if (used === 0) await store.remove(file);
   }
 }

@@ -24,10 +24,10 @@ const MAX_PASSWORD_LENGTH = 200;
 
 type Person = { id: number; gender: number; firstname: string; lastname: string; mail: string; association: string };
 
-function personOf(db: Db, userID: number): Person | undefined {
-  return db.get<Person>(
+async function personOf(db: Db, userID: number): Promise<Person | undefined> {
+  return await db.get<Person>(
     `SELECT u.id, u.gender, u.firstname, u.lastname, u.mail, a.name AS association
-       FROM user u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+       FROM "user" u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
     userID,
   );
 }
@@ -44,7 +44,7 @@ export function salutation(person: { gender: number; lastname: string }): string
 /** Creates a new invitation for the person (ending the open ones) and mails its link. */
 export async function sendInvitation(options: ConsoleOptions, base: string, userID: number, kind: 'new' | 'reset'): Promise<void> {
   const { db, mailer, now } = options;
-  const person = personOf(db, userID);
+  const person = await personOf(db, userID);
   if (!person) throw new Error('invitation for an unknown person');
   const token = randomBytes(32).toString('hex');
   const created = now();
@@ -71,9 +71,9 @@ export async function sendInvitation(options: ConsoleOptions, base: string, user
     ].join('\n'),
   });
   // Stored after the mail went out: a mail that fails leaves the open invitations as they were.
-  db.transaction(() => {
-    db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', userID);
-    db.run(
+  await db.transaction(async () => {
+    await db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', userID);
+    await db.run(
       'INSERT INTO invitation (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)',
       hashApiKey(token), userID, formatDateTime(created), formatDateTime(created.getTime() + INVITATION_HOURS * 3600_000),
     );
@@ -82,11 +82,11 @@ export async function sendInvitation(options: ConsoleOptions, base: string, user
 
 type OpenInvitation = { token_hash: string; user_id: number; mail: string; association: string };
 
-function openInvitation(db: Db, token: string, now: Date): OpenInvitation | undefined {
+async function openInvitation(db: Db, token: string, now: Date): Promise<OpenInvitation | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  return db.get<OpenInvitation>(
+  return await db.get<OpenInvitation>(
     `SELECT i.token_hash, i.user_id, u.mail, a.name AS association
-       FROM invitation i JOIN user u ON u.id = i.user_id JOIN association a ON a.id = u.association_id
+       FROM invitation i JOIN "user" u ON u.id = i.user_id JOIN association a ON a.id = u.association_id
       WHERE i.token_hash = ? AND i.used IS NULL AND i.expires > ? AND u.active = 1`,
     hashApiKey(token), formatDateTime(now),
   );
@@ -136,7 +136,7 @@ export function registerPasswordPage(app: FastifyInstance, options: ConsoleOptio
     schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } } },
   }, async (request, reply) => {
     const token = (request.query as { token?: string }).token ?? '';
-    const invitation = openInvitation(db, token, now());
+    const invitation = await openInvitation(db, token, now());
     if (!invitation) return page(reply, 410, 'Link nicht mehr gültig', `<p>${html(EXPIRED)}</p>`);
     return page(reply, 200, 'Passwort festlegen', form(token, invitation.mail));
   });
@@ -155,7 +155,7 @@ export function registerPasswordPage(app: FastifyInstance, options: ConsoleOptio
     },
   }, async (request, reply) => {
     const { token, password, repeat } = request.body as { token: string; password: string; repeat: string };
-    const invitation = openInvitation(db, token, now());
+    const invitation = await openInvitation(db, token, now());
     if (!invitation) return page(reply, 410, 'Link nicht mehr gültig', `<p>${html(EXPIRED)}</p>`);
     if (password !== repeat) {
       return page(reply, 400, 'Passwort festlegen', form(token, invitation.mail, 'Die Passwörter stimmen nicht überein.'));
@@ -164,14 +164,14 @@ export function registerPasswordPage(app: FastifyInstance, options: ConsoleOptio
       return page(reply, 400, 'Passwort festlegen', form(token, invitation.mail, `Bitte wählen Sie ein Passwort mit mindestens ${MIN_PASSWORD_LENGTH} Zeichen.`));
     }
     const hash = await hashPassword(sha1Hex(password));
-    const used = db.transaction(() => {
+    const used = await db.transaction(async () => {
       // Checked again after the hashing: the same link may have been used meanwhile.
-      const marked = db.run('UPDATE invitation SET used = ? WHERE token_hash = ? AND used IS NULL', formatDateTime(now()), invitation.token_hash);
+      const marked = await db.run('UPDATE invitation SET used = ? WHERE token_hash = ? AND used IS NULL', formatDateTime(now()), invitation.token_hash);
       if (marked.changes === 0) return false;
       // A password mailed by the app's reset that is still waiting goes too.
-      db.run('UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?', hash, invitation.user_id);
-      db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', invitation.user_id);
-      revokeMemberApiKeys(db, invitation.user_id);
+      await db.run('UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?', hash, invitation.user_id);
+      await db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', invitation.user_id);
+      await revokeMemberApiKeys(db, invitation.user_id);
       return true;
     });
     if (!used) return page(reply, 410, 'Link nicht mehr gültig', `<p>${html(EXPIRED)}</p>`);

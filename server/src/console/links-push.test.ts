@@ -25,18 +25,18 @@ test('link groups and links are added, edited, put in order and deleted; the app
 
   const ids = (await links()).map((g) => g.id);
   assert.equal((await consoleRequest(server, 'link-groups/order', { method: 'PUT', session: admin, body: { ids: [group, ...ids.filter((i) => i !== group)] } })).status, 200);
-  const key = server.loginAs('max.mueller@example.org');
+  const key = await server.loginAs('max.mueller@example.org');
   const app = JSON.stringify((await server.request('link/getAll.html', { apikey: key })).body);
   assert.ok(app.indexOf('Partner') >= 0 && app.indexOf('Partner') < app.indexOf(String((await links())[1].name)));
 
   assert.equal((await consoleRequest(server, `link-groups/${group}`, { method: 'DELETE', session: admin })).status, 200);
-  assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM link WHERE group_id = ?', group)!.n, 0);
+  assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM link WHERE group_id = ?', group))!.n, 0);
 });
 
 test('"Test an meine Geräte" queues a notification for the own devices only, or says that there is none', async () => {
   const none = await consoleRequest(server, 'push/test', { session: admin, body: {} });
   assert.equal(none.status, 409);
-  server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-anna-1234567', id, 'ios', '2026-01-01 00:00:00' FROM user WHERE mail = 'anna.becker@example.org'");
+  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-anna-1234567', id, 'ios', '2026-01-01 00:00:00' FROM \"user\" WHERE mail = 'anna.becker@example.org'");
   const reply = await consoleRequest(server, 'push/test', { session: admin, body: {} });
   assert.deepEqual(reply.body, { queued: 1 });
   const status = (await consoleRequest(server, 'push', { session: admin })).body;
@@ -46,10 +46,10 @@ test('"Test an meine Geräte" queues a notification for the own devices only, or
 
 test('the push status shows the last delivery of each device and the failures of the last day with their reason', async () => {
   const { db } = server;
-  db.run("UPDATE push_notification SET state = 'failed', finished = '2027-03-01 08:00:00', error = '410 Unregistered'");
-  db.run(`INSERT INTO push_notification (device_token, user_id, type, item_id, title, message, created, state, next_attempt, finished, error)
+  await db.run("UPDATE push_notification SET state = 'failed', finished = '2027-03-01 08:00:00', error = '410 Unregistered'");
+  await db.run(`INSERT INTO push_notification (device_token, user_id, type, item_id, title, message, created, state, next_attempt, finished, error)
           SELECT 'token-anna-1234567', id, 'news', '1', 'Alt', 'Alt', '2027-02-20 08:00:00', 'failed', '2027-02-20 08:00:00', '2027-02-20 08:00:00', '500 alt'
-          FROM user WHERE mail = 'anna.becker@example.org'`);
+          FROM "user" WHERE mail = 'anna.becker@example.org'`);
   const status = (await consoleRequest(server, 'push', { session: admin })).body;
   assert.deepEqual(status.failures.map((f: { error: string }) => f.error), ['410 Unregistered']);
   assert.equal(status.devices.length, 1);

@@ -32,26 +32,26 @@ function checkedUrl(text: string): string {
 export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void {
   const { db, now } = options;
 
-  const groupOf = (associationID: number, groupID: number) =>
-    db.get<{ id: number; name: string }>('SELECT id, name FROM link_group WHERE id = ? AND association_id = ?', groupID, associationID);
-  const linkOf = (associationID: number, linkID: number) =>
-    db.get<{ id: number; groupID: number; name: string; url: string }>(
+  const groupOf = async (associationID: number, groupID: number) =>
+    await db.get<{ id: number; name: string }>('SELECT id, name FROM link_group WHERE id = ? AND association_id = ?', groupID, associationID);
+  const linkOf = async (associationID: number, linkID: number) =>
+    await db.get<{ id: number; groupID: number; name: string; url: string }>(
       `SELECT l.id, l.group_id AS groupID, l.name, l.url FROM link l JOIN link_group g ON g.id = l.group_id
        WHERE l.id = ? AND g.association_id = ?`,
       linkID, associationID,
     );
   /** Puts the rows named by `ids` in that order; `ids` must name exactly the rows of `scope`. */
-  const reorder = (table: 'link_group' | 'link', current: number[], ids: number[]) => {
+  const reorder = async (table: 'link_group' | 'link', current: number[], ids: number[]) => {
     if (ids.length !== current.length || [...ids].sort().join() !== [...current].sort().join()) {
       throw new ConsoleError(400, 'Die Reihenfolge passt nicht zu den Einträgen. Bitte laden Sie die Seite neu.');
     }
-    ids.forEach((rowID, position) => db.run(`UPDATE ${table} SET position = ? WHERE id = ?`, position, rowID));
+    for (const [position, rowID] of ids.entries()) await db.run(`UPDATE ${table} SET position = ? WHERE id = ?`, position, rowID);
   };
 
   api.get('/links', async (request) => {
     const admin = adminOf(request);
-    const groups = db.all<{ id: number; name: string }>('SELECT id, name FROM link_group WHERE association_id = ? ORDER BY position, id', admin.associationID);
-    const links = db.all<{ id: number; groupID: number; name: string; url: string }>(
+    const groups = await db.all<{ id: number; name: string }>('SELECT id, name FROM link_group WHERE association_id = ? ORDER BY position, id', admin.associationID);
+    const links = await db.all<{ id: number; groupID: number; name: string; url: string }>(
       `SELECT l.id, l.group_id AS groupID, l.name, l.url FROM link l JOIN link_group g ON g.id = l.group_id
        WHERE g.association_id = ? ORDER BY l.position, l.id`,
       admin.associationID,
@@ -62,13 +62,13 @@ export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void 
   api.post('/link-groups', { schema: { body: nameBody } }, async (request) => {
     const admin = adminOf(request);
     const name = (request.body as { name: string }).name.trim();
-    return db.transaction(() => {
-      const { lastInsertRowid } = db.run(
+    return await db.transaction(async () => {
+      const { lastInsertRowid } = await db.run(
         `INSERT INTO link_group (association_id, name, position)
          VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM link_group WHERE association_id = ?))`,
         admin.associationID, name, admin.associationID,
       );
-      writeAudit(db, admin, now(), { action: 'linkGroup.add', object: name, objectID: lastInsertRowid, new: { name } });
+      await writeAudit(db, admin, now(), { action: 'linkGroup.add', object: name, objectID: lastInsertRowid, new: { name } });
       return { id: lastInsertRowid };
     });
   });
@@ -76,87 +76,87 @@ export function linkRoutes(api: FastifyInstance, options: ConsoleOptions): void 
   api.put('/link-groups/order', { schema: { body: orderBody } }, async (request) => {
     const admin = adminOf(request);
     const { ids } = request.body as { ids: number[] };
-    const current = db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = ?', admin.associationID).map((r) => r.id);
-    db.transaction(() => {
-      reorder('link_group', current, ids);
-      writeAudit(db, admin, now(), { action: 'linkGroup.order', object: 'Linkgruppen', new: { ids } });
+    const current = (await db.all<{ id: number }>('SELECT id FROM link_group WHERE association_id = ?', admin.associationID)).map((r) => r.id);
+    await db.transaction(async () => {
+      await reorder('link_group', current, ids);
+      await writeAudit(db, admin, now(), { action: 'linkGroup.order', object: 'Linkgruppen', new: { ids } });
     });
     return { ok: true };
   });
 
   api.put('/link-groups/:id', { schema: { params: idParams, body: nameBody } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
     const name = (request.body as { name: string }).name.trim();
-    db.transaction(() => {
-      db.run('UPDATE link_group SET name = ? WHERE id = ?', name, group.id);
-      writeAudit(db, admin, now(), { action: 'linkGroup.rename', object: name, objectID: group.id, old: { name: group.name }, new: { name } });
+    await db.transaction(async () => {
+      await db.run('UPDATE link_group SET name = ? WHERE id = ?', name, group.id);
+      await writeAudit(db, admin, now(), { action: 'linkGroup.rename', object: name, objectID: group.id, old: { name: group.name }, new: { name } });
     });
     return { id: group.id };
   });
 
   api.delete('/link-groups/:id', { schema: { params: idParams } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
-    const links = db.all('SELECT name, url FROM link WHERE group_id = ? ORDER BY position, id', group.id);
-    db.transaction(() => {
-      db.run('DELETE FROM link_group WHERE id = ?', group.id);
-      writeAudit(db, admin, now(), { action: 'linkGroup.delete', object: group.name, objectID: group.id, old: { name: group.name, links } });
+    const links = await db.all('SELECT name, url FROM link WHERE group_id = ? ORDER BY position, id', group.id);
+    await db.transaction(async () => {
+      await db.run('DELETE FROM link_group WHERE id = ?', group.id);
+      await writeAudit(db, admin, now(), { action: 'linkGroup.delete', object: group.name, objectID: group.id, old: { name: group.name, links } });
     });
     return { id: group.id };
   });
 
   api.put('/link-groups/:id/order', { schema: { params: idParams, body: orderBody } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
     const { ids } = request.body as { ids: number[] };
-    const current = db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ?', group.id).map((r) => r.id);
-    db.transaction(() => {
-      reorder('link', current, ids);
-      writeAudit(db, admin, now(), { action: 'link.order', object: group.name, objectID: group.id, new: { ids } });
+    const current = (await db.all<{ id: number }>('SELECT id FROM link WHERE group_id = ?', group.id)).map((r) => r.id);
+    await db.transaction(async () => {
+      await reorder('link', current, ids);
+      await writeAudit(db, admin, now(), { action: 'link.order', object: group.name, objectID: group.id, new: { ids } });
     });
     return { ok: true };
   });
 
   api.post('/link-groups/:id/links', { schema: { params: idParams, body: linkBody } }, async (request) => {
     const admin = adminOf(request);
-    const group = groupOf(admin.associationID, (request.params as { id: number }).id);
+    const group = await groupOf(admin.associationID, (request.params as { id: number }).id);
     if (!group) throw notFound();
     const body = request.body as { name: string; url: string };
     const link = { name: body.name.trim(), url: checkedUrl(body.url) };
-    return db.transaction(() => {
-      const { lastInsertRowid } = db.run(
+    return await db.transaction(async () => {
+      const { lastInsertRowid } = await db.run(
         `INSERT INTO link (group_id, name, url, position) VALUES (?, ?, ?, (SELECT coalesce(max(position), -1) + 1 FROM link WHERE group_id = ?))`,
         group.id, link.name, link.url, group.id,
       );
-      writeAudit(db, admin, now(), { action: 'link.add', object: link.name, objectID: lastInsertRowid, new: { ...link, group: group.name } });
+      await writeAudit(db, admin, now(), { action: 'link.add', object: link.name, objectID: lastInsertRowid, new: { ...link, group: group.name } });
       return { id: lastInsertRowid };
     });
   });
 
   api.put('/links/:id', { schema: { params: idParams, body: linkBody } }, async (request) => {
     const admin = adminOf(request);
-    const link = linkOf(admin.associationID, (request.params as { id: number }).id);
+    const link = await linkOf(admin.associationID, (request.params as { id: number }).id);
     if (!link) throw notFound();
     const body = request.body as { name: string; url: string };
     const after = { name: body.name.trim(), url: checkedUrl(body.url) };
-    db.transaction(() => {
-      db.run('UPDATE link SET name = ?, url = ? WHERE id = ?', after.name, after.url, link.id);
-      writeAudit(db, admin, now(), { action: 'link.edit', object: after.name, objectID: link.id, ...changedFields({ name: link.name, url: link.url }, after) });
+    await db.transaction(async () => {
+      await db.run('UPDATE link SET name = ?, url = ? WHERE id = ?', after.name, after.url, link.id);
+      await writeAudit(db, admin, now(), { action: 'link.edit', object: after.name, objectID: link.id, ...changedFields({ name: link.name, url: link.url }, after) });
     });
     return { id: link.id };
   });
 
   api.delete('/links/:id', { schema: { params: idParams } }, async (request) => {
     const admin = adminOf(request);
-    const link = linkOf(admin.associationID, (request.params as { id: number }).id);
+    const link = await linkOf(admin.associationID, (request.params as { id: number }).id);
     if (!link) throw notFound();
-    db.transaction(() => {
-      db.run('DELETE FROM link WHERE id = ?', link.id);
-      writeAudit(db, admin, now(), { action: 'link.delete', object: link.name, objectID: link.id, old: { name: link.name, url: link.url } });
+    await db.transaction(async () => {
+      await db.run('DELETE FROM link WHERE id = ?', link.id);
+      await writeAudit(db, admin, now(), { action: 'link.delete', object: link.name, objectID: link.id, old: { name: link.name, url: link.url } });
     });
     return { id: link.id };
   });

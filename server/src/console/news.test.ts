@@ -12,12 +12,12 @@ let admin: ConsoleSession;
 before(async () => {
   server = await createTestServer();
   admin = await signIn(server, 'anna.becker@example.org');
-  server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM user");
+  await server.db.run("INSERT INTO device (token, user_id, os, registered) SELECT 'token-' || id, id, 'android', '2026-01-01 00:00:00' FROM \"user\"");
 });
 after(() => server.close());
 
 const item = { title: 'Neue Förderprogramme', text: '<p>Die <strong>Details</strong></p>', commentMode: 1, guildIDs: [], appointmentID: null };
-const lastAudit = () => server.db.get<{ action: string; old_values: string; new_values: string }>('SELECT action, old_values, new_values FROM audit_log ORDER BY id DESC LIMIT 1')!;
+const lastAudit = async () => (await server.db.get<{ action: string; old_values: string; new_values: string }>('SELECT action, old_values, new_values FROM audit_log ORDER BY id DESC LIMIT 1'))!;
 
 describe('news in the console', () => {
   let id = 0;
@@ -25,31 +25,31 @@ describe('news in the console', () => {
   test('publishing an item with a picture stores it re-encoded, queues the notification, and the app shows it', async () => {
     const png = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#336699' } }).png().toBuffer();
     const picture = `data:image/png;base64,${png.toString('base64')}`;
-    const queued = server.db.get<{ n: number }>('SELECT count(*) AS n FROM push_notification')!.n;
+    const queued = (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM push_notification'))!.n;
     const reply = await consoleRequest(server, 'news', { session: admin, body: { ...item, picture } });
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     id = reply.body.id;
     assert.ok(reply.body.notified > 0);
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM push_notification')!.n, queued + reply.body.notified);
-    const { image } = server.db.get<{ image: string }>('SELECT image FROM news WHERE id = ?', id)!;
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM push_notification'))!.n, queued + reply.body.notified);
+    const { image } = (await server.db.get<{ image: string }>('SELECT image FROM news WHERE id = ?', id))!;
     const orig = await sharp(path.join(server.files.dir, `orig_${image}`)).metadata();
     assert.deepEqual([orig.format, orig.width, orig.height], ['jpeg', 2000, 1000]);
     assert.ok(existsSync(path.join(server.files.dir, `100_${image}`)));
-    assert.equal(lastAudit().action, 'news.publish');
+    assert.equal((await lastAudit()).action, 'news.publish');
 
-    const key = server.loginAs('max.mueller@example.org');
+    const key = await server.loginAs('max.mueller@example.org');
     const app = await server.request('news/get.html', { apikey: key, query: { id } });
     assert.equal(app.body.result, 1);
     assert.equal(JSON.stringify(app.body).includes('Neue Förderprogramme'), true);
   });
 
   test('editing changes the item and logs only what changed; a removed picture leaves the file store', async () => {
-    const { image } = server.db.get<{ image: string }>('SELECT image FROM news WHERE id = ?', id)!;
+    const { image } = (await server.db.get<{ image: string }>('SELECT image FROM news WHERE id = ?', id))!;
     const reply = await consoleRequest(server, `news/${id}`, { method: 'PUT', session: admin, body: { ...item, commentMode: 2, guildIDs: [1], picture: null } });
     assert.equal(reply.status, 200);
     const detail = (await consoleRequest(server, `news/${id}`, { session: admin })).body;
     assert.deepEqual([detail.commentMode, detail.guildIDs, detail.image], [2, [1], null]);
-    const audit = lastAudit();
+    const audit = await lastAudit();
     assert.equal(audit.action, 'news.edit');
     assert.deepEqual(Object.keys(JSON.parse(audit.new_values)).sort(), ['commentMode', 'guildIDs', 'image']);
     assert.equal(existsSync(path.join(server.files.dir, `orig_${image}`)), false);
@@ -78,20 +78,20 @@ describe('news in the console', () => {
   });
 
   test('a comment is deleted with "Löschen" and the log keeps its text', async () => {
-    const key = server.loginAs('max.mueller@example.org');
+    const key = await server.loginAs('max.mueller@example.org');
     await consoleRequest(server, `news/${id}`, { method: 'PUT', session: admin, body: item });
     await server.request('news/addComment.html', { apikey: key, form: { id, comment: 'Unpassend' } });
     const [comment] = (await consoleRequest(server, `news/${id}`, { session: admin })).body.comments;
     assert.equal(comment.text, 'Unpassend');
     assert.equal((await consoleRequest(server, `news-comments/${comment.id}`, { method: 'DELETE', session: admin })).status, 200);
     assert.deepEqual((await consoleRequest(server, `news/${id}`, { session: admin })).body.comments, []);
-    assert.equal(JSON.parse(lastAudit().old_values).text, 'Unpassend');
+    assert.equal(JSON.parse((await lastAudit()).old_values).text, 'Unpassend');
   });
 
   test('deleting removes the item', async () => {
     assert.equal((await consoleRequest(server, `news/${id}`, { method: 'DELETE', session: admin })).status, 200);
     assert.equal((await consoleRequest(server, `news/${id}`, { session: admin })).status, 404);
-    assert.equal(lastAudit().action, 'news.delete');
+    assert.equal((await lastAudit()).action, 'news.delete');
   });
 });
 
@@ -137,7 +137,7 @@ describe('stored news HTML keeps nothing that runs or loads', () => {
 
   test('the console stores the same sanitised text', async () => {
     const reply = await consoleRequest(server, 'news', { session: admin, body: { ...item, text: cases.map(([, html]) => html).join('') } });
-    const { description } = server.db.get<{ description: string }>('SELECT description FROM news WHERE id = ?', reply.body.id)!;
+    const { description } = (await server.db.get<{ description: string }>('SELECT description FROM news WHERE id = ?', reply.body.id))!;
     assert.equal(description, sanitiseNewsHtml(cases.map(([, html]) => html).join('')));
     assert.doesNotMatch(description, /script|onerror|javascript:|iframe/i);
   });

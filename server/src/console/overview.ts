@@ -17,26 +17,26 @@ export function overviewRoutes(api: FastifyInstance, options: ConsoleOptions): v
   api.get('/overview', async (request) => {
     const { associationID } = adminOf(request);
     const at = now();
-    const count = (sql: string, ...params: (string | number)[]) => db.get<{ n: number }>(sql, ...params)!.n;
+    const count = async (sql: string, ...params: (string | number)[]) => (await db.get<{ n: number }>(sql, ...params))!.n;
     return {
-      membersActive: count('SELECT count(*) AS n FROM user WHERE association_id = ? AND active = 1', associationID),
-      companies: count('SELECT count(*) AS n FROM company WHERE association_id = ?', associationID),
-      pendingChangeRequests: count(
-        "SELECT count(*) AS n FROM change_request r JOIN user u ON u.id = r.user_id WHERE u.association_id = ? AND r.status = 'pending'", associationID,
+      membersActive: await count('SELECT count(*) AS n FROM "user" WHERE association_id = ? AND active = 1', associationID),
+      companies: await count('SELECT count(*) AS n FROM company WHERE association_id = ?', associationID),
+      pendingChangeRequests: await count(
+        "SELECT count(*) AS n FROM change_request r JOIN \"user\" u ON u.id = r.user_id WHERE u.association_id = ? AND r.status = 'pending'", associationID,
       ),
-      latestNews: db.all(
+      latestNews: await db.all(
         `SELECT n.id, n.name AS title, n.created, n.comment_mode AS commentMode,
                 (SELECT count(*) FROM news_comment c WHERE c.news_id = n.id) AS commentCount
          FROM news n WHERE n.association_id = ? ORDER BY n.created DESC, n.id DESC LIMIT 5`,
         associationID,
       ),
-      nextAppointments: db.all(
+      nextAppointments: await db.all(
         `SELECT a.id, a.name AS title, a.date_start AS start, a.location, ${REPLY_TOTALS}
          FROM appointment a WHERE a.association_id = ? AND coalesce(a.date_end, a.date_start) >= ? ORDER BY a.date_start, a.id LIMIT 5`,
         associationID, formatDateTime(at),
       ),
-      pushFailures: count(
-        `SELECT count(*) AS n FROM push_notification p JOIN user u ON u.id = p.user_id
+      pushFailures: await count(
+        `SELECT count(*) AS n FROM push_notification p JOIN "user" u ON u.id = p.user_id
          WHERE u.association_id = ? AND p.state = 'failed' AND p.finished >= ?`,
         associationID, formatDateTime(new Date(at.getTime() - DAY_MS)),
       ),

@@ -33,7 +33,7 @@ describe('invitations', () => {
     assert.equal(mail.to, 'nina.neu@example.org');
     assert.match(mail.text, /^Sehr geehrte Frau Neu,/);
     token = linkIn(mail.text)[1];
-    const stored = server.db.all<{ token_hash: string }>('SELECT token_hash FROM invitation');
+    const stored = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM invitation');
     assert.ok(stored.every((row) => row.token_hash !== token));
     assert.equal((await appLogin('nina.neu@example.org', 'irgendwas')).body.result, 0);
   });
@@ -60,7 +60,7 @@ describe('invitations', () => {
   });
 
   test('"Passwort zurücksetzen" mails a new link that ends the app\'s keys once used, and ends after 48 hours', async () => {
-    const key = server.loginAs('max.mueller@example.org');
+    const key = await server.loginAs('max.mueller@example.org');
     assert.equal((await consoleRequest(server, 'people/4/invitation', { session: admin, body: {} })).status, 200);
     const first = linkIn(server.outbox.at(-1)!.text)[1];
     assert.match(server.outbox.at(-1)!.subject, /Neues Passwort/);
@@ -90,13 +90,13 @@ describe('invitations', () => {
 describe('deactivating a person', () => {
   test('ends his keys and his login, keeps his messages; reactivating lets him log in again', async () => {
     admin = await signIn(server, 'anna.becker@example.org');
-    const key = server.loginAs('laura.mueller@example.org');
-    const messages = server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE user_id = 5')!.n;
+    const key = await server.loginAs('laura.mueller@example.org');
+    const messages = (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE user_id = 5'))!.n;
     assert.equal((await consoleRequest(server, 'people/5/deactivate', { session: admin, body: {} })).status, 200);
     assert.equal((await server.request('news/getAll.html', { apikey: key })).body.result, 0);
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM api_key WHERE user_id = 5')!.n, 0);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM api_key WHERE user_id = 5'))!.n, 0);
     assert.equal((await appLogin('laura.mueller@example.org', 'demo1234')).body.result, 0);
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE user_id = 5')!.n, messages);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE user_id = 5'))!.n, messages);
     assert.equal((await consoleRequest(server, 'people/5/reactivate', { session: admin, body: {} })).status, 200);
     assert.equal((await appLogin('laura.mueller@example.org', 'demo1234')).body.result, 1);
   });
@@ -144,8 +144,8 @@ describe('companies', () => {
   });
 
   test('a company type or guild of another association is refused', async () => {
-    server.db.run("INSERT INTO association (id, name) VALUES (77, 'Fremd')");
-    const foreignGuild = server.db.run("INSERT INTO guild (association_id, name) VALUES (77, 'Fremd')").lastInsertRowid;
+    await server.db.run("INSERT INTO association (id, name) VALUES (77, 'Fremd')");
+    const foreignGuild = (await server.db.run("INSERT INTO guild (association_id, name) VALUES (77, 'Fremd')")).lastInsertRowid;
     const body = { name1: 'X', name2: '', typeID: 1, guildIDs: [foreignGuild], street: '', zip: '', location: '', telephone1: '', telephone2: '', mobile: '', fax: '', mail: '', web: '' };
     assert.equal((await consoleRequest(server, 'companies', { session: admin, body })).status, 400);
   });

@@ -9,37 +9,40 @@ export type PersonFields = { gender: number; firstname: string; lastname: string
 
 export type PersonRow = PersonFields & { id: number; companyID: number; active: boolean; hasPassword: boolean; invited: boolean };
 
-export function personRow(db: Db, associationID: number, userID: number): PersonRow | undefined {
-  const row = db.get<{ id: number; companyID: number; gender: number; firstname: string; lastname: string; mail: string; admin: number; active: number; hasPassword: number; invited: number }>(
+export async function personRow(db: Db, associationID: number, userID: number): Promise<PersonRow | undefined> {
+  const row = await db.get<{ id: number; companyID: number; gender: number; firstname: string; lastname: string; mail: string; admin: number; active: number; hasPassword: number; invited: number }>(
     `SELECT u.id, u.company_id AS companyID, u.gender, u.firstname, u.lastname, u.mail, u.admin, u.active,
             u.password_hash IS NOT NULL AS hasPassword,
             EXISTS (SELECT 1 FROM invitation i WHERE i.user_id = u.id AND i.used IS NULL) AS invited
-       FROM user u WHERE u.id = ? AND u.association_id = ?`,
+       FROM "user" u WHERE u.id = ? AND u.association_id = ?`,
     userID, associationID,
   );
   return row && { ...row, admin: row.admin === 1, active: row.active === 1, hasPassword: row.hasPassword === 1, invited: row.invited === 1 };
 }
 
-export function peopleOfCompany(db: Db, associationID: number, companyID: number): PersonRow[] {
-  return db.all<{ id: number }>(
-    'SELECT id FROM user WHERE company_id = ? AND association_id = ? ORDER BY lastname, firstname, id', companyID, associationID,
-  ).map((row) => personRow(db, associationID, row.id)!);
+export async function peopleOfCompany(db: Db, associationID: number, companyID: number): Promise<PersonRow[]> {
+  const rows = await db.all<{ id: number }>(
+    'SELECT id FROM "user" WHERE company_id = ? AND association_id = ? ORDER BY lastname, firstname, id', companyID, associationID,
+  );
+  const people: PersonRow[] = [];
+  for (const row of rows) people.push((await personRow(db, associationID, row.id))!);
+  return people;
 }
 
-export function mailTaken(db: Db, associationID: number, mail: string, exceptUserID = 0): boolean {
-  return !!db.get('SELECT 1 FROM user WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?', associationID, mail, exceptUserID);
+export async function mailTaken(db: Db, associationID: number, mail: string, exceptUserID = 0): Promise<boolean> {
+  return !!await db.get('SELECT 1 FROM "user" WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?', associationID, mail, exceptUserID);
 }
 
 /** Deactivates a member: no login (app and console), no key; his messages and replies stay. */
-export function deactivatePerson(db: Db, userID: number): void {
-  db.transaction(() => {
-    db.run('UPDATE user SET active = 0 WHERE id = ?', userID);
-    revokeMemberApiKeys(db, userID);
-    db.run('DELETE FROM console_session WHERE user_id = ?', userID);
-    db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', userID);
+export async function deactivatePerson(db: Db, userID: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE "user" SET active = 0 WHERE id = ?', userID);
+    await revokeMemberApiKeys(db, userID);
+    await db.run('DELETE FROM console_session WHERE user_id = ?', userID);
+    await db.run('DELETE FROM invitation WHERE user_id = ? AND used IS NULL', userID);
   });
 }
 
-export function reactivatePerson(db: Db, userID: number): void {
-  db.run('UPDATE user SET active = 1 WHERE id = ?', userID);
+export async function reactivatePerson(db: Db, userID: number): Promise<void> {
+  await db.run('UPDATE "user" SET active = 1 WHERE id = ?', userID);
 }

@@ -21,7 +21,7 @@ describe('sign-in', () => {
     const cookie = String(reply.headers['set-cookie']);
     assert.match(cookie, /^verwaltung_sitzung=[0-9a-f]{64}; Path=\/verwaltung\/; Max-Age=28800; HttpOnly; SameSite=Strict$/);
     const token = cookie.slice('verwaltung_sitzung='.length, cookie.indexOf(';'));
-    const stored = server.db.all<{ token_hash: string }>('SELECT token_hash FROM console_session');
+    const stored = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM console_session');
     assert.ok(stored.length > 0 && stored.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
@@ -31,7 +31,7 @@ describe('sign-in', () => {
   });
 
   test('a member, a wrong password, an unknown address and a deactivated administrator get the same answer', async () => {
-    server.db.run("UPDATE user SET active = 0 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET active = 0 WHERE mail = 'juergen.hartmann@example.org'");
     const replies = await Promise.all([
       signInReply('max.mueller@example.org', 'demo1234'),
       signInReply('anna.becker@example.org', 'falsch123'),
@@ -43,13 +43,13 @@ describe('sign-in', () => {
       assert.deepEqual(reply.json(), { error: WRONG_SIGN_IN });
       assert.equal(reply.headers['set-cookie'], undefined);
     }
-    server.db.run("UPDATE user SET active = 1 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET active = 1 WHERE mail = 'juergen.hartmann@example.org'");
   });
 
   test("the app's login limit applies: after ten failures even the right password is refused", async () => {
     // From another address, so that only the account is limited.
     for (let i = 0; i < 10; i++) await signInReply('sabine.klein@example.org', `falsch-${i}`, {}, '203.0.113.9');
-    server.db.run("UPDATE user SET admin = 1 WHERE mail = 'sabine.klein@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 1 WHERE mail = 'sabine.klein@example.org'");
     assert.equal((await signInReply('sabine.klein@example.org', 'demo1234')).statusCode, 401);
     // The same account is limited in the app's login too.
     const app = await server.request('user/login.html', { query: { mail: 'sabine.klein@example.org', password: 'a'.repeat(40) } });
@@ -88,9 +88,9 @@ describe('the session', () => {
 
   test('ends when its member loses the administrator flag', async () => {
     const session = await signIn(server, 'juergen.hartmann@example.org');
-    server.db.run("UPDATE user SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 0 WHERE mail = 'juergen.hartmann@example.org'");
     assert.equal((await consoleRequest(server, 'session', { session })).status, 401);
-    server.db.run("UPDATE user SET admin = 1 WHERE mail = 'juergen.hartmann@example.org'");
+    await server.db.run("UPDATE \"user\" SET admin = 1 WHERE mail = 'juergen.hartmann@example.org'");
   });
 });
 

@@ -10,7 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { formatDateTime } from '../protocol.ts';
-import { hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { anyLimited, hashApiKey, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 import type { Admin, ConsoleContext } from './context.ts';
 
 export const COOKIE_NAME = 'verwaltung_sitzung';
@@ -51,10 +51,10 @@ export async function checkSignIn(
 ): Promise<Omit<Admin, 'csrf'> | null> {
   const { db, loginLimiter } = options;
   const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
-  if (keys.some((key) => loginLimiter.isLimited(key))) return null;
+  if (await anyLimited(loginLimiter, keys)) return null;
   const digest = sha1Hex(password);
-  const candidates = db.all<{ id: number; association_id: number; firstname: string; lastname: string; mail: string; admin: number; password_hash: string | null }>(
-    `SELECT id, association_id, firstname, lastname, mail, admin, password_hash FROM user
+  const candidates = await db.all<{ id: number; association_id: number; firstname: string; lastname: string; mail: string; admin: number; password_hash: string | null }>(
+    `SELECT id, association_id, firstname, lastname, mail, admin, password_hash FROM "user"
       WHERE lower(mail) = lower(?) AND active = 1 AND password_hash IS NOT NULL ORDER BY id`,
     mail,
   );
@@ -68,19 +68,19 @@ export async function checkSignIn(
     }
   }
   if (!found || found.admin !== 1) {
-    for (const key of keys) loginLimiter.fail(key);
+    for (const key of keys) await loginLimiter.fail(key);
     return null;
   }
-  loginLimiter.reset(keys[0]);
+  await loginLimiter.reset(keys[0]);
   return { userID: found.id, associationID: found.association_id, name: `${found.firstname} ${found.lastname}`.trim(), mail: found.mail };
 }
 
 /** Starts a session for the administrator and sets its cookie; gives the CSRF token. */
-export function startSession(db: Db, reply: FastifyReply, request: FastifyRequest, userID: number, now: Date): string {
+export async function startSession(db: Db, reply: FastifyReply, request: FastifyRequest, userID: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const csrf = randomBytes(32).toString('hex');
   const at = formatDateTime(now);
-  db.run('INSERT INTO console_session (token_hash, user_id, csrf, created, last_used) VALUES (?, ?, ?, ?, ?)', hashApiKey(token), userID, csrf, at, at);
+  await db.run('INSERT INTO console_session (token_hash, user_id, csrf, created, last_used) VALUES (?, ?, ?, ?, ?)', hashApiKey(token), userID, csrf, at, at);
   reply.header('set-cookie', cookie(request, token, ABSOLUTE_MS / 1000));
   return csrf;
 }
@@ -89,23 +89,23 @@ export function startSession(db: Db, reply: FastifyReply, request: FastifyReques
  * The administrator of the request's session, touching it; null when there is none or it has
  * ended (and then it is deleted).
  */
-export function currentAdmin(db: Db, request: FastifyRequest, now: Date): Admin | null {
+export async function currentAdmin(db: Db, request: FastifyRequest, now: Date): Promise<Admin | null> {
   const token = cookieOf(request, COOKIE_NAME);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = hashApiKey(token);
-  const row = db.get<{ user_id: number; csrf: string; created: string; last_used: string; association_id: number; firstname: string; lastname: string; mail: string }>(
+  const row = await db.get<{ user_id: number; csrf: string; created: string; last_used: string; association_id: number; firstname: string; lastname: string; mail: string }>(
     `SELECT s.user_id, s.csrf, s.created, s.last_used, u.association_id, u.firstname, u.lastname, u.mail
-       FROM console_session s JOIN user u ON u.id = s.user_id
+       FROM console_session s JOIN "user" u ON u.id = s.user_id
       WHERE s.token_hash = ? AND u.admin = 1 AND u.active = 1`,
     hash,
   );
   const idleSince = formatDateTime(now.getTime() - IDLE_MS);
   const startedSince = formatDateTime(now.getTime() - ABSOLUTE_MS);
   if (!row || row.last_used < idleSince || row.created < startedSince) {
-    db.run('DELETE FROM console_session WHERE token_hash = ?', hash);
+    await db.run('DELETE FROM console_session WHERE token_hash = ?', hash);
     return null;
   }
-  db.run('UPDATE console_session SET last_used = ? WHERE token_hash = ?', formatDateTime(now), hash);
+  await db.run('UPDATE console_session SET last_used = ? WHERE token_hash = ?', formatDateTime(now), hash);
   return {
     userID: row.user_id, associationID: row.association_id, name: `${row.firstname} ${row.lastname}`.trim(), mail: row.mail, csrf: row.csrf,
   };
@@ -119,15 +119,15 @@ export function hasCsrfToken(request: FastifyRequest, admin: Admin): boolean {
 }
 
 /** Ends the request's session ("Abmelden") and clears its cookie. */
-export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = cookieOf(request, COOKIE_NAME);
-  if (token) db.run('DELETE FROM console_session WHERE token_hash = ?', hashApiKey(token));
+  if (token) await db.run('DELETE FROM console_session WHERE token_hash = ?', hashApiKey(token));
   reply.header('set-cookie', cookie(request, '', 0));
 }
 
 /** Deletes the sessions that have ended, so that the table does not grow. */
-export function deleteEndedSessions(db: Db, now: Date): void {
-  db.run(
+export async function deleteEndedSessions(db: Db, now: Date): Promise<void> {
+  await db.run(
     'DELETE FROM console_session WHERE last_used < ? OR created < ?',
     formatDateTime(now.getTime() - IDLE_MS), formatDateTime(now.getTime() - ABSOLUTE_MS),
   );

@@ -59,28 +59,28 @@ export function sanitisePageHtml(html: string): string {
 export function styleRoutes(api: FastifyInstance, options: ConsoleOptions): void {
   const { db, files, now } = options;
 
-  const styleOf = (associationID: number) =>
-    db.get<Style & { logo: string }>(
+  const styleOf = async (associationID: number) =>
+    (await db.get<Style & { logo: string }>(
       `SELECT name, primary_color AS primaryColor, secondary_color AS secondaryColor, logo, app_version_min AS appVersionMin,
               settings_mode AS settingsMode FROM association WHERE id = ?`,
       associationID,
-    )!;
+    ))!;
 
-  api.get('/style', async (request) => styleOf(adminOf(request).associationID));
+  api.get('/style', async (request) => await styleOf(adminOf(request).associationID));
 
   api.put('/style', { schema: { body: styleBody } }, async (request) => {
     const admin = adminOf(request);
-    const { logo: _logo, ...before } = styleOf(admin.associationID);
+    const { logo: _logo, ...before } = await styleOf(admin.associationID);
     const body = request.body as Style;
     const style: Style = { ...body, name: body.name.trim(), primaryColor: body.primaryColor.toLowerCase(), secondaryColor: body.secondaryColor.toLowerCase() };
-    db.transaction(() => {
-      db.run(
+    await db.transaction(async () => {
+      await db.run(
         'UPDATE association SET name = ?, primary_color = ?, secondary_color = ?, app_version_min = ?, settings_mode = ? WHERE id = ?',
         style.name, style.primaryColor, style.secondaryColor, style.appVersionMin, style.settingsMode, admin.associationID,
       );
-      writeAudit(db, admin, now(), { action: 'style.update', object: style.name, ...changedFields(before, style) });
+      await writeAudit(db, admin, now(), { action: 'style.update', object: style.name, ...changedFields(before, style) });
     });
-    return styleOf(admin.associationID);
+    return await styleOf(admin.associationID);
   });
 
   api.post('/style/logo', {
@@ -101,22 +101,22 @@ export function styleRoutes(api: FastifyInstance, options: ConsoleOptions): void
       throw new ConsoleError(400, 'Das Bild lässt sich nicht lesen. Bitte laden Sie eine PNG-, JPEG- oder WebP-Datei hoch.');
     }
     const name = await files.storeFile('logo.png', png);
-    const old = styleOf(admin.associationID).logo;
-    db.transaction(() => {
-      db.run('UPDATE association SET logo = ? WHERE id = ?', name, admin.associationID);
-      writeAudit(db, admin, now(), { action: 'style.logo', object: 'Logo', old: { logo: old }, new: { logo: name } });
+    const old = (await styleOf(admin.associationID)).logo;
+    await db.transaction(async () => {
+      await db.run('UPDATE association SET logo = ? WHERE id = ?', name, admin.associationID);
+      await writeAudit(db, admin, now(), { action: 'style.logo', object: 'Logo', old: { logo: old }, new: { logo: name } });
     });
-    return styleOf(admin.associationID);
+    return await styleOf(admin.associationID);
   });
 
-  const entriesOf = (associationID: number) =>
-    db.all<Entry & { id: number }>(
+  const entriesOf = async (associationID: number) =>
+    await db.all<Entry & { id: number }>(
       `SELECT id, module, name, text, company_type_id AS companyTypeID FROM navigation_entry
         WHERE association_id = ? ORDER BY position, id`,
       associationID,
     );
 
-  api.get('/navigation', async (request) => entriesOf(adminOf(request).associationID));
+  api.get('/navigation', async (request) => await entriesOf(adminOf(request).associationID));
 
   /** The whole menu, in order: it replaces the stored one. */
   api.put('/navigation', {
@@ -130,23 +130,23 @@ export function styleRoutes(api: FastifyInstance, options: ConsoleOptions): void
       companyTypeID: entry.companyTypeID,
     }));
     for (const entry of entries) {
-      if (entry.companyTypeID !== null && !db.get('SELECT 1 FROM company_type WHERE id = ? AND association_id = ?', entry.companyTypeID, admin.associationID)) {
+      if (entry.companyTypeID !== null && !await db.get('SELECT 1 FROM company_type WHERE id = ? AND association_id = ?', entry.companyTypeID, admin.associationID)) {
         throw new ConsoleError(400, 'Diese Unternehmensart gibt es nicht.');
       }
     }
-    const before = entriesOf(admin.associationID).map(({ id: _id, ...entry }) => entry);
-    db.transaction(() => {
-      db.run('DELETE FROM navigation_entry WHERE association_id = ?', admin.associationID);
-      entries.forEach((entry, position) =>
-        db.run(
+    const before = (await entriesOf(admin.associationID)).map(({ id: _id, ...entry }) => entry);
+    await db.transaction(async () => {
+      await db.run('DELETE FROM navigation_entry WHERE association_id = ?', admin.associationID);
+      for (const [position, entry] of entries.entries()) {
+        await db.run(
           'INSERT INTO navigation_entry (association_id, module, name, text, position, company_type_id) VALUES (?, ?, ?, ?, ?, ?)',
           admin.associationID, entry.module, entry.name, entry.text, position, entry.companyTypeID,
-        ),
-      );
+        );
+      }
       if (JSON.stringify(before) !== JSON.stringify(entries)) {
-        writeAudit(db, admin, now(), { action: 'navigation.update', object: 'Menü', old: { entries: before }, new: { entries } });
+        await writeAudit(db, admin, now(), { action: 'navigation.update', object: 'Menü', old: { entries: before }, new: { entries } });
       }
     });
-    return entriesOf(admin.associationID);
+    return await entriesOf(admin.associationID);
   });
 }

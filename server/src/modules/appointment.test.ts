@@ -7,18 +7,18 @@ import { appointment, htmlToPlainText } from './appointment.ts';
 const MAX = 'max.mueller@example.org'; // Müller Elektrotechnik, guild Elektrotechnik (1)
 const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild Sanitär/Heizung (2)
 
-function statusOf(server: TestServer, appointmentID: number, mail: string) {
-  const row = server.db.get<{ status: number; participant: number | null; message: string }>(
-    'SELECT r.status, r.participant, r.message FROM appointment_reply r JOIN user u ON u.id = r.user_id WHERE r.appointment_id = ? AND u.mail = ?',
+async function statusOf(server: TestServer, appointmentID: number, mail: string) {
+  const row = await server.db.get<{ status: number; participant: number | null; message: string }>(
+    'SELECT r.status, r.participant, r.message FROM appointment_reply r JOIN "user" u ON u.id = r.user_id WHERE r.appointment_id = ? AND u.mail = ?',
     appointmentID, mail,
   );
   return row && { ...row };
 }
 
 /** A second association with an appointment of its own. */
-function addForeignAppointment(server: TestServer): void {
-  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
-  server.db.run(
+async function addForeignAppointment(server: TestServer): Promise<void> {
+  await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  await server.db.run(
     "INSERT INTO appointment (id, association_id, name, date_start, created) VALUES (900, 21, 'Fremder Termin', ?, ?)",
     formatDateTime(Date.now() + 86_400_000), formatDateTime(Date.now()),
   );
@@ -29,8 +29,8 @@ describe('reading appointments', () => {
   let key: string;
   before(async () => {
     server = await createTestServer();
-    addForeignAppointment(server);
-    key = server.loginAs(MAX);
+    await addForeignAppointment(server);
+    key = await server.loginAs(MAX);
   });
   after(() => server.close());
 
@@ -81,13 +81,13 @@ describe('reading appointments', () => {
     const closed = await server.request('appointment/get.html', { apikey: key, query: { id: 12 } });
     assert.equal(closed.body.data.appointmentMemberView, 0);
     assert.deepEqual(closed.body.data.appointmentUsers, []);
-    server.db.run('UPDATE association SET show_accepted = 0 WHERE id = 14');
+    await server.db.run('UPDATE association SET show_accepted = 0 WHERE id = 14');
     try {
       const open = await server.request('appointment/get.html', { apikey: key, query: { id: 1 } });
       assert.equal(open.body.data.appointmentMemberView, 0);
       assert.deepEqual(open.body.data.appointmentUsers, []);
     } finally {
-      server.db.run('UPDATE association SET show_accepted = 1 WHERE id = 14');
+      await server.db.run('UPDATE association SET show_accepted = 1 WHERE id = 14');
     }
   });
 
@@ -99,14 +99,14 @@ describe('reading appointments', () => {
     ['a malformed id', { id: '1 OR 1=1' }, MAX],
   ] as const) {
     test(`get refuses ${what}`, async () => {
-      const reply = await server.request('appointment/get.html', { apikey: server.loginAs(mail), query });
+      const reply = await server.request('appointment/get.html', { apikey: await server.loginAs(mail), query });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { result: 0 });
     });
   }
 
   test('a member of the guild sees the guild appointment', async () => {
-    const reply = await server.request('appointment/get.html', { apikey: server.loginAs(STEFAN), query: { id: 8 } });
+    const reply = await server.request('appointment/get.html', { apikey: await server.loginAs(STEFAN), query: { id: 8 } });
     assert.equal(reply.body.data.appointmentGuilds[0], 'Sanitär/Heizung');
   });
 
@@ -134,7 +134,7 @@ describe('replying to appointments', () => {
   let key: string;
   beforeEach(async () => {
     server = await createTestServer();
-    key = server.loginAs(MAX);
+    key = await server.loginAs(MAX);
   });
   afterEach(() => server.close());
 
@@ -143,14 +143,14 @@ describe('replying to appointments', () => {
 
   test('accept, then take back, then decline', async () => {
     assert.equal(await setStatus({ id: 1, status: 1, participant: '', message: '' }), 1);
-    assert.deepEqual(statusOf(server, 1, MAX), { status: 1, participant: null, message: '' });
+    assert.deepEqual(await statusOf(server, 1, MAX), { status: 1, participant: null, message: '' });
     const detail = await server.request('appointment/get.html', { apikey: key, query: { id: 1 } });
     assert.equal(detail.body.data.appointmentStatus, 1);
     assert.ok(detail.body.data.appointmentUsers.some((u: any) => u.userLastname === 'Müller'));
     assert.equal(await setStatus({ id: 1, status: 0, participant: '', message: '' }), 1);
-    assert.equal(statusOf(server, 1, MAX), undefined);
+    assert.equal(await statusOf(server, 1, MAX), undefined);
     assert.equal(await setStatus({ id: 1, status: 2, participant: '', message: '' }), 1);
-    assert.equal(statusOf(server, 1, MAX)?.status, 2);
+    assert.equal((await statusOf(server, 1, MAX))?.status, 2);
   });
 
   // Appointment 2 asks for a count, 3 for a text, 4 for both, 1 for nothing.
@@ -173,7 +173,7 @@ describe('replying to appointments', () => {
   for (const [what, form, result, stored] of cases) {
     test(`setStatus: ${what}`, async () => {
       assert.equal(await setStatus(form), result);
-      const row = statusOf(server, Number(form.id), MAX);
+      const row = await statusOf(server, Number(form.id), MAX);
       if (stored) assert.deepEqual({ participant: row?.participant, message: row?.message }, stored);
       else assert.equal(row, undefined);
     });
@@ -190,25 +190,25 @@ describe('replying to appointments', () => {
     ['no id', { status: 1 }],
   ] as const) {
     test(`setStatus refuses ${what}`, async () => {
-      const before = statusOf(server, Number((form as { id?: number }).id ?? 0), MAX);
+      const before = await statusOf(server, Number((form as { id?: number }).id ?? 0), MAX);
       assert.equal(await setStatus(form as Record<string, number>), 0);
-      assert.deepEqual(statusOf(server, Number((form as { id?: number }).id ?? 0), MAX), before);
+      assert.deepEqual(await statusOf(server, Number((form as { id?: number }).id ?? 0), MAX), before);
     });
   }
 
   test('the open appointments are counted, and marking all read declines them', async () => {
-    const ctx = server.memberContext(MAX);
+    const ctx = await server.memberContext(MAX);
     // Coming, replies allowed, visible and unanswered: 1, 2, 3, 4, 12.
-    assert.equal(appointment.unreadCount!(ctx), 5);
+    assert.equal(await appointment.unreadCount!(ctx), 5);
     await setStatus({ id: 2, status: 1, participant: 1 });
-    assert.equal(appointment.unreadCount!(ctx), 4);
-    appointment.markAllRead!(ctx);
-    assert.equal(appointment.unreadCount!(ctx), 0);
-    for (const id of [1, 3, 4, 12]) assert.equal(statusOf(server, id, MAX)?.status, 2, `appointment ${id}`);
-    assert.equal(statusOf(server, 2, MAX)?.status, 1, 'an acceptance stays');
-    assert.equal(statusOf(server, 5, MAX), undefined, 'no replies allowed: untouched');
-    assert.equal(statusOf(server, 11, MAX), undefined, 'past: untouched');
-    assert.equal(appointment.unreadCount!(server.memberContext(STEFAN)) > 0, true, 'other members keep theirs');
+    assert.equal(await appointment.unreadCount!(ctx), 4);
+    await appointment.markAllRead!(ctx);
+    assert.equal(await appointment.unreadCount!(ctx), 0);
+    for (const id of [1, 3, 4, 12]) assert.equal((await statusOf(server, id, MAX))?.status, 2, `appointment ${id}`);
+    assert.equal((await statusOf(server, 2, MAX))?.status, 1, 'an acceptance stays');
+    assert.equal(await statusOf(server, 5, MAX), undefined, 'no replies allowed: untouched');
+    assert.equal(await statusOf(server, 11, MAX), undefined, 'past: untouched');
+    assert.equal((await appointment.unreadCount!(await server.memberContext(STEFAN))) > 0, true, 'other members keep theirs');
   });
 });
 

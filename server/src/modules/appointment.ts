@@ -79,8 +79,8 @@ function scope(member: Member, now?: Date) {
   return now ? { ...values, now: formatDateTime(now) } : values;
 }
 
-function visibleAppointment(ctx: MemberContext, id: number): AppointmentRow | undefined {
-  return ctx.db.get<AppointmentRow>(`${SELECT} WHERE a.id = :id AND ${VISIBLE}`, { ...scope(ctx.member), id });
+async function visibleAppointment(ctx: MemberContext, id: number): Promise<AppointmentRow | undefined> {
+  return await ctx.db.get<AppointmentRow>(`${SELECT} WHERE a.id = :id AND ${VISIBLE}`, { ...scope(ctx.member), id });
 }
 
 function isComing(row: AppointmentRow, now: Date): boolean {
@@ -109,26 +109,26 @@ function toRecord(row: AppointmentRow, now: Date) {
   } satisfies Appointment;
 }
 
-function showsAccepted(db: Db, row: AppointmentRow, associationID: number): boolean {
+async function showsAccepted(db: Db, row: AppointmentRow, associationID: number): Promise<boolean> {
   if (!row.member_view) return false;
-  return (db.get<{ show_accepted: number }>('SELECT show_accepted FROM association WHERE id = ?', associationID)?.show_accepted ?? 0) > 0;
+  return ((await db.get<{ show_accepted: number }>('SELECT show_accepted FROM association WHERE id = ?', associationID))?.show_accepted ?? 0) > 0;
 }
 
-function toDetail(ctx: MemberContext, row: AppointmentRow) {
+async function toDetail(ctx: MemberContext, row: AppointmentRow) {
   const { db } = ctx;
-  const guilds = db.all<{ name: string }>(
+  const guilds = await db.all<{ name: string }>(
     `SELECT g.name FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id
      WHERE ag.appointment_id = ? ORDER BY g.position, g.name`,
     row.id,
   );
-  const documents = db.all<{ name: string; file: string }>(
+  const documents = await db.all<{ name: string; file: string }>(
     'SELECT name, file FROM appointment_document WHERE appointment_id = ? ORDER BY position, id',
     row.id,
   );
-  const memberView = showsAccepted(db, row, ctx.member.associationID);
+  const memberView = await showsAccepted(db, row, ctx.member.associationID);
   const users = memberView
-    ? db.all<{ firstname: string; lastname: string }>(
-        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN user u ON u.id = r.user_id
+    ? await db.all<{ firstname: string; lastname: string }>(
+        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN "user" u ON u.id = r.user_id
          WHERE r.appointment_id = ? AND r.status = ? AND u.active = 1
          ORDER BY u.lastname, u.firstname`,
         row.id, STATUS_ACCEPTED,
@@ -146,17 +146,17 @@ function toDetail(ctx: MemberContext, row: AppointmentRow) {
 }
 
 /** The coming appointments that the member may answer and has not answered yet. */
-function openAppointments(ctx: MemberContext): number[] {
-  return ctx.db
+async function openAppointments(ctx: MemberContext): Promise<number[]> {
+  return (await ctx.db
     .all<{ id: number }>(
       `${SELECT} WHERE ${VISIBLE} AND ${COMING} AND a.response_allow > 0 AND r.status IS NULL`,
       scope(ctx.member, ctx.now()),
-    )
+    ))
     .map((row) => row.id);
 }
 
-function saveReply(db: Db, appointmentID: number, userID: number, status: number, participant: number | null, message: string, now: Date) {
-  db.run(
+async function saveReply(db: Db, appointmentID: number, userID: number, status: number, participant: number | null, message: string, now: Date) {
+  await db.run(
     `INSERT INTO appointment_reply (appointment_id, user_id, status, participant, message, updated)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (appointment_id, user_id) DO UPDATE SET
@@ -169,35 +169,35 @@ export const appointment: ServerModule = {
   name: 'appointment',
   actions: {
     getAll: {
-      handler(ctx) {
+      async handler(ctx) {
         const { member, db } = ctx;
         const now = ctx.now();
-        const rows = db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
+        const rows = await db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
         return ok(rows.map((row) => toRecord(row, now)));
       },
     },
 
     get: {
-      handler(ctx) {
-        const row = visibleAppointment(ctx, ctx.params.id('id'));
-        return row ? ok(toDetail(ctx, row)) : refuse();
+      async handler(ctx) {
+        const row = await visibleAppointment(ctx, ctx.params.id('id'));
+        return row ? ok(await toDetail(ctx, row)) : refuse();
       },
     },
 
     setStatus: {
-      handler(ctx) {
+      async handler(ctx) {
         const { params, member, db } = ctx;
         const id = params.id('id');
         const status = params.int('status', { min: STATUS_NONE, max: STATUS_DECLINED });
         if (status === undefined) throw new Refusal('status: missing');
-        const row = visibleAppointment(ctx, id);
+        const row = await visibleAppointment(ctx, id);
         if (!row) return refuse();
         if (!(row.response_allow > 0)) throw new Refusal('appointment takes no replies');
         const now = ctx.now();
         if (!isComing(row, now)) throw new Refusal('appointment is over');
 
         if (status === STATUS_NONE) {
-          db.run('DELETE FROM appointment_reply WHERE appointment_id = ? AND user_id = ?', id, member.userID);
+          await db.run('DELETE FROM appointment_reply WHERE appointment_id = ? AND user_id = ?', id, member.userID);
           return ok();
         }
         let participant: number | null = null;
@@ -212,28 +212,28 @@ export const appointment: ServerModule = {
             if (message === '') throw new Refusal('message: missing');
           }
         }
-        saveReply(db, id, member.userID, status, participant, message, now);
+        await saveReply(db, id, member.userID, status, participant, message, now);
         return ok();
       },
     },
 
     showICSFrame: {
-      handler(ctx) {
-        const row = visibleAppointment(ctx, ctx.params.id('id'));
+      async handler(ctx) {
+        const row = await visibleAppointment(ctx, ctx.params.id('id'));
         if (!row) return refuse();
         return ok(appointmentIcs(row, ctx.now()));
       },
     },
   },
 
-  unreadCount(ctx) {
-    return openAppointments(ctx).length;
+  async unreadCount(ctx) {
+    return (await openAppointments(ctx)).length;
   },
 
-  markAllRead(ctx) {
+  async markAllRead(ctx) {
     const now = ctx.now();
-    ctx.db.transaction(() => {
-      for (const id of openAppointments(ctx)) saveReply(ctx.db, id, ctx.member.userID, STATUS_DECLINED, null, '', now);
+    await ctx.db.transaction(async () => {
+      for (const id of await openAppointments(ctx)) await saveReply(ctx.db, id, ctx.member.userID, STATUS_DECLINED, null, '', now);
     });
   },
 };
@@ -258,19 +258,19 @@ export type AppointmentInput = {
 };
 
 /** The active members of the association who may see the appointment. */
-export function appointmentReaders(db: Db, associationID: number, appointmentID: number): number[] {
-  return db
+export async function appointmentReaders(db: Db, associationID: number, appointmentID: number): Promise<number[]> {
+  return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM appointment a JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM appointment a JOIN "user" u ON u.association_id = :associationID
        WHERE a.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
        ORDER BY u.id`,
       { associationID, id: appointmentID },
-    )
+    ))
     .map((row) => row.id);
 }
 
 /** Adds an appointment with its guilds and queues "Neuer Termin: <title>" for those who may see it. */
-export function publishAppointment(db: Db, input: AppointmentInput, now: Date = new Date()): Published {
+export async function publishAppointment(db: Db, input: AppointmentInput, now: Date = new Date()): Promise<Published> {
   const title = checkedText('title', input.title, TITLE_MAX);
   const text = checkedText('text', input.text, TEXT_MAX, true);
   const start = checkedDateTime('start', input.start);
@@ -282,18 +282,18 @@ export function publishAppointment(db: Db, input: AppointmentInput, now: Date = 
   const zip = address('zip', input.zip);
   const location = address('location', input.location);
   // The item first; its notifications after it, in short transactions (push.ts).
-  const { id, userIDs } = db.transaction(() => {
-    associationName(db, input.associationID);
-    const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
-    const { lastInsertRowid: id } = db.run(
+  const { id, userIDs } = await db.transaction(async () => {
+    await associationName(db, input.associationID);
+    const guildIDs = await checkedGuilds(db, input.associationID, input.guildIDs);
+    const { lastInsertRowid: id } = await db.run(
       `INSERT INTO appointment (association_id, name, description, date_start, date_end, street, zip, location, place_name, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       input.associationID, title, text, start, end, street, zip === '' ? null : zip, location, placeName, formatDateTime(now),
     );
-    for (const guildID of guildIDs) db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', id, guildID);
-    return { id, userIDs: appointmentReaders(db, input.associationID, id) };
+    for (const guildID of guildIDs) await db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', id, guildID);
+    return { id, userIDs: await appointmentReaders(db, input.associationID, id) };
   });
-  return { id, notified: queueNotificationInBatches(db, { type: 'appointment', id, title: 'Neuer Termin', message: title, userIDs }, now) };
+  return { id, notified: await queueNotificationInBatches(db, { type: 'appointment', id, title: 'Neuer Termin', message: title, userIDs }, now) };
 }
 
 // --- plain text and iCalendar ---

@@ -27,7 +27,7 @@ describe('association/getStyle', () => {
   });
 
   test('answers the style of the association that the call names', async () => {
-    server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (21, 'Zweiter Verband', '#000000', '5.1')");
+    await server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (21, 'Zweiter Verband', '#000000', '5.1')");
     const reply = await server.request('association/getStyle.html', { associationID: 21 });
     assert.equal(reply.body.data.associationName, 'Zweiter Verband');
     assert.equal(reply.body.data.associationAppVersionMin, '5.1');
@@ -36,7 +36,7 @@ describe('association/getStyle', () => {
 
   test('an association without a minimum version sends one that every app version passes', async () => {
     for (const [id, minimum] of [[22, ''], [23, '  ']] as const) {
-      server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (?, 'Ohne Mindestversion', '#000000', ?)", id, minimum);
+      await server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (?, 'Ohne Mindestversion', '#000000', ?)", id, minimum);
       const reply = await server.request('association/getStyle.html', { associationID: id });
       assert.equal(reply.body.data.associationAppVersionMin, '0');
     }
@@ -44,18 +44,18 @@ describe('association/getStyle', () => {
 });
 
 describe('the demo association', () => {
-  test('has its companies of several types, guilds and members', () => {
-    const count = (sql: string) => server.db.get<{ n: number }>(sql)!.n;
-    assert.equal(count('SELECT settings_mode AS n FROM association WHERE id = 14'), 1);
-    assert.equal(count('SELECT count(DISTINCT company_type_id) AS n FROM company WHERE association_id = 14'), 3);
-    assert.ok(count('SELECT count(*) AS n FROM company') >= 12);
-    assert.ok(count('SELECT count(*) AS n FROM company_guild') >= 10);
-    assert.ok(count('SELECT count(*) AS n FROM user WHERE active = 1') >= 20);
+  test('has its companies of several types, guilds and members', async () => {
+    const count = async (sql: string) => (await server.db.get<{ n: number }>(sql))!.n;
+    assert.equal(await count('SELECT settings_mode AS n FROM association WHERE id = 14'), 1);
+    assert.equal(await count('SELECT count(DISTINCT company_type_id) AS n FROM company WHERE association_id = 14'), 3);
+    assert.ok(await count('SELECT count(*) AS n FROM company') >= 12);
+    assert.ok(await count('SELECT count(*) AS n FROM company_guild') >= 10);
+    assert.ok(await count('SELECT count(*) AS n FROM "user" WHERE active = 1') >= 20);
   });
 
   test('the printed logins work with the demo password, and Anna Becker is the administrator', async () => {
     for (const login of demoLogins) {
-      const user = server.db.get<{ password_hash: string; admin: number }>('SELECT password_hash, admin FROM user WHERE mail = ?', login.mail)!;
+      const user = (await server.db.get<{ password_hash: string; admin: number }>('SELECT password_hash, admin FROM "user" WHERE mail = ?', login.mail))!;
       assert.equal(login.password, DEMO_PASSWORD);
       assert.equal(await verifyPassword(sha1Hex(login.password), user.password_hash), true, login.mail);
       assert.equal(user.admin, login.mail === 'anna.becker@example.org' ? 1 : 0);

@@ -21,8 +21,8 @@ export const association: ServerModule = {
   actions: {
     getStyle: {
       public: true,
-      handler({ db, associationID }) {
-        const row = db.get<StyleRow>(
+      async handler({ db, associationID }) {
+        const row = await db.get<StyleRow>(
           'SELECT name, primary_color, secondary_color, logo, app_version_min FROM association WHERE id = ?',
           associationID,
         );

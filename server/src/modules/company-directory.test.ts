@@ -7,7 +7,7 @@ let server: TestServer;
 let max: string;
 before(async () => {
   server = await createTestServer();
-  max = server.loginAs('max.mueller@example.org');
+  max = await server.loginAs('max.mueller@example.org');
 });
 after(() => server.close());
 
@@ -90,11 +90,11 @@ describe('company/getUserAll', () => {
   });
 
   test('lists no person of another association', async () => {
-    server.db.run("INSERT INTO association (id, name) VALUES (15, 'Anderer Verband')");
-    server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (90, 15, 'Fremde')");
-    server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (900, 15, 90, 'Fremdfirma Fischer')");
-    server.db.run(
-      "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (900, 15, 900, 'Fritz', 'Fischer', 'f@example.org', '2024-01-01 00:00:00')",
+    await server.db.run("INSERT INTO association (id, name) VALUES (15, 'Anderer Verband')");
+    await server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (90, 15, 'Fremde')");
+    await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (900, 15, 90, 'Fremdfirma Fischer')");
+    await server.db.run(
+      "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (900, 15, 900, 'Fritz', 'Fischer', 'f@example.org', '2024-01-01 00:00:00')",
     );
     const ids = entries((await directory({ limit: 200, offset: 0, search: '' })).data!).map((entry) => entry.userID);
     assert.ok(!ids.includes(900));

@@ -37,11 +37,11 @@ export function groupByType(rows: Row[]): CompanyTypeGroup[] {
 
 export const directoryActions: Record<string, Action> = {
   getUserAll: {
-    handler({ db, member, params }) {
+    async handler({ db, member, params }) {
       const search = params.text('search', { max: SEARCH_MAX_LENGTH });
       const offset = params.int('offset', { min: 0, max: 1_000_000, default: 0 });
       const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: 50 });
-      const page = pageOfPeople(directoryOrder(db, member.associationID), member.userID, search, offset, limit)
+      const page = pageOfPeople(await directoryOrder(db, member.associationID), member.userID, search, offset, limit)
         .map(({ companyTypeID, companyTypeName, companyID, companyName1, companyName2, userID, userFirstname, userLastname }) => ({
           companyTypeID, companyTypeName, companyID, companyName1, companyName2,
           companyMe: companyID === member.companyID ? 1 : 0, userID, userFirstname, userLastname,

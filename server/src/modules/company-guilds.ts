@@ -8,8 +8,8 @@ import { ok, refuse, type Action } from '../protocol.ts';
 export const guildActions: Record<string, Action> = {
   /** Every guild of the association in its order, with `guildSelected` 1 for those of the member's company. */
   getGuildAll: {
-    handler({ db, member }) {
-      const rows = db.all<{ id: number; name: string; selected: number }>(
+    async handler({ db, member }) {
+      const rows = await db.all<{ id: number; name: string; selected: number }>(
         `SELECT g.id, g.name, EXISTS (SELECT 1 FROM company_guild cg WHERE cg.guild_id = g.id AND cg.company_id = ?) AS selected
            FROM guild g WHERE g.association_id = ? ORDER BY g.position, g.id`,
         member.companyID, member.associationID,
@@ -20,14 +20,14 @@ export const guildActions: Record<string, Action> = {
 
   /** `id` of a guild of the association: the member's company joins it (`selected=0`: leaves it). */
   setGuild: {
-    handler({ db, member, params }) {
+    async handler({ db, member, params }) {
       const guildID = params.id('id');
       const selected = params.flag('selected', true);
-      if (!db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, member.associationID)) return refuse();
+      if (!await db.get('SELECT 1 FROM guild WHERE id = ? AND association_id = ?', guildID, member.associationID)) return refuse();
       if (selected) {
-        db.run('INSERT OR IGNORE INTO company_guild (company_id, guild_id) VALUES (?, ?)', member.companyID, guildID);
+        await db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?) ON CONFLICT DO NOTHING', member.companyID, guildID);
       } else {
-        db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = ?', member.companyID, guildID);
+        await db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = ?', member.companyID, guildID);
       }
       return ok();
     },

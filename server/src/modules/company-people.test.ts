@@ -8,7 +8,7 @@ let server: TestServer;
 let max: string;
 before(async () => {
   server = await createTestServer();
-  max = server.loginAs('max.mueller@example.org');
+  max = await server.loginAs('max.mueller@example.org');
 });
 after(() => server.close());
 

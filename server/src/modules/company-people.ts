@@ -56,20 +56,20 @@ function paged<T>(rows: T[], texts: (row: T) => string[], page: Page): T[] {
 export const peopleActions: Record<string, Action> = {
   /** The association's active persons other than the caller, by last name. */
   getUsers: {
-    handler(context) {
+    async handler(context) {
       const { db, member } = context;
       const page = pageOf(context);
-      const people = pageOfPeople(nameOrder(db, member.associationID), member.userID, page.search, page.offset, page.limit);
+      const people = pageOfPeople(await nameOrder(db, member.associationID), member.userID, page.search, page.offset, page.limit);
       return ok(people.map(({ searchTexts: _, ...person }) => person satisfies CompanyUser));
     },
   },
 
   /** The association's companies, by name. */
   getAll: {
-    handler(context) {
+    async handler(context) {
       const { db, member } = context;
       const page = pageOf(context);
-      const rows = db.all<{
+      const rows = await db.all<{
         companyID: number; companyName1: string; companyName2: string; companyZip: string; companyLocation: string;
         companyTypeID: number; companyTypeName: string;
       }>(
@@ -88,9 +88,9 @@ export const peopleActions: Record<string, Action> = {
 
   /** The association's company types in their order, with the number of companies of each. */
   getTypeAll: {
-    handler(context) {
+    async handler(context) {
       const { db, member } = context;
-      return ok(db.all<{ companyTypeID: number; companyTypeName: string; companyCount: number }>(
+      return ok(await db.all<{ companyTypeID: number; companyTypeName: string; companyCount: number }>(
         `SELECT t.id AS companyTypeID, t.name AS companyTypeName,
                 (SELECT count(*) FROM company c WHERE c.company_type_id = t.id) AS companyCount
            FROM company_type t WHERE t.association_id = ?

@@ -26,22 +26,22 @@ let anna: string;
 async function fresh(): Promise<void> {
   await server?.close();
   server = await createTestServer();
-  max = server.loginAs(MAX);
-  anna = server.loginAs(ANNA);
+  max = await server.loginAs(MAX);
+  anna = await server.loginAs(ANNA);
 }
 
 const list = async (apikey: string) => (await server.request('discussion/getAll.html', { apikey })).body.data as any[];
 const get = (apikey: string, id: unknown) => server.request('discussion/get.html', { apikey, query: { id: id as string } });
 const send = (apikey: string, form: Record<string, string | number>) => server.request('discussion/addMessage.html', { apikey, form: { isJson: 1, images: '[]', ...form } });
-const messageCount = () => server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message')!.n;
+const messageCount = async () => (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message'))!.n;
 
 /** Member 99 of another association, 21; gives an API key of his. */
-function foreignMember(): string {
-  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
-  server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (21, 21, 'Mitglieder')");
-  server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (21, 21, 21, 'Fremdfirma')");
-  server.db.run("INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (99, 21, 21, 'Fremd', 'Person', 'fremd@example.org', '2024-01-01 00:00:00')");
-  return server.loginAs('fremd@example.org');
+async function foreignMember(): Promise<string> {
+  await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  await server.db.run("INSERT INTO company_type (id, association_id, name) VALUES (21, 21, 'Mitglieder')");
+  await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (21, 21, 21, 'Fremdfirma')");
+  await server.db.run("INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (99, 21, 21, 'Fremd', 'Person', 'fremd@example.org', '2024-01-01 00:00:00')");
+  return await server.loginAs('fremd@example.org');
 }
 
 after(() => server.close());
@@ -109,43 +109,43 @@ describe('reading', () => {
 
   test('reading marks the discussion\'s messages read for the reader only', async () => {
     await fresh();
-    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 6);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 6);
     await get(max, discussionIDs.annaMax);
     const rows = await list(max);
     assert.equal(rows.find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
-    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 4);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 4);
     assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 3);
   });
 
   test('marking all read clears every counter of the member', async () => {
-    discussion.markAllRead!(server.memberContext(MAX));
-    assert.equal(discussion.unreadCount!(server.memberContext(MAX)), 0);
+    await discussion.markAllRead!(await server.memberContext(MAX));
+    assert.equal(await discussion.unreadCount!(await server.memberContext(MAX)), 0);
     assert.ok((await list(max)).every((row) => row.messageUnreadCount === 0));
-    assert.equal(discussion.unreadCount!(server.memberContext(ANNA)), 3);
+    assert.equal(await discussion.unreadCount!(await server.memberContext(ANNA)), 3);
   });
 
   test('the unread count kept for each participant stays what counting the messages gives, through every change', async () => {
     await fresh();
-    const drift = () => server.db.all(
+    const drift = async () => (await server.db.all(
       `SELECT du.discussion_id, du.user_id, du.unread_count,
               (SELECT count(*) FROM discussion_message m WHERE m.discussion_id = du.discussion_id
                   AND m.id > du.last_read_message_id AND m.user_id <> du.user_id) AS counted
-         FROM discussion_user du WHERE du.unread_count <> counted`,
-    );
+         FROM discussion_user du`,
+    )).filter((row) => row.unread_count !== row.counted);
     const steps: [string, () => Promise<unknown> | unknown][] = [
       ['the demo data', () => undefined],
       ['a message of another', () => send(anna, { id: discussionIDs.annaMax, message: 'Noch eine Frage' })],
       ['a message of one\'s own', () => send(max, { id: discussionIDs.annaMax, message: 'Gern' })],
       ['a read', () => get(max, discussionIDs.summerParty)],
       ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
-      ['a new participant', () => server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
-      ['a message deleted', () => server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
-      ['everything marked read', () => discussion.markAllRead!(server.memberContext(ANNA))],
+      ['a new participant', async () => await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
+      ['a message deleted', async () => await server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
+      ['everything marked read', async () => await discussion.markAllRead!(await server.memberContext(ANNA))],
       ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
     ];
     for (const [step, run] of steps) {
       await run();
-      assert.deepEqual(drift(), [], step);
+      assert.deepEqual(await drift(), [], step);
     }
     assert.equal((await list(anna)).find((row) => row.discussionID === discussionIDs.annaMax).messageUnreadCount, 0);
   });
@@ -164,11 +164,20 @@ describe('reading', () => {
       server.db.run = run;
     }
     assert.deepEqual(writes, []);
-    const maxContext = server.memberContext(MAX);
-    discussion.markAllRead!(maxContext);
-    const before = server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
-    discussion.markAllRead!(maxContext);
-    assert.equal(server.db.get<{ n: number }>('SELECT total_changes() AS n')!.n, before);
+    const maxContext = await server.memberContext(MAX);
+    await discussion.markAllRead!(maxContext);
+    let changed = 0;
+    server.db.run = async (sql, ...params) => {
+      const result = await run(sql, ...params);
+      changed += result.changes;
+      return result;
+    };
+    try {
+      await discussion.markAllRead!(maxContext);
+    } finally {
+      server.db.run = run;
+    }
+    assert.equal(changed, 0);
   });
 
   test('refuses discussions the member does not take part in, unknown ones, bad identifiers and calls without a key', async () => {
@@ -182,8 +191,8 @@ describe('reading', () => {
   });
 
   test('refuses a discussion of another association', async () => {
-    const foreign = foreignMember();
-    server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, 99)', discussionIDs.board);
+    const foreign = await foreignMember();
+    await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, 99)', discussionIDs.board);
     const reply = await server.request('discussion/get.html', { apikey: foreign, associationID: 21, query: { id: discussionIDs.board } });
     assert.deepEqual(reply.body, { result: 0 });
     assert.deepEqual((await server.request('discussion/getAll.html', { apikey: foreign, associationID: 21 })).body, { result: 1, data: [] });
@@ -248,11 +257,11 @@ describe('writing messages', () => {
   ];
   for (const [name, form] of refusals) {
     test(`refuses ${name}, and stores nothing`, async () => {
-      const before = messageCount();
+      const before = await messageCount();
       const reply = await send(max, { id: discussionIDs.board, ...(await form()) });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { result: 0 });
-      assert.equal(messageCount(), before);
+      assert.equal(await messageCount(), before);
     });
   }
 
@@ -260,16 +269,16 @@ describe('writing messages', () => {
     const clientID = '5b0c6c9e-3f7a-4d2e-9a51-0c1d2e3f4a5b';
     const first = (await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body.result;
     assert.ok(first > 0);
-    const before = messageCount();
+    const before = await messageCount();
     assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'Einmal', clientID })).body, { result: first });
     // Two repeats at the same time, with a picture each: both wait for their pictures.
     const images = JSON.stringify([pending(await pngDataUrl(40, 40))]);
     const twins = await Promise.all([1, 2].map(() => send(max, { id: discussionIDs.board, message: 'Bild', images, clientID: 'twin' })));
     assert.equal(twins[0].body.result, twins[1].body.result);
-    assert.equal(messageCount(), before + 1);
+    assert.equal(await messageCount(), before + 1);
     const annas = (await send(anna, { id: discussionIDs.board, message: 'Auch einmal', clientID })).body.result;
     assert.ok(annas > first);
-    assert.equal(messageCount(), before + 2);
+    assert.equal(await messageCount(), before + 2);
     const texts = (await get(max, discussionIDs.board)).body.data.discussionMessages.slice(-3).map((m: any) => m.discussionMessageText);
     assert.deepEqual(texts, ['Einmal', 'Bild', 'Auch einmal']);
   });
@@ -286,7 +295,7 @@ describe('writing messages', () => {
 describe('starting discussions', () => {
   beforeEach(async () => {
     await fresh();
-    foreignMember();
+    await foreignMember();
   });
 
   test('a group with persons: the creator owns it, all take part, its name stays as given, or is made of the first names', async () => {
@@ -300,13 +309,13 @@ describe('starting discussions', () => {
       assert.equal(data.isOwner, 1);
       assert.equal(data.userCount, 3);
       assert.deepEqual(data.discussionMessages, []);
-      assert.equal((await get(server.loginAs(STEFAN), reply.body.result)).body.data.isOwner, 0);
+      assert.equal((await get(await server.loginAs(STEFAN), reply.body.result)).body.data.isOwner, 0);
     }
   });
 
   test('a private discussion is named after the other member, for each of the two, whatever name it was given', async () => {
     const reply = await server.request('discussion/add.html', { apikey: max, form: { name: 'Thomas Fischer', users: '9', private: 1 } });
-    const thomas = server.loginAs(server.db.get<{ mail: string }>('SELECT mail FROM user WHERE id = 9')!.mail);
+    const thomas = await server.loginAs((await server.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 9'))!.mail);
     for (const [apikey, other] of [[max, 'Thomas Fischer'], [thomas, 'Max Müller']]) {
       assert.equal((await get(apikey, reply.body.result)).body.data.discussionName, other);
       assert.equal((await list(apikey)).find((row) => row.discussionID === reply.body.result)?.discussionName, other);
@@ -348,9 +357,9 @@ describe('starting discussions', () => {
   ];
   for (const [name, form] of bad) {
     test(`refuses ${name}`, async () => {
-      const count = server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion')!.n;
+      const count = (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion'))!.n;
       assert.deepEqual((await server.request('discussion/add.html', { apikey: max, form })).body, { result: 0 });
-      assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion')!.n, count);
+      assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion'))!.n, count);
     });
   }
 });
@@ -374,8 +383,8 @@ describe('editing, leaving and deleting', () => {
     const { data } = (await get(max, discussionIDs.summerParty)).body;
     assert.equal(data.discussionName, 'Sommerfest 2026');
     assert.equal(data.userCount, 5);
-    assert.deepEqual((await get(server.loginAs('thomas.fischer@example.org'), discussionIDs.summerParty)).body, { result: 0 });
-    const markus = server.loginAs('markus.koch@example.org');
+    assert.deepEqual((await get(await server.loginAs('thomas.fischer@example.org'), discussionIDs.summerParty)).body, { result: 0 });
+    const markus = await server.loginAs('markus.koch@example.org');
     assert.equal((await list(markus)).find((row) => row.discussionID === discussionIDs.summerParty).messageUnreadCount, 0);
   });
 
@@ -384,9 +393,9 @@ describe('editing, leaving and deleting', () => {
     assert.equal((await get(max, discussionIDs.summerParty)).body.data.userCount, 6);
   });
 
-  const refused: [string, () => string, Record<string, string | number>][] = [
+  const refused: [string, () => string | Promise<string>, Record<string, string | number>][] = [
     ['a participant who does not own it', () => anna, { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
-    ['a stranger', () => server.loginAs(SABINE), { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
+    ['a stranger', async () => await server.loginAs(SABINE), { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '' }],
     ['an empty name', () => max, { id: discussionIDs.summerParty, name: ' ', usersRemove: '', usersAdd: '' }],
     ['the owner removing himself', () => max, { id: discussionIDs.summerParty, name: 'x', usersRemove: '4', usersAdd: '' }],
     ['adding an inactive person', () => max, { id: discussionIDs.summerParty, name: 'x', usersRemove: '', usersAdd: '20' }],
@@ -394,7 +403,7 @@ describe('editing, leaving and deleting', () => {
   ];
   for (const [name, who, form] of refused) {
     test(`refuses an edit by or with ${name}, and changes nothing`, async () => {
-      assert.deepEqual((await edit(who(), form)).body, { result: 0 });
+      assert.deepEqual((await edit(await who(), form)).body, { result: 0 });
       const { data } = (await get(max, form.id)).body;
       assert.notEqual(data.discussionName, 'x');
       assert.equal(data.userCount, form.id === discussionIDs.maxStefan ? 2 : 6);
@@ -425,7 +434,7 @@ describe('editing, leaving and deleting', () => {
     assert.deepEqual((await server.request('discussion/delete.html', { apikey: anna, query: { id: discussionIDs.summerParty } })).body, { result: 0 });
     assert.equal((await server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })).body.result, 1);
     assert.deepEqual((await get(anna, discussionIDs.summerParty)).body, { result: 0 });
-    assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE discussion_id = ?', discussionIDs.summerParty)!.n, 0);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE discussion_id = ?', discussionIDs.summerParty))!.n, 0);
     for (const file of files) assert.ok(!server.files.exists(`orig_${file}`) && !server.files.exists(`100_${file}`));
   });
 });

@@ -71,17 +71,17 @@ function shownName(discussion: { name: string; private: number }, otherName: str
 const DEFAULT_NAME_PERSONS = 3;
 
 /** The first names of the first persons of a new group discussion, its creator first. */
-function nameOfFirst(db: Db, userIDs: number[]): string {
+async function nameOfFirst(db: Db, userIDs: number[]): Promise<string> {
   const first = userIDs.slice(0, DEFAULT_NAME_PERSONS);
-  const names = new Map(db.all<{ id: number; firstname: string }>(
-    `SELECT id, firstname FROM user WHERE id IN (${first.map(() => '?').join(', ')})`, ...first,
-  ).map((row) => [row.id, row.firstname.trim()]));
+  const names = new Map((await db.all<{ id: number; firstname: string }>(
+    `SELECT id, firstname FROM "user" WHERE id IN (${first.map(() => '?').join(', ')})`, ...first,
+  )).map((row) => [row.id, row.firstname.trim()]));
   return first.map((id) => names.get(id) ?? '').filter((name) => name !== '').join(', ').slice(0, NAME_MAX_LENGTH);
 }
 
 /** The discussion when the member takes part in it (and it belongs to the member's association). */
-function participatedDiscussion(db: Db, member: Member, id: number): DiscussionRow | undefined {
-  return db.get<DiscussionRow>(
+async function participatedDiscussion(db: Db, member: Member, id: number): Promise<DiscussionRow | undefined> {
+  return await db.get<DiscussionRow>(
     `SELECT d.id, d.name, d.owner_id, d.private
        FROM discussion d JOIN discussion_user du ON du.discussion_id = d.id AND du.user_id = ?
       WHERE d.id = ? AND d.association_id = ?`,
@@ -89,30 +89,30 @@ function participatedDiscussion(db: Db, member: Member, id: number): DiscussionR
   );
 }
 
-function requireParticipation(ctx: MemberContext): DiscussionRow {
-  const discussion = participatedDiscussion(ctx.db, ctx.member, ctx.params.id('id'));
+async function requireParticipation(ctx: MemberContext): Promise<DiscussionRow> {
+  const discussion = await participatedDiscussion(ctx.db, ctx.member, ctx.params.id('id'));
   if (!discussion) throw new Refusal('discussion: not a participant');
   return discussion;
 }
 
-function requireOwnership(ctx: MemberContext): DiscussionRow {
-  const discussion = requireParticipation(ctx);
+async function requireOwnership(ctx: MemberContext): Promise<DiscussionRow> {
+  const discussion = await requireParticipation(ctx);
   if (discussion.owner_id !== ctx.member.userID) throw new Refusal('discussion: not the owner');
   return discussion;
 }
 
-function lastMessageID(db: Db, discussionID: number): number {
-  return db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM discussion_message WHERE discussion_id = ?', discussionID)!.id;
+async function lastMessageID(db: Db, discussionID: number): Promise<number> {
+  return (await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM discussion_message WHERE discussion_id = ?', discussionID))!.id;
 }
 
 /**
  * The active members of the association among `ids`; a Refusal when any of them is not one
  * (unknown, another association's, inactive).
  */
-function checkedUsers(db: Db, associationID: number, ids: number[]): number[] {
+async function checkedUsers(db: Db, associationID: number, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const found = db.all<{ id: number }>(
-    'SELECT id FROM user WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1',
+  const found = await db.all<{ id: number }>(
+    `SELECT id FROM "user" WHERE id IN (${db.sql.integers}) AND association_id = ? AND active = 1`,
     JSON.stringify(ids), associationID,
   );
   if (found.length !== ids.length) throw new Refusal('users: not members of the association');
@@ -120,37 +120,37 @@ function checkedUsers(db: Db, associationID: number, ids: number[]): number[] {
 }
 
 /** The active persons of the companies and company types; a Refusal for one outside the association. */
-function personsOf(db: Db, associationID: number, companies: number[], companyTypes: number[]): number[] {
+async function personsOf(db: Db, associationID: number, companies: number[], companyTypes: number[]): Promise<number[]> {
   const persons: number[] = [];
   if (companies.length > 0) {
-    const known = db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM company WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+    const known = (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM company WHERE id IN (${db.sql.integers}) AND association_id = ?`,
       JSON.stringify(companies), associationID,
-    )!.n;
+    ))!.n;
     if (known !== companies.length) throw new Refusal('companies: not of the association');
-    persons.push(...db.all<{ id: number }>(
-      'SELECT id FROM user WHERE company_id IN (SELECT value FROM json_each(?)) AND association_id = ? AND active = 1 ORDER BY id',
+    persons.push(...(await db.all<{ id: number }>(
+      `SELECT id FROM "user" WHERE company_id IN (${db.sql.integers}) AND association_id = ? AND active = 1 ORDER BY id`,
       JSON.stringify(companies), associationID,
-    ).map((row) => row.id));
+    )).map((row) => row.id));
   }
   if (companyTypes.length > 0) {
-    const known = db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM company_type WHERE id IN (SELECT value FROM json_each(?)) AND association_id = ?',
+    const known = (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM company_type WHERE id IN (${db.sql.integers}) AND association_id = ?`,
       JSON.stringify(companyTypes), associationID,
-    )!.n;
+    ))!.n;
     if (known !== companyTypes.length) throw new Refusal('companyTypes: not of the association');
-    persons.push(...db.all<{ id: number }>(
-      `SELECT u.id FROM user u JOIN company c ON c.id = u.company_id
-        WHERE c.company_type_id IN (SELECT value FROM json_each(?)) AND u.association_id = ? AND u.active = 1 ORDER BY u.id`,
+    persons.push(...(await db.all<{ id: number }>(
+      `SELECT u.id FROM "user" u JOIN company c ON c.id = u.company_id
+        WHERE c.company_type_id IN (${db.sql.integers}) AND u.association_id = ? AND u.active = 1 ORDER BY u.id`,
       JSON.stringify(companyTypes), associationID,
-    ).map((row) => row.id));
+    )).map((row) => row.id));
   }
   return persons;
 }
 
 /** The private discussion of exactly these two persons, if there is one. */
-function existingPrivate(db: Db, associationID: number, me: number, other: number): number | undefined {
-  return db.get<{ id: number }>(
+async function existingPrivate(db: Db, associationID: number, me: number, other: number): Promise<number | undefined> {
+  return (await db.get<{ id: number }>(
     `SELECT d.id FROM discussion d
       WHERE d.association_id = ? AND d.private = 1
         AND (SELECT count(*) FROM discussion_user x WHERE x.discussion_id = d.id) = 2
@@ -158,7 +158,7 @@ function existingPrivate(db: Db, associationID: number, me: number, other: numbe
         AND EXISTS (SELECT 1 FROM discussion_user x WHERE x.discussion_id = d.id AND x.user_id = ?)
       ORDER BY d.id LIMIT 1`,
     associationID, me, other,
-  )?.id;
+  ))?.id;
 }
 
 /** What the list shows of a message: its text, or a word for its pictures when it has none. */
@@ -183,18 +183,18 @@ function pendingPictures(ctx: ActionContext): PendingPicture[] {
   });
 }
 
-function unreadCount(ctx: MemberContext): number {
-  return ctx.db.get<{ n: number }>(
+async function unreadCount(ctx: MemberContext): Promise<number> {
+  return (await ctx.db.get<{ n: number }>(
     `SELECT coalesce(sum(du.unread_count), 0) AS n
        FROM discussion_user du
        JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
       WHERE du.user_id = ?`,
     ctx.member.associationID, ctx.member.userID,
-  )!.n;
+  ))!.n;
 }
 
-function markAllRead(ctx: MemberContext): void {
-  ctx.db.run(
+async function markAllRead(ctx: MemberContext): Promise<void> {
+  await ctx.db.run(
     `UPDATE discussion_user
         SET last_read_message_id = (SELECT coalesce(max(m.id), 0) FROM discussion_message m WHERE m.discussion_id = discussion_user.discussion_id)
       WHERE user_id = ?
@@ -220,9 +220,9 @@ export const discussion: ServerModule = {
   actions: {
     /** The member's discussions, the most recently active first. */
     getAll: {
-      handler({ db, member }) {
+      async handler({ db, member }) {
         // The newest message of each is found in the index; the unread counts are kept per participant.
-        const rows = db.all<{
+        const rows = await db.all<{
           id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null;
           text: string | null; firstname: string | null; lastname: string | null; pictures: number;
         }>(
@@ -238,16 +238,16 @@ export const discussion: ServerModule = {
              JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
                     WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
              LEFT JOIN discussion_message m ON m.id = mine.lastID
-             LEFT JOIN user u ON u.id = m.user_id
+             LEFT JOIN "user" u ON u.id = m.user_id
              LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
                          WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
             ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC`,
           member.associationID, member.userID,
         );
         const names = new Map<number, string[]>();
-        for (const row of db.all<{ discussion_id: number; firstname: string; lastname: string }>(
+        for (const row of await db.all<{ discussion_id: number; firstname: string; lastname: string }>(
           `SELECT du.discussion_id, u.firstname, u.lastname
-             FROM discussion_user du JOIN user u ON u.id = du.user_id
+             FROM discussion_user du JOIN "user" u ON u.id = du.user_id
              JOIN discussion d ON d.id = du.discussion_id
             WHERE du.discussion_id IN (SELECT discussion_id FROM discussion_user WHERE user_id = ?) AND du.user_id <> ?
             ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname`,
@@ -275,23 +275,23 @@ export const discussion: ServerModule = {
 
     /** One discussion with all its messages, oldest first; marks them read for the caller. */
     get: {
-      handler(ctx) {
+      async handler(ctx) {
         const { db, member } = ctx;
-        const discussion = requireParticipation(ctx);
-        const others = db.all<{ firstname: string; lastname: string }>(
-          `SELECT u.firstname, u.lastname FROM discussion_user du JOIN user u ON u.id = du.user_id
+        const discussion = await requireParticipation(ctx);
+        const others = await db.all<{ firstname: string; lastname: string }>(
+          `SELECT u.firstname, u.lastname FROM discussion_user du JOIN "user" u ON u.id = du.user_id
             WHERE du.discussion_id = ? AND du.user_id <> ?
             ORDER BY u.id = ? DESC, u.lastname, u.firstname`,
           discussion.id, member.userID, discussion.owner_id,
         );
-        const messages = db.all<MessageRow>(
+        const messages = await db.all<MessageRow>(
           `SELECT m.id, m.text, m.leave, m.created, m.user_id, u.firstname, u.lastname
-             FROM discussion_message m JOIN user u ON u.id = m.user_id
+             FROM discussion_message m JOIN "user" u ON u.id = m.user_id
             WHERE m.discussion_id = ? ORDER BY m.id`,
           discussion.id,
         );
         const files = new Map<number, { file: string; orientation: string }[]>();
-        for (const row of db.all<FileRow>(
+        for (const row of await db.all<FileRow>(
           `SELECT f.message_id, f.file, f.orientation
              FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id
             WHERE m.discussion_id = ? ORDER BY f.message_id, f.position`,
@@ -303,11 +303,11 @@ export const discussion: ServerModule = {
         }
         const lastID = messages.length > 0 ? messages[messages.length - 1].id : 0;
         // A read that changes nothing writes nothing (and waits for no lock).
-        const mark = db.get<{ id: number }>(
+        const mark = (await db.get<{ id: number }>(
           'SELECT last_read_message_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID,
-        )?.id ?? 0;
+        ))?.id ?? 0;
         if (mark < lastID) {
-          db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', lastID, discussion.id, member.userID);
+          await db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', lastID, discussion.id, member.userID);
         }
         return ok({
           discussionID: discussion.id,
@@ -331,11 +331,11 @@ export const discussion: ServerModule = {
 
     /** Name and participants (other than the owner, who asks) for the edit screen. */
     getEdit: {
-      handler(ctx) {
-        const discussion = requireOwnership(ctx);
-        const participants = ctx.db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string }>(
+      async handler(ctx) {
+        const discussion = await requireOwnership(ctx);
+        const participants = await ctx.db.all<{ userID: number; userFirstname: string; userLastname: string; companyName1: string }>(
           `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname, c.name1 AS companyName1
-             FROM discussion_user du JOIN user u ON u.id = du.user_id JOIN company c ON c.id = u.company_id
+             FROM discussion_user du JOIN "user" u ON u.id = du.user_id JOIN company c ON c.id = u.company_id
             WHERE du.discussion_id = ? AND du.user_id <> ?
             ORDER BY u.lastname, u.firstname, u.id`,
           discussion.id, ctx.member.userID,
@@ -350,29 +350,29 @@ export const discussion: ServerModule = {
      * discussion of the two is answered instead of a second one. Result: its identifier.
      */
     add: {
-      handler(ctx) {
+      async handler(ctx) {
         const { db, member, params } = ctx;
         const name = params.text('name', { max: NAME_MAX_LENGTH });
         const isPrivate = params.flag('private');
-        const users = checkedUsers(db, member.associationID, params.idList('users', { max: PARTICIPANTS_MAX }));
+        const users = await checkedUsers(db, member.associationID, params.idList('users', { max: PARTICIPANTS_MAX }));
         const companies = params.idList('companies', { max: PARTICIPANTS_MAX });
         const companyTypes = params.idList('companyTypes', { max: PARTICIPANTS_MAX });
-        const persons = personsOf(db, member.associationID, companies, companyTypes);
+        const persons = await personsOf(db, member.associationID, companies, companyTypes);
         const participants = [...new Set([...users, ...persons])].filter((id) => id !== member.userID);
         if (participants.length === 0) return refuse();
         if (isPrivate) {
           if (participants.length !== 1 || companies.length > 0 || companyTypes.length > 0) return refuse();
-          const existing = existingPrivate(db, member.associationID, member.userID, participants[0]);
+          const existing = await existingPrivate(db, member.associationID, member.userID, participants[0]);
           if (existing !== undefined) return { result: existing };
         }
-        const id = db.transaction(() => {
-          const { lastInsertRowid } = db.run(
+        const id = await db.transaction(async () => {
+          const { lastInsertRowid } = await db.run(
             'INSERT INTO discussion (association_id, name, owner_id, private, created) VALUES (?, ?, ?, ?, ?)',
-            member.associationID, name.trim() === '' && !isPrivate ? nameOfFirst(db, [member.userID, ...participants]) : name,
+            member.associationID, name.trim() === '' && !isPrivate ? await nameOfFirst(db, [member.userID, ...participants]) : name,
             member.userID, isPrivate, formatDateTime(ctx.now()),
           );
           for (const userID of [member.userID, ...participants]) {
-            db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', lastInsertRowid, userID);
+            await db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', lastInsertRowid, userID);
           }
           return lastInsertRowid;
         });
@@ -386,15 +386,15 @@ export const discussion: ServerModule = {
       bodyLimit: LARGEST_BODY_LIMIT,
       async handler(ctx) {
         const { db, member, params, files } = ctx;
-        const discussion = requireParticipation(ctx);
+        const discussion = await requireParticipation(ctx);
         const text = params.text('message', { max: MESSAGE_MAX_LENGTH });
         const pictures = pendingPictures(ctx);
         if (text.trim() === '' && pictures.length === 0) return refuse();
         // A repeat of a send that arrived is answered with the first message.
         const clientID = params.clientID();
-        const sentBefore = () => clientID === null ? undefined
-          : db.get<{ id: number }>('SELECT id FROM discussion_message WHERE user_id = ? AND client_id = ?', member.userID, clientID)?.id;
-        const first = sentBefore();
+        const sentBefore = async () => clientID === null ? undefined
+          : (await db.get<{ id: number }>('SELECT id FROM discussion_message WHERE user_id = ? AND client_id = ?', member.userID, clientID))?.id;
+        const first = await sentBefore();
         if (first !== undefined) return { result: first };
         const stored: { file: string; orientation: string }[] = [];
         try {
@@ -402,29 +402,32 @@ export const discussion: ServerModule = {
             stored.push({ file: await files.storePictureDataUrl(picture.src), orientation: picture.orientation });
           }
           // The awaits above let other calls run: the caller may have left in the meantime.
-          return db.transaction(() => {
-            if (!participatedDiscussion(db, member, discussion.id)) throw new Refusal('discussion: not a participant');
+          return await db.transaction(async () => {
+            if (!await participatedDiscussion(db, member, discussion.id)) throw new Refusal('discussion: not a participant');
             // The same send may have arrived twice and stored its pictures side by side.
-            const twin = sentBefore();
+            const twin = await sentBefore();
             if (twin !== undefined) throw new RepeatedSend(twin);
-            const { lastInsertRowid: messageID } = db.run(
-              'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)',
+            const { changes, lastInsertRowid: messageID } = await db.run(
+              `INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)
+               ON CONFLICT DO NOTHING`,
               discussion.id, member.userID, text, formatDateTime(ctx.now()), clientID,
             );
-            stored.forEach((picture, position) => {
-              db.run(
+            // Nothing inserted: on PostgreSQL the twin committed while this one waited for it.
+            if (changes === 0) throw new RepeatedSend((await sentBefore())!);
+            for (const [position, picture] of stored.entries()) {
+              await db.run(
                 'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',
                 messageID, position, picture.file, picture.orientation,
               );
-            });
+            }
             // Writing is reading what came before.
-            db.run(
+            await db.run(
               'UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?',
               messageID, discussion.id, member.userID,
             );
-            queueNotification(db, {
+            await queueNotification(db, {
               type: 'discussion', id: discussion.id, title: fullName(member), message: previewOf(text, stored.length),
-              userIDs: db.all<{ id: number }>('SELECT user_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id <> ?', discussion.id, member.userID).map((row) => row.id),
+              userIDs: (await db.all<{ id: number }>('SELECT user_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id <> ?', discussion.id, member.userID)).map((row) => row.id),
             }, ctx.now());
             return { result: messageID };
           });
@@ -438,30 +441,30 @@ export const discussion: ServerModule = {
 
     /** Renames and changes the participants; the owner only, who stays a participant. */
     edit: {
-      handler(ctx) {
+      async handler(ctx) {
         const { db, member, params } = ctx;
-        const discussion = requireOwnership(ctx);
+        const discussion = await requireOwnership(ctx);
         const name = params.text('name', { max: NAME_MAX_LENGTH });
         if (name.trim() === '') return refuse();
         const remove = params.idList('usersRemove', { max: PARTICIPANTS_MAX });
-        const add = checkedUsers(db, member.associationID, params.idList('usersAdd', { max: PARTICIPANTS_MAX }));
+        const add = await checkedUsers(db, member.associationID, params.idList('usersAdd', { max: PARTICIPANTS_MAX }));
         if (remove.includes(member.userID)) return refuse();
-        return db.transaction(() => {
-          db.run('UPDATE discussion SET name = ? WHERE id = ?', name, discussion.id);
+        return await db.transaction(async () => {
+          await db.run('UPDATE discussion SET name = ? WHERE id = ?', name, discussion.id);
           for (const userID of remove) {
-            db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, userID);
+            await db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, userID);
           }
           // New participants start at the present: the history before them is not unread.
-          const lastID = lastMessageID(db, discussion.id);
+          const lastID = await lastMessageID(db, discussion.id);
           for (const userID of add) {
-            db.run(
-              'INSERT OR IGNORE INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, ?)',
+            await db.run(
+              'INSERT INTO discussion_user (discussion_id, user_id, last_read_message_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
               discussion.id, userID, lastID,
             );
           }
-          const count = db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_user WHERE discussion_id = ?', discussion.id)!.n;
+          const count = (await db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_user WHERE discussion_id = ?', discussion.id))!.n;
           if (count < 2) throw new Refusal('edit: no participant left besides the owner');
-          if (count > 2) db.run('UPDATE discussion SET private = 0 WHERE id = ?', discussion.id);
+          if (count > 2) await db.run('UPDATE discussion SET private = 0 WHERE id = ?', discussion.id);
           return ok();
         });
       },
@@ -469,13 +472,13 @@ export const discussion: ServerModule = {
 
     /** The caller leaves; the others see a notice. The owner deletes instead. */
     leave: {
-      handler(ctx) {
+      async handler(ctx) {
         const { db, member } = ctx;
-        const discussion = requireParticipation(ctx);
+        const discussion = await requireParticipation(ctx);
         if (discussion.owner_id === member.userID) return refuse();
-        db.transaction(() => {
-          db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID);
-          db.run(
+        await db.transaction(async () => {
+          await db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID);
+          await db.run(
             'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, 1, ?)',
             discussion.id, member.userID, `${fullName(member)} hat die Diskussion verlassen.`, formatDateTime(ctx.now()),
           );
@@ -488,12 +491,12 @@ export const discussion: ServerModule = {
     delete: {
       async handler(ctx) {
         const { db, files } = ctx;
-        const discussion = requireOwnership(ctx);
-        const pictures = db.all<{ file: string }>(
+        const discussion = await requireOwnership(ctx);
+        const pictures = await db.all<{ file: string }>(
           `SELECT f.file FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id WHERE m.discussion_id = ?`,
           discussion.id,
         );
-        db.run('DELETE FROM discussion WHERE id = ?', discussion.id);
+        await db.run('DELETE FROM discussion WHERE id = ?', discussion.id);
         for (const { file } of pictures) await files.remove(file);
         return ok();
       },

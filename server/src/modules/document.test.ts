@@ -10,10 +10,10 @@ const ANNA = 'anna.becker@example.org';
 const COUNTS_BY_GROUP = { 'Satzung und Ordnungen': [2, 1], Archiv: [1, 1], Protokolle: [1], Rundschreiben: [1, 0], 'Ältere Rundschreiben': [0] };
 
 /** A second association with one group and document. */
-function addForeignDocument(server: TestServer): void {
-  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
-  server.db.run("INSERT INTO document_group (id, association_id, name) VALUES (900, 21, 'Fremd')");
-  server.db.run("INSERT INTO document (id, association_id, group_id, name, file, created) VALUES (900, 21, 900, 'Fremdes Dokument', 'x.pdf', '2024-01-01 00:00:00')");
+async function addForeignDocument(server: TestServer): Promise<void> {
+  await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  await server.db.run("INSERT INTO document_group (id, association_id, name) VALUES (900, 21, 'Fremd')");
+  await server.db.run("INSERT INTO document (id, association_id, group_id, name, file, created) VALUES (900, 21, 900, 'Fremdes Dokument', 'x.pdf', '2024-01-01 00:00:00')");
 }
 
 const names = (list: any[], field: string) => list.map((item) => item[field]);
@@ -23,8 +23,8 @@ describe('browsing documents', () => {
   let key: string;
   before(async () => {
     server = await createTestServer();
-    addForeignDocument(server);
-    key = server.loginAs(MAX);
+    await addForeignDocument(server);
+    key = await server.loginAs(MAX);
   });
   after(() => server.close());
 
@@ -144,8 +144,8 @@ describe('reading marks', () => {
   let key: string;
   beforeEach(async () => {
     server = await createTestServer();
-    addForeignDocument(server);
-    key = server.loginAs(MAX);
+    await addForeignDocument(server);
+    key = await server.loginAs(MAX);
   });
   afterEach(() => server.close());
 
@@ -161,7 +161,7 @@ describe('reading marks', () => {
     assert.equal((await get('getAll', { id: 3, search: '' })).data[0].documentUnreadCount, 0);
     assert.equal((await get('getGroupAll', { search: '', documentGroupID: 0 })).data[0].documentGroupUnreadCount, 1);
     assert.equal((await get('getGroupAll', { search: '', documentGroupID: 1 })).data[0].documentGroupUnreadCount, 0);
-    const anna = server.loginAs(ANNA);
+    const anna = await server.loginAs(ANNA);
     assert.equal((await get('getAll', { id: 3, search: '' }, anna)).data[0].documentUnreadCount, 1);
     // A second opening changes nothing.
     assert.equal((await get('get', { id: unread.documentID })).result, 1);
@@ -174,17 +174,17 @@ describe('reading marks', () => {
   ] as const) {
     test(`get refuses ${what}`, async () => {
       assert.deepEqual(await get('get', query), { result: 0 });
-      assert.equal(server.db.get<{ n: number }>('SELECT count(*) AS n FROM document_read WHERE document_id = 900')!.n, 0);
+      assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM document_read WHERE document_id = 900'))!.n, 0);
     });
   }
 
   test('the unread documents are counted, and marking all read clears them for the member', async () => {
-    const ctx = server.memberContext(MAX);
-    assert.equal(document.unreadCount!(ctx), 5);
-    document.markAllRead!(ctx);
-    assert.equal(document.unreadCount!(ctx), 0);
+    const ctx = await server.memberContext(MAX);
+    assert.equal(await document.unreadCount!(ctx), 5);
+    await document.markAllRead!(ctx);
+    assert.equal(await document.unreadCount!(ctx), 0);
     assert.deepEqual(names((await get('getGroupAll', { search: '', documentGroupID: 0 })).data, 'documentGroupUnreadCount'), [0, 0, 0, 0, 0, 0]);
-    assert.equal(document.unreadCount!(server.memberContext(ANNA)), 5);
+    assert.equal(await document.unreadCount!(await server.memberContext(ANNA)), 5);
   });
 });
 
@@ -193,9 +193,9 @@ describe('a loop in the group tree', () => {
     const server = await createTestServer();
     try {
       // 1 → 2 → 1: only a hand edit of the database can make this.
-      const child = server.db.get<{ id: number }>('SELECT id FROM document_group WHERE parent_id = 1 LIMIT 1')!;
-      server.db.run('UPDATE document_group SET parent_id = ? WHERE id = 1', child.id);
-      const body = (await server.request('document/getGroupAll.html', { apikey: server.loginAs(MAX), query: { search: '', documentGroupID: 0 } })).body;
+      const child = (await server.db.get<{ id: number }>('SELECT id FROM document_group WHERE parent_id = 1 LIMIT 1'))!;
+      await server.db.run('UPDATE document_group SET parent_id = ? WHERE id = 1', child.id);
+      const body = (await server.request('document/getGroupAll.html', { apikey: await server.loginAs(MAX), query: { search: '', documentGroupID: 0 } })).body;
       assert.equal(body.result, 1);
     } finally {
       await server.close();

@@ -86,8 +86,8 @@ function groupIdOf(params: Params, name: string): number {
   return id > 0 ? id : 0;
 }
 
-function groupExists(db: Db, id: number, associationID: number): boolean {
-  return db.get('SELECT 1 FROM document_group WHERE id = ? AND association_id = ?', id, associationID) !== undefined;
+async function groupExists(db: Db, id: number, associationID: number): Promise<boolean> {
+  return await db.get('SELECT 1 FROM document_group WHERE id = ? AND association_id = ?', id, associationID) !== undefined;
 }
 
 function toGroup(row: GroupRow & { unread: number }) {
@@ -112,14 +112,14 @@ function toDocument(row: DocumentRow) {
 }
 
 /** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
-function subGroups(ctx: MemberContext, parent: number, search: string) {
-  const rows = ctx.db.all<GroupRow & { unread: number }>(
+async function subGroups(ctx: MemberContext, parent: number, search: string) {
+  const rows = await ctx.db.all<GroupRow & { unread: number }>(
     groupsWithUnread(parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL', 'ORDER BY g.position, g.id'),
     parent > 0 ? { ...who(ctx), parent } : who(ctx),
   );
   if (search === '') return rows.map(toGroup);
-  const all = ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
-  const documents = ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
+  const all = await ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
+  const documents = await ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
   const children = new Map<number, number[]>();
   for (const group of all) {
     if (group.parent_id !== null) children.set(group.parent_id, [...(children.get(group.parent_id) ?? []), group.id]);
@@ -134,23 +134,23 @@ function subGroups(ctx: MemberContext, parent: number, search: string) {
   return rows.filter((row) => found(row.id)).map(toGroup);
 }
 
-function documentsOf(ctx: MemberContext, group: number, search: string) {
-  const rows = ctx.db.all<DocumentRow>(
+async function documentsOf(ctx: MemberContext, group: number, search: string) {
+  const rows = await ctx.db.all<DocumentRow>(
     `${DOCUMENTS} ${group > 0 ? 'AND d.group_id = :group' : ''} ORDER BY d.position, d.id`,
     group > 0 ? { ...who(ctx), group } : who(ctx),
   );
   return rows.filter((row) => matches(row.name, search)).map(toDocument);
 }
 
-function visibleDocument(ctx: MemberContext, id: number): DocumentRow | undefined {
-  return ctx.db.get<DocumentRow>(`${DOCUMENTS} AND d.id = :id`, { ...who(ctx), id });
+async function visibleDocument(ctx: MemberContext, id: number): Promise<DocumentRow | undefined> {
+  return await ctx.db.get<DocumentRow>(`${DOCUMENTS} AND d.id = :id`, { ...who(ctx), id });
 }
 
-function markRead(db: Db, documentIDs: number[], userID: number, now: Date) {
+async function markRead(db: Db, documentIDs: number[], userID: number, now: Date) {
   const at = formatDateTime(now);
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const id of documentIDs) {
-      db.run('INSERT OR IGNORE INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, at);
+      await db.run('INSERT INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, at);
     }
   });
 }
@@ -159,53 +159,53 @@ export const document: ServerModule = {
   name: 'document',
   actions: {
     getGroupAll: {
-      handler(ctx) {
+      async handler(ctx) {
         const parent = groupIdOf(ctx.params, 'documentGroupID');
-        if (parent > 0 && !groupExists(ctx.db, parent, ctx.member.associationID)) return refuse();
-        return ok(subGroups(ctx, parent, searchOf(ctx.params)));
+        if (parent > 0 && !await groupExists(ctx.db, parent, ctx.member.associationID)) return refuse();
+        return ok(await subGroups(ctx, parent, searchOf(ctx.params)));
       },
     },
 
     getGroup: {
-      handler(ctx) {
+      async handler(ctx) {
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
         if (id === 0) {
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: await subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
-        const group = ctx.db.get<GroupRow & { unread: number }>(groupsWithUnread('g.id = :id'), { ...who(ctx), id });
+        const group = await ctx.db.get<GroupRow & { unread: number }>(groupsWithUnread('g.id = :id'), { ...who(ctx), id });
         if (!group) return refuse();
-        return ok({ ...toGroup(group), documentGroups: subGroups(ctx, id, search), documents: documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
+        return ok({ ...toGroup(group), documentGroups: await subGroups(ctx, id, search), documents: await documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
       },
     },
 
     getAll: {
-      handler(ctx) {
+      async handler(ctx) {
         const group = groupIdOf(ctx.params, 'id');
-        if (group > 0 && !groupExists(ctx.db, group, ctx.member.associationID)) return refuse();
-        return ok(documentsOf(ctx, group, searchOf(ctx.params)));
+        if (group > 0 && !await groupExists(ctx.db, group, ctx.member.associationID)) return refuse();
+        return ok(await documentsOf(ctx, group, searchOf(ctx.params)));
       },
     },
 
     get: {
-      handler(ctx) {
-        const row = visibleDocument(ctx, ctx.params.id('id'));
+      async handler(ctx) {
+        const row = await visibleDocument(ctx, ctx.params.id('id'));
         if (!row) return refuse();
-        markRead(ctx.db, [row.id], ctx.member.userID, ctx.now());
+        await markRead(ctx.db, [row.id], ctx.member.userID, ctx.now());
         return ok(toDocument({ ...row, unread: 0 }));
       },
     },
 
     getByAffiliationID: {
-      handler(ctx) {
-        const row = visibleDocument(ctx, ctx.params.id('id'));
+      async handler(ctx) {
+        const row = await visibleDocument(ctx, ctx.params.id('id'));
         return row ? ok({ documentID: row.id, documentGroupID: row.group_id } satisfies DocumentAffiliation) : refuse();
       },
     },
 
     getFile: {
       async handler(ctx) {
-        const row = visibleDocument(ctx, ctx.params.id('id'));
+        const row = await visibleDocument(ctx, ctx.params.id('id'));
         if (!row) return refuse();
         const path = ctx.files.pathOf(row.file);
         if (!path) return refuse();
@@ -224,13 +224,13 @@ export const document: ServerModule = {
     },
   },
 
-  unreadCount(ctx) {
-    return ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) WHERE unread`, who(ctx))?.n ?? 0;
+  async unreadCount(ctx) {
+    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx)))?.n ?? 0;
   },
 
-  markAllRead(ctx) {
-    const ids = ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) WHERE unread`, who(ctx)).map((row) => row.id);
-    markRead(ctx.db, ids, ctx.member.userID, ctx.now());
+  async markAllRead(ctx) {
+    const ids = (await ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx))).map((row) => row.id);
+    await markRead(ctx.db, ids, ctx.member.userID, ctx.now());
   },
 };
 
@@ -243,33 +243,33 @@ export type DocumentInput = {
 };
 
 /** The active members of the association who may see the document. */
-export function documentReaders(db: Db, associationID: number, documentID: number): number[] {
-  return db
+export async function documentReaders(db: Db, associationID: number, documentID: number): Promise<number[]> {
+  return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM document d JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM document d JOIN "user" u ON u.association_id = :associationID
        WHERE d.id = :id AND u.active = 1 AND ${VISIBLE}
        ORDER BY u.id`,
       { associationID, id: documentID },
-    )
+    ))
     .map((row) => row.id);
 }
 
 /** Adds a document at the end of its group and queues "Neues Dokument: <name>" for those who may see it. */
-export function publishDocument(db: Db, input: DocumentInput, now: Date = new Date()): Published {
+export async function publishDocument(db: Db, input: DocumentInput, now: Date = new Date()): Promise<Published> {
   const name = checkedText('name', input.name, TITLE_MAX);
   const file = checkedText('file', input.file, 250);
   // The item first; its notifications after it, in short transactions (push.ts).
-  const { id, userIDs } = db.transaction(() => {
-    associationName(db, input.associationID);
-    if (!groupExists(db, input.groupID, input.associationID)) {
+  const { id, userIDs } = await db.transaction(async () => {
+    await associationName(db, input.associationID);
+    if (!await groupExists(db, input.groupID, input.associationID)) {
       throw new PublishError(`group: ${input.groupID} is not a document group of the association`);
     }
-    const { lastInsertRowid: id } = db.run(
+    const { lastInsertRowid: id } = await db.run(
       `INSERT INTO document (association_id, group_id, name, file, position, created)
        VALUES (?, ?, ?, ?, (SELECT coalesce(max(position), 0) + 1 FROM document WHERE group_id = ?), ?)`,
       input.associationID, input.groupID, name, file, input.groupID, formatDateTime(now),
     );
-    return { id, userIDs: documentReaders(db, input.associationID, id) };
+    return { id, userIDs: await documentReaders(db, input.associationID, id) };
   });
-  return { id, notified: queueNotificationInBatches(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now) };
+  return { id, notified: await queueNotificationInBatches(db, { type: 'document', id, title: 'Neues Dokument', message: name, userIDs }, now) };
 }

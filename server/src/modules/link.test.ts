@@ -5,14 +5,14 @@ import { createTestServer, type TestServer } from '../test-support.ts';
 let server: TestServer;
 before(async () => {
   server = await createTestServer();
-  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
-  server.db.run("INSERT INTO link_group (id, association_id, name) VALUES (900, 21, 'Fremde Links')");
-  server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Fremd', 'https://example.com')");
+  await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  await server.db.run("INSERT INTO link_group (id, association_id, name) VALUES (900, 21, 'Fremde Links')");
+  await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Fremd', 'https://example.com')");
 });
 after(() => server.close());
 
 test('gives the link groups of the association in order, each with its links in order', async () => {
-  const body = (await server.request('link/getAll.html', { apikey: server.loginAs('max.mueller@example.org') })).body;
+  const body = (await server.request('link/getAll.html', { apikey: await server.loginAs('max.mueller@example.org') })).body;
   assert.equal(body.result, 1);
   assert.deepEqual(body.data.map((group: any) => group.linkGroupName), [
     'Handwerksorganisationen', 'Recht und Steuern', 'Förderung', 'Ausbildung', 'Mitgliederbereich (in Vorbereitung)',
@@ -29,16 +29,16 @@ test('gives the link groups of the association in order, each with its links in 
 });
 
 test('follows the stored order, not the order of entry', async () => {
-  server.db.run('UPDATE link_group SET position = -1 WHERE name = ?', 'Ausbildung');
-  const body = (await server.request('link/getAll.html', { apikey: server.loginAs('anna.becker@example.org') })).body;
+  await server.db.run('UPDATE link_group SET position = -1 WHERE name = ?', 'Ausbildung');
+  const body = (await server.request('link/getAll.html', { apikey: await server.loginAs('anna.becker@example.org') })).body;
   assert.equal(body.data[0].linkGroupName, 'Ausbildung');
-  server.db.run('UPDATE link_group SET position = 3 WHERE name = ?', 'Ausbildung');
+  await server.db.run('UPDATE link_group SET position = 3 WHERE name = ?', 'Ausbildung');
 });
 
 test('refuses a caller without a valid key', async () => {
   assert.deepEqual((await server.request('link/getAll.html')).body, { result: 0 });
 });
 
-test('stores only web addresses', () => {
-  assert.throws(() => server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK/);
+test('stores only web addresses', async () => {
+  await assert.rejects(async () => await server.db.run("INSERT INTO link (group_id, name, url) VALUES (900, 'Skript', 'javascript:alert(1)')"), /CHECK|check constraint/);
 });

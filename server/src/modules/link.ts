@@ -11,12 +11,12 @@ export const link: ServerModule = {
   name: 'link',
   actions: {
     getAll: {
-      handler({ db, member }) {
-        const groups = db.all<{ id: number; name: string }>(
+      async handler({ db, member }) {
+        const groups = await db.all<{ id: number; name: string }>(
           'SELECT id, name FROM link_group WHERE association_id = ? ORDER BY position, id',
           member.associationID,
         );
-        const links = db.all<{ id: number; group_id: number; name: string; url: string }>(
+        const links = await db.all<{ id: number; group_id: number; name: string; url: string }>(
           `SELECT l.id, l.group_id, l.name, l.url FROM link l JOIN link_group g ON g.id = l.group_id
            WHERE g.association_id = ? ORDER BY l.position, l.id`,
           member.associationID,

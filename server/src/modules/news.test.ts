@@ -8,23 +8,23 @@ const ANNA = 'anna.becker@example.org';      // Geschäftsstelle (no guild), adm
 const STEFAN = 'stefan.schneider@example.org'; // company 3, guild Sanitär/Heizung
 
 /** A news item of another association, and an item published in guild 4 (Maler) only. */
-function addForeignAndGuildNews(server: TestServer): void {
-  server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
-  server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (900, 21, 'Fremd', 1, '2099-01-01 00:00:00')");
-  server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (901, 14, 'Nur Maler', 1, '2099-01-01 00:00:00')");
-  server.db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (901, 4)');
+async function addForeignAndGuildNews(server: TestServer): Promise<void> {
+  await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Anderer Verband')");
+  await server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (900, 21, 'Fremd', 1, '2099-01-01 00:00:00')");
+  await server.db.run("INSERT INTO news (id, association_id, name, comment_mode, created) VALUES (901, 14, 'Nur Maler', 1, '2099-01-01 00:00:00')");
+  await server.db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (901, 4)');
 }
 
 describe('news list', () => {
   let server: TestServer;
   before(async () => {
     server = await createTestServer();
-    addForeignAndGuildNews(server);
+    await addForeignAndGuildNews(server);
   });
   after(() => server.close());
 
-  const getAll = (mail: string, query: Record<string, string | number>) =>
-    server.request('news/getAll.html', { apikey: server.loginAs(mail), query }).then((reply) => reply.body);
+  const getAll = async (mail: string, query: Record<string, string | number>) =>
+    server.request('news/getAll.html', { apikey: await server.loginAs(mail), query }).then((reply) => reply.body);
 
   test('pages through the visible items, newest first, without gaps or repeats', async () => {
     const first = await getAll(MAX, { offset: 0, limit: 30 });
@@ -107,12 +107,12 @@ describe('news detail', () => {
   let server: TestServer;
   before(async () => {
     server = await createTestServer();
-    addForeignAndGuildNews(server);
+    await addForeignAndGuildNews(server);
   });
   after(() => server.close());
 
-  const get = (mail: string, id: number | string) =>
-    server.request('news/get.html', { apikey: server.loginAs(mail), query: { id } }).then((reply) => reply.body);
+  const get = async (mail: string, id: number | string) =>
+    server.request('news/get.html', { apikey: await server.loginAs(mail), query: { id } }).then((reply) => reply.body);
 
   test('gives the item in full with guilds, documents, appointment and comments in order', async () => {
     const body = await get(MAX, 50);
@@ -123,7 +123,7 @@ describe('news detail', () => {
     assert.deepEqual(article.newsDocuments.map((document: any) => document.documentName), ['Einladung', 'Vollmacht zur Stimmrechtsübertragung']);
     for (const document of article.newsDocuments) assert.ok(server.files.exists(document.documentFile));
     assert.equal(article.appointmentID, 1);
-    const appointment = server.db.get<{ date_start: string }>('SELECT date_start FROM appointment WHERE id = 1')!;
+    const appointment = (await server.db.get<{ date_start: string }>('SELECT date_start FROM appointment WHERE id = 1'))!;
     assert.equal(article.appointmentDate, appointment.date_start);
     assert.match(article.appointmentDate, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal(article.newsComments, 1);
@@ -160,7 +160,7 @@ describe('news detail', () => {
 
   test('marks the item read for this member only, and once', async () => {
     const unread = async (mail: string) =>
-      (await server.request('news/getAll.html', { apikey: server.loginAs(mail), query: { offset: 0, limit: 100 } }))
+      (await server.request('news/getAll.html', { apikey: await server.loginAs(mail), query: { offset: 0, limit: 100 } }))
         .body.data.find((item: any) => item.newsID === 49).newsUnreadCount;
     assert.equal(await unread(STEFAN), 1);
     assert.equal((await get(STEFAN, 49)).result, 1);
@@ -170,9 +170,9 @@ describe('news detail', () => {
   });
 
   test('leaves out the reference to an appointment the member may not see', async () => {
-    server.db.run("INSERT INTO appointment (id, association_id, name, date_start, created) VALUES (950, 14, 'Nur Maler', '2099-05-01 10:00:00', '2024-01-01 00:00:00')");
-    server.db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (950, 4)');
-    server.db.run('UPDATE news SET appointment_id = 950 WHERE id = 43');
+    await server.db.run("INSERT INTO appointment (id, association_id, name, date_start, created) VALUES (950, 14, 'Nur Maler', '2099-05-01 10:00:00', '2024-01-01 00:00:00')");
+    await server.db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (950, 4)');
+    await server.db.run('UPDATE news SET appointment_id = 950 WHERE id = 43');
     const body = await get(MAX, 43);
     assert.equal(body.data.appointmentID, 0);
     assert.equal(body.data.appointmentDate, '');
@@ -192,7 +192,7 @@ describe('news detail', () => {
 
   test('marks nothing read when it refuses', async () => {
     await get(MAX, 901);
-    assert.equal(server.db.get('SELECT 1 FROM news_read WHERE news_id = 901'), undefined);
+    assert.equal(await server.db.get('SELECT 1 FROM news_read WHERE news_id = 901'), undefined);
   });
 });
 
@@ -200,25 +200,25 @@ describe('news comments', () => {
   let server: TestServer;
   before(async () => {
     server = await createTestServer();
-    addForeignAndGuildNews(server);
+    await addForeignAndGuildNews(server);
   });
   after(() => server.close());
 
-  const add = (mail: string, form: Record<string, string | number>) =>
-    server.request('news/addComment.html', { apikey: server.loginAs(mail), form }).then((reply) => reply.body);
-  const commentsOf = (id: number) =>
-    server.db.all<{ user_id: number; text: string }>('SELECT user_id, text FROM news_comment WHERE news_id = ? ORDER BY id', id);
+  const add = async (mail: string, form: Record<string, string | number>) =>
+    server.request('news/addComment.html', { apikey: await server.loginAs(mail), form }).then((reply) => reply.body);
+  const commentsOf = async (id: number) =>
+    await server.db.all<{ user_id: number; text: string }>('SELECT user_id, text FROM news_comment WHERE news_id = ? ORDER BY id', id);
 
   test('adds a comment exactly as typed, last in the item, with the member as author', async () => {
-    const before = commentsOf(49).length;
+    const before = (await commentsOf(49)).length;
     const text = '  Danke!\nGilt das auch für Auszubildende?  ';
     const body = await add(MAX, { id: 49, comment: text });
     assert.equal(body.result, 1);
     assert.ok(body.data > 0);
-    const list = commentsOf(49);
+    const list = await commentsOf(49);
     assert.equal(list.length, before + 1);
     assert.deepEqual({ ...list.at(-1) }, { user_id: 4, text });
-    const detail = await server.request('news/get.html', { apikey: server.loginAs(MAX), query: { id: 49 } });
+    const detail = await server.request('news/get.html', { apikey: await server.loginAs(MAX), query: { id: 49 } });
     assert.equal(detail.body.comments.at(-1).newsCommentText, text);
     assert.equal(detail.body.comments.at(-1).userLastname, 'Müller');
   });
@@ -231,12 +231,12 @@ describe('news comments', () => {
   test('a repeat with the same client identifier gives the first comment; another member\'s same identifier is his own', async () => {
     const clientID = '0f8e2a9c-7d41-4b6e-8c3f-2a1b0c9d8e7f';
     const first = await add(MAX, { id: 49, comment: 'Nur einmal', clientID });
-    const before = commentsOf(49).length;
+    const before = (await commentsOf(49)).length;
     assert.deepEqual(await add(MAX, { id: 49, comment: 'Nur einmal', clientID }), first);
-    assert.equal(commentsOf(49).length, before);
+    assert.equal((await commentsOf(49)).length, before);
     const annas = await add(ANNA, { id: 49, comment: 'Ich auch', clientID });
     assert.ok(annas.data > first.data);
-    assert.deepEqual(commentsOf(49).slice(-2).map((row) => row.text), ['Nur einmal', 'Ich auch']);
+    assert.deepEqual((await commentsOf(49)).slice(-2).map((row) => row.text), ['Nur einmal', 'Ich auch']);
   });
 
   for (const [what, mail, form] of [
@@ -254,10 +254,10 @@ describe('news comments', () => {
     ['a client identifier beyond 100 characters', MAX, { id: 49, comment: 'Hallo', clientID: 'x'.repeat(101) }],
   ] as const) {
     test(`refuses ${what} and stores nothing`, async () => {
-      const count = () => server.db.get<{ n: number }>('SELECT count(*) AS n FROM news_comment')!.n;
-      const before = count();
+      const count = async () => (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM news_comment'))!.n;
+      const before = await count();
       assert.equal((await add(mail, form)).result, 0);
-      assert.equal(count(), before);
+      assert.equal(await count(), before);
       });
   }
 });
@@ -266,24 +266,24 @@ describe('news counters', () => {
   let server: TestServer;
   before(async () => {
     server = await createTestServer();
-    addForeignAndGuildNews(server);
+    await addForeignAndGuildNews(server);
   });
   after(() => server.close());
 
   test('counts the visible unread items, and marking all read clears them for this member only', async () => {
-    const max = server.memberContext(MAX);
-    const anna = server.memberContext(ANNA);
+    const max = await server.memberContext(MAX);
+    const anna = await server.memberContext(ANNA);
     const unreadInList = async (mail: string) =>
-      (await server.request('news/getAll.html', { apikey: server.loginAs(mail), query: { offset: 0, limit: 100 } }))
+      (await server.request('news/getAll.html', { apikey: await server.loginAs(mail), query: { offset: 0, limit: 100 } }))
         .body.data.filter((item: any) => item.newsUnreadCount > 0).length;
-    const annaBefore = news.unreadCount!(anna);
-    assert.equal(news.unreadCount!(max), await unreadInList(MAX));
-    assert.ok(news.unreadCount!(max) > 0);
-    news.markAllRead!(max);
-    assert.equal(news.unreadCount!(max), 0);
+    const annaBefore = await news.unreadCount!(anna);
+    assert.equal(await news.unreadCount!(max), await unreadInList(MAX));
+    assert.ok((await news.unreadCount!(max)) > 0);
+    await news.markAllRead!(max);
+    assert.equal(await news.unreadCount!(max), 0);
     assert.equal(await unreadInList(MAX), 0);
-    assert.equal(news.unreadCount!(anna), annaBefore);
+    assert.equal(await news.unreadCount!(anna), annaBefore);
     // The foreign and the foreign-guild item stay unread, and unmarked.
-    assert.equal(server.db.get('SELECT 1 FROM news_read WHERE news_id IN (900, 901)'), undefined);
+    assert.equal(await server.db.get('SELECT 1 FROM news_read WHERE news_id IN (900, 901)'), undefined);
   });
 });

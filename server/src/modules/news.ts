@@ -62,8 +62,8 @@ export function commentsOpen(mode: number, member: Member): boolean {
   return mode === COMMENTS_OPEN || (mode === COMMENTS_ADMIN && member.admin);
 }
 
-function visibleNews(ctx: MemberContext, id: number): NewsRow | undefined {
-  return ctx.db.get<NewsRow>(
+async function visibleNews(ctx: MemberContext, id: number): Promise<NewsRow | undefined> {
+  return await ctx.db.get<NewsRow>(
     `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created
      FROM news n WHERE n.id = :id AND ${VISIBLE}`,
     { ...scope(ctx.member, false), id },
@@ -71,9 +71,9 @@ function visibleNews(ctx: MemberContext, id: number): NewsRow | undefined {
 }
 
 /** The appointment the item refers to, when the member may see it too. */
-function appointmentOf(ctx: MemberContext, id: number | null): { id: number; date_start: string } | undefined {
+async function appointmentOf(ctx: MemberContext, id: number | null): Promise<{ id: number; date_start: string } | undefined> {
   if (id === null) return undefined;
-  return ctx.db.get<{ id: number; date_start: string }>(
+  return await ctx.db.get<{ id: number; date_start: string }>(
     `SELECT a.id, a.date_start FROM appointment a
      WHERE a.id = :id AND a.association_id = :associationID AND (
        NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
@@ -83,14 +83,14 @@ function appointmentOf(ctx: MemberContext, id: number | null): { id: number; dat
   );
 }
 
-function comments(db: Db, newsID: number) {
-  return db
+async function comments(db: Db, newsID: number) {
+  return (await db
     .all<{ id: number; user_id: number; firstname: string; lastname: string; text: string; created: string }>(
       `SELECT c.id, c.user_id, u.firstname, u.lastname, c.text, c.created
-       FROM news_comment c JOIN user u ON u.id = c.user_id
+       FROM news_comment c JOIN "user" u ON u.id = c.user_id
        WHERE c.news_id = ? ORDER BY c.created, c.id`,
       newsID,
-    )
+    ))
     .map((row) => ({
       newsCommentID: row.id,
       userID: row.user_id,
@@ -101,18 +101,18 @@ function comments(db: Db, newsID: number) {
     }) satisfies NewsComment);
 }
 
-function markRead(db: Db, newsIDs: number[], userID: number, now: Date): void {
+async function markRead(db: Db, newsIDs: number[], userID: number, now: Date): Promise<void> {
   const readAt = formatDateTime(now);
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const id of newsIDs) {
-      db.run('INSERT OR IGNORE INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?)', id, userID, readAt);
+      await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, readAt);
     }
   });
 }
 
-function unreadNews(ctx: MemberContext): number[] {
-  return ctx.db
-    .all<{ id: number }>(`SELECT n.id FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member))
+async function unreadNews(ctx: MemberContext): Promise<number[]> {
+  return (await ctx.db
+    .all<{ id: number }>(`SELECT n.id FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member)))
     .map((row) => row.id);
 }
 
@@ -120,10 +120,10 @@ export const news: ServerModule = {
   name: 'news',
   actions: {
     getAll: {
-      handler({ params, member, db }) {
+      async handler({ params, member, db }) {
         const offset = params.int('offset', { min: 0, max: 1_000_000_000, default: 0 });
         const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: PAGE_DEFAULT });
-        const rows = db.all<NewsRow & { unread: number; comment_count: number; document_id: number }>(
+        const rows = await db.all<NewsRow & { unread: number; comment_count: number; document_id: number }>(
           `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created,
              ${UNREAD} AS unread,
              (SELECT count(*) FROM news_comment c WHERE c.news_id = n.id) AS comment_count,
@@ -151,21 +151,21 @@ export const news: ServerModule = {
     },
 
     get: {
-      handler(ctx) {
+      async handler(ctx) {
         const { db, member } = ctx;
-        const row = visibleNews(ctx, ctx.params.id('id'));
+        const row = await visibleNews(ctx, ctx.params.id('id'));
         if (!row) return refuse();
-        markRead(db, [row.id], member.userID, ctx.now());
-        const guilds = db.all<{ name: string }>(
+        await markRead(db, [row.id], member.userID, ctx.now());
+        const guilds = await db.all<{ name: string }>(
           `SELECT g.name FROM news_guild ng JOIN guild g ON g.id = ng.guild_id
            WHERE ng.news_id = ? ORDER BY g.position, g.name`,
           row.id,
         );
-        const documents = db.all<{ name: string; file: string }>(
+        const documents = await db.all<{ name: string; file: string }>(
           'SELECT name, file FROM news_document WHERE news_id = ? ORDER BY position, id',
           row.id,
         );
-        const appointment = appointmentOf(ctx, row.appointment_id);
+        const appointment = await appointmentOf(ctx, row.appointment_id);
         return ok(
           {
             newsID: row.id,
@@ -179,39 +179,43 @@ export const news: ServerModule = {
             appointmentDate: appointment?.date_start ?? '',
             newsComments: row.comment_mode,
           } satisfies NewsArticle,
-          { comments: commentsOpen(row.comment_mode, member) ? comments(db, row.id) : [] } satisfies Pick<NewsReply, 'comments'>,
+          { comments: commentsOpen(row.comment_mode, member) ? await comments(db, row.id) : [] } satisfies Pick<NewsReply, 'comments'>,
         );
       },
     },
 
     addComment: {
-      handler(ctx) {
+      async handler(ctx) {
         const { params, member, db } = ctx;
         const id = params.id('id');
         const text = params.text('comment', { max: COMMENT_MAX });
         if (text.trim() === '') throw new Refusal('comment: empty');
-        const row = visibleNews(ctx, id);
+        const row = await visibleNews(ctx, id);
         if (!row) return refuse();
         if (!commentsOpen(row.comment_mode, member)) throw new Refusal('comments closed for this member');
         // A repeat of a send that arrived is answered with the first comment.
         const clientID = params.clientID();
-        const sent = clientID === null ? undefined : db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        const sentBefore = async () => clientID === null ? undefined
+          : await db.get<{ id: number }>('SELECT id FROM news_comment WHERE user_id = ? AND client_id = ?', member.userID, clientID);
+        const sent = await sentBefore();
         if (sent) return ok(sent.id);
-        const { lastInsertRowid } = db.run(
-          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?)',
+        const { changes, lastInsertRowid } = await db.run(
+          'INSERT INTO news_comment (news_id, user_id, text, created, client_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
           id, member.userID, text, formatDateTime(ctx.now()), clientID,
         );
+        // Nothing inserted: the same send arrived twice at once, and the other one was first.
+        if (changes === 0) return ok((await sentBefore())!.id);
         return ok(lastInsertRowid);
       },
     },
   },
 
-  unreadCount(ctx) {
-    return unreadNews(ctx).length;
+  async unreadCount(ctx) {
+    return (await unreadNews(ctx)).length;
   },
 
-  markAllRead(ctx) {
-    markRead(ctx.db, unreadNews(ctx), ctx.member.userID, ctx.now());
+  async markAllRead(ctx) {
+    await markRead(ctx.db, await unreadNews(ctx), ctx.member.userID, ctx.now());
   },
 };
 
@@ -231,37 +235,37 @@ export type NewsInput = {
 };
 
 /** The active members of the association who may see the item: its readers. */
-export function newsReaders(db: Db, associationID: number, newsID: number): number[] {
-  return db
+export async function newsReaders(db: Db, associationID: number, newsID: number): Promise<number[]> {
+  return (await db
     .all<{ id: number }>(
-      `SELECT u.id FROM news n JOIN user u ON u.association_id = :associationID
+      `SELECT u.id FROM news n JOIN "user" u ON u.association_id = :associationID
        WHERE n.id = :id AND u.active = 1 AND ${visibleFor('u.company_id')}
        ORDER BY u.id`,
       { associationID, id: newsID },
-    )
+    ))
     .map((row) => row.id);
 }
 
 /** Adds a news item with its guilds and queues "Neue Information: <title>" for its readers. */
-export function publishNews(db: Db, input: NewsInput, now: Date = new Date()): Published {
+export async function publishNews(db: Db, input: NewsInput, now: Date = new Date()): Promise<Published> {
   const title = checkedText('title', input.title, TITLE_MAX);
   const text = checkedText('text', input.text, TEXT_MAX, true);
   const commentMode = input.commentMode ?? 0;
   if (![0, COMMENTS_OPEN, COMMENTS_ADMIN].includes(commentMode)) throw new PublishError('comments: 0, 1 or 2');
   // The item first; its notifications after it, in short transactions (push.ts).
-  const { id, userIDs } = db.transaction(() => {
-    associationName(db, input.associationID);
-    const guildIDs = checkedGuilds(db, input.associationID, input.guildIDs);
+  const { id, userIDs } = await db.transaction(async () => {
+    await associationName(db, input.associationID);
+    const guildIDs = await checkedGuilds(db, input.associationID, input.guildIDs);
     const appointmentID = input.appointmentID ?? null;
-    if (appointmentID !== null && !db.get('SELECT 1 FROM appointment WHERE id = ? AND association_id = ?', appointmentID, input.associationID)) {
+    if (appointmentID !== null && !await db.get('SELECT 1 FROM appointment WHERE id = ? AND association_id = ?', appointmentID, input.associationID)) {
       throw new PublishError(`appointment: ${appointmentID} is not an appointment of the association`);
     }
-    const { lastInsertRowid: id } = db.run(
+    const { lastInsertRowid: id } = await db.run(
       'INSERT INTO news (association_id, name, description, image, comment_mode, appointment_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
       input.associationID, title, text, input.image ?? null, commentMode, appointmentID, formatDateTime(now),
     );
-    for (const guildID of guildIDs) db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
-    return { id, userIDs: newsReaders(db, input.associationID, id) };
+    for (const guildID of guildIDs) await db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
+    return { id, userIDs: await newsReaders(db, input.associationID, id) };
   });
-  return { id, notified: queueNotificationInBatches(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs }, now) };
+  return { id, notified: await queueNotificationInBatches(db, { type: 'news', id, title: 'Neue Information', message: title, userIDs }, now) };
 }

@@ -6,7 +6,7 @@ let server: TestServer;
 let max: string;
 before(async () => {
   server = await createTestServer();
-  max = server.loginAs('max.mueller@example.org');
+  max = await server.loginAs('max.mueller@example.org');
 });
 after(() => server.close());
 
@@ -24,12 +24,12 @@ const directoryNames = async (search: string) =>
 const GERMAN_ORDER = ['maier', 'Maier', 'Mäier', 'Möller', 'Mueller', 'muller', 'Muller', 'Müller'];
 
 describe('the persons in German alphabetical order, kept while nothing changes', () => {
-  before(() => {
+  before(async () => {
     // Inserted in an order that neither the ids nor a binary sort would put right.
     const shuffled = ['Müller', 'muller', 'Maier', 'Möller', 'Muller', 'Mäier', 'Mueller', 'maier'];
-    server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (801, 14, 1, 'Öko Zacharias'), (802, 14, 1, 'Oko Zacharias'), (803, 14, 1, 'oko Zacharias')");
-    shuffled.forEach((lastname, i) => server.db.run(
-      "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
+    await server.db.run("INSERT INTO company (id, association_id, company_type_id, name1) VALUES (801, 14, 1, 'Öko Zacharias'), (802, 14, 1, 'Oko Zacharias'), (803, 14, 1, 'oko Zacharias')");
+    shuffled.forEach(async (lastname, i) => await server.db.run(
+      "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (?, 14, ?, 'Zacharias', ?, ?, '2024-01-01 00:00:00')",
       800 + i, 801 + (i % 3), lastname, `z${i}@example.org`,
     ));
   });
@@ -49,35 +49,35 @@ describe('the persons in German alphabetical order, kept while nothing changes',
   });
 
   const changes: [string, string, () => void, (names: string[]) => string[]][] = [
-    ['a person renamed', "UPDATE user SET lastname = 'Mahler' WHERE lastname = 'Müller' AND firstname = 'Zacharias'",
+    ['a person renamed', "UPDATE \"user\" SET lastname = 'Mahler' WHERE lastname = 'Müller' AND firstname = 'Zacharias'",
       () => undefined, (names) => ['Mahler', ...names.filter((name) => name !== 'Müller')]],
-    ['a person deactivated', "UPDATE user SET active = 0 WHERE lastname = 'Möller' AND firstname = 'Zacharias'",
+    ['a person deactivated', "UPDATE \"user\" SET active = 0 WHERE lastname = 'Möller' AND firstname = 'Zacharias'",
       () => undefined, (names) => names.filter((name) => name !== 'Möller')],
-    ['a person added', "INSERT INTO user (id, association_id, company_id, firstname, lastname, mail, created) VALUES (850, 14, 801, 'Zacharias', 'Aal', 'aal@example.org', '2024-01-01 00:00:00')",
+    ['a person added', "INSERT INTO \"user\" (id, association_id, company_id, firstname, lastname, mail, created) VALUES (850, 14, 801, 'Zacharias', 'Aal', 'aal@example.org', '2024-01-01 00:00:00')",
       () => undefined, (names) => ['Aal', ...names]],
-    ['a person deleted', "DELETE FROM user WHERE id = 850", () => undefined, (names) => names.filter((name) => name !== 'Aal')],
+    ['a person deleted', "DELETE FROM \"user\" WHERE id = 850", () => undefined, (names) => names.filter((name) => name !== 'Aal')],
   ];
   for (const [what, sql, _, expect] of changes) {
     test(`follows every change at once: ${what}`, async () => {
       const before = await nameList('Zacharias');
-      server.db.run(sql);
+      await server.db.run(sql);
       assert.deepEqual(await nameList('Zacharias'), expect(before));
     });
   }
 
   test('the directory follows a company renamed and the company types put in another order', async () => {
-    server.db.run("UPDATE company SET name1 = 'Aalbau Zacharias' WHERE id = 803");
+    await server.db.run("UPDATE company SET name1 = 'Aalbau Zacharias' WHERE id = 803");
     assert.equal((await directoryNames('Zacharias'))[0].split(': ')[0], 'Aalbau Zacharias');
     const types = async () => (await directory('')).map((group) => group.companyTypeName);
     assert.deepEqual(await types(), ['Mitgliedsunternehmen', 'Fördermitglieder', 'Geschäftsstelle']);
-    server.db.run('UPDATE company_type SET position = -1 WHERE id = 3 AND association_id = 14');
+    await server.db.run('UPDATE company_type SET position = -1 WHERE id = 3 AND association_id = 14');
     assert.equal((await types())[0], 'Geschäftsstelle');
   });
 
   test('the caller is never listed, wherever he would stand', async () => {
     const all = (await server.request('company/getUsers.html', { apikey: max, query: { search: '', offset: 0, limit: 200 } })).body.data as { userID: number }[];
     assert.ok(!all.some((person) => person.userID === 4));
-    const zacharias = server.loginAs('z1@example.org');
+    const zacharias = await server.loginAs('z1@example.org');
     const names = ((await server.request('company/getUsers.html', { apikey: zacharias, query: { search: 'Zacharias', offset: 0, limit: 50 } })).body.data as { userLastname: string }[])
       .map((person) => person.userLastname);
     assert.ok(!names.includes('muller'));

@@ -40,12 +40,12 @@ type Sorted = { version: number; directory?: DirectoryPerson[]; byName?: NamedPe
 /** Per database and association; a database closed and gone takes its lists along. */
 const kept = new WeakMap<Db, Map<number, Sorted>>();
 
-function versionOf(db: Db): number {
-  return db.get<{ version: number }>('SELECT version FROM directory_version WHERE id = 1')?.version ?? 0;
+async function versionOf(db: Db): Promise<number> {
+  return (await db.get<{ version: number }>('SELECT version FROM directory_version WHERE id = 1'))?.version ?? 0;
 }
 
-function current(db: Db, associationID: number): Sorted {
-  const version = versionOf(db);
+async function current(db: Db, associationID: number): Promise<Sorted> {
+  const version = await versionOf(db);
   let lists = kept.get(db);
   if (!lists) kept.set(db, (lists = new Map()));
   let sorted = lists.get(associationID);
@@ -54,18 +54,18 @@ function current(db: Db, associationID: number): Sorted {
 }
 
 /** By company type (the association's order), company name and company, last and first name. */
-export function directoryOrder(db: Db, associationID: number): DirectoryPerson[] {
-  const sorted = current(db, associationID);
-  sorted.directory ??= db.all<Omit<DirectoryPerson, 'searchTexts'> & { typePosition: number }>(
+export async function directoryOrder(db: Db, associationID: number): Promise<DirectoryPerson[]> {
+  const sorted = await current(db, associationID);
+  sorted.directory ??= (await db.all<Omit<DirectoryPerson, 'searchTexts'> & { typePosition: number }>(
     `SELECT t.id AS companyTypeID, t.name AS companyTypeName, t.position AS typePosition,
             c.id AS companyID, c.name1 AS companyName1, c.name2 AS companyName2,
             u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname
-       FROM user u
+       FROM "user" u
        JOIN company c ON c.id = u.company_id AND c.association_id = u.association_id
        JOIN company_type t ON t.id = c.company_type_id
       WHERE u.association_id = ? AND u.active = 1`,
     associationID,
-  )
+  ))
     .sort((a, b) =>
       a.typePosition - b.typePosition || a.companyTypeID - b.companyTypeID ||
       collator.compare(a.companyName1, b.companyName1) || a.companyID - b.companyID ||
@@ -79,15 +79,15 @@ export function directoryOrder(db: Db, associationID: number): DirectoryPerson[]
 }
 
 /** By last name, first name, company name and person. */
-export function nameOrder(db: Db, associationID: number): NamedPerson[] {
-  const sorted = current(db, associationID);
-  sorted.byName ??= db.all<Omit<NamedPerson, 'searchTexts'> & { companyName2: string }>(
+export async function nameOrder(db: Db, associationID: number): Promise<NamedPerson[]> {
+  const sorted = await current(db, associationID);
+  sorted.byName ??= (await db.all<Omit<NamedPerson, 'searchTexts'> & { companyName2: string }>(
     `SELECT u.id AS userID, u.firstname AS userFirstname, u.lastname AS userLastname,
             c.name1 AS companyName1, c.name2 AS companyName2
-       FROM user u JOIN company c ON c.id = u.company_id
+       FROM "user" u JOIN company c ON c.id = u.company_id
       WHERE u.association_id = ? AND u.active = 1`,
     associationID,
-  )
+  ))
     .sort((a, b) =>
       collator.compare(a.userLastname, b.userLastname) || collator.compare(a.userFirstname, b.userFirstname) ||
       collator.compare(a.companyName1, b.companyName1) || a.userID - b.userID)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/database.ts';
+import { openTestDatabase } from '../db/test-database.ts';
 import { DEMO_PASSWORD } from '../db/demo/core.ts';
 import { navigation as demoNavigation } from '../db/demo/account.ts';
 import { seedDemo } from '../db/demo/index.ts';
@@ -64,7 +64,7 @@ describe('user/login', () => {
   }
 
   test('refuses a member of the association for another association', async () => {
-    server.db.run("INSERT OR IGNORE INTO association (id, name) VALUES (21, 'Zweiter Verband')");
+    await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Zweiter Verband') ON CONFLICT DO NOTHING");
     const reply = await server.request('user/login.html', { query: { mail: MAX, password: DIGEST }, associationID: 21 });
     assert.deepEqual(reply.body, { result: 0 });
   });
@@ -134,7 +134,7 @@ describe('user/setPasswordRequest', () => {
   }
 
   test('keeps the old password when the mail cannot be sent', async () => {
-    const db = openDatabase(':memory:');
+    const { db, drop } = await openTestDatabase();
     const settings = { ...server.settings };
     await seedDemo(db, new FileStore(settings.filesDir), settings);
     const app = await buildApp({
@@ -148,7 +148,7 @@ describe('user/setPasswordRequest', () => {
       assert.equal(again.json().result, 1);
     } finally {
       await app.close();
-      db.close();
+      await drop();
     }
   });
 
@@ -210,8 +210,8 @@ describe('a password reset', () => {
   }
 
   test("the first login with the new password ends the member's other keys, and only his", async () => {
-    const before = [(await loginAt(0, DEMO_PASSWORD)).apikey, target.loginAs(MARTIN)];
-    const anna = target.loginAs(ANNA);
+    const before = [(await loginAt(0, DEMO_PASSWORD)).apikey, await target.loginAs(MARTIN)];
+    const anna = await target.loginAs(ANNA);
     const mailed = await reset(1);
     const first = (await loginAt(2, mailed)).apikey;
     const second = (await loginAt(3, mailed)).apikey;
@@ -242,7 +242,7 @@ describe('a password reset', () => {
 
 describe('user/getNavigation', () => {
   test('gives the entries in the association order with counters, texts and the identity', async () => {
-    const apikey = server.loginAs(MAX);
+    const apikey = await server.loginAs(MAX);
     const reply = await server.request('user/getNavigation.html', { apikey });
     assert.equal(reply.body.result, 1);
     const { navigation, info } = reply.body;
@@ -262,7 +262,7 @@ describe('user/getNavigation', () => {
 
   test('shows an entry limited to a company type only to members of such companies', async () => {
     const names = async (mail: string) =>
-      (await server.request('user/getNavigation.html', { apikey: server.loginAs(mail) })).body.navigation.map(
+      (await server.request('user/getNavigation.html', { apikey: await server.loginAs(mail) })).body.navigation.map(
         (entry: { navigationName: string }) => entry.navigationName,
       );
     assert.ok((await names(ANNA)).includes('Intern'));
@@ -275,17 +275,17 @@ describe('user/getNavigation', () => {
 });
 
 describe('navigation counters', () => {
-  const context = () => server.memberContext(MAX);
-  const counting = (name: string, count: () => number): ServerModule => ({ name, actions: {}, unreadCount: count });
+  const context = async () => await server.memberContext(MAX);
+  const counting = (name: string, count: () => Promise<number>): ServerModule => ({ name, actions: {}, unreadCount: count });
 
-  test('each counted module gives its own counter to every entry of it; the others and missing ones give 0', () => {
-    server.db.run("INSERT INTO navigation_entry (association_id, module, name, position) VALUES (14, 'news', 'Noch einmal Aktuelles', 99)");
+  test('each counted module gives its own counter to every entry of it; the others and missing ones give 0', async () => {
+    await server.db.run("INSERT INTO navigation_entry (association_id, module, name, position) VALUES (14, 'news', 'Noch einmal Aktuelles', 99)");
     try {
-      const reply = navigationReply(context(), [
-        counting('news', () => 3),
-        counting('discussion', () => { throw new Error('broken'); }),
-        counting('document', () => Number.NaN),
-        counting('link', () => 5),
+      const reply = await navigationReply(await context(), [
+        counting('news', async () => 3),
+        counting('discussion', async () => { throw new Error('broken'); }),
+        counting('document', async () => Number.NaN),
+        counting('link', async () => 5),
       ]);
       const counts = Object.fromEntries(
         (reply.navigation as { navigationName: string; navigationUnreadCount: number }[]).map((e) => [e.navigationName, e.navigationUnreadCount]),
@@ -295,33 +295,33 @@ describe('navigation counters', () => {
         'Noch einmal Aktuelles': 3,
       });
     } finally {
-      server.db.run("DELETE FROM navigation_entry WHERE name = 'Noch einmal Aktuelles'");
+      await server.db.run("DELETE FROM navigation_entry WHERE name = 'Noch einmal Aktuelles'");
     }
   });
 
-  test('marking everything read is all or nothing', () => {
-    server.db.exec('CREATE TABLE IF NOT EXISTS marks (name TEXT)');
+  test('marking everything read is all or nothing', async () => {
+    await server.db.exec('CREATE TABLE IF NOT EXISTS marks (name TEXT)');
     const marking = (name: string): ServerModule => ({
-      name, actions: {}, markAllRead: ({ db }) => void db.run('INSERT INTO marks (name) VALUES (?)', name),
+      name, actions: {}, markAllRead: async ({ db }) => void await db.run('INSERT INTO marks (name) VALUES (?)', name),
     });
-    const marks = () => server.db.all<{ name: string }>('SELECT name FROM marks').map((row) => row.name);
-    markEverythingRead(context(), [marking('a'), { name: 'b', actions: {} }, marking('c')]);
-    assert.deepEqual(marks(), ['a', 'c']);
+    const marks = async () => (await server.db.all<{ name: string }>('SELECT name FROM marks')).map((row) => row.name);
+    await markEverythingRead(await context(), [marking('a'), { name: 'b', actions: {} }, marking('c')]);
+    assert.deepEqual(await marks(), ['a', 'c']);
     const failing: ServerModule = { name: 'd', actions: {}, markAllRead: () => { throw new Error('broken'); } };
-    assert.throws(() => markEverythingRead(context(), [marking('e'), failing]));
-    assert.deepEqual(marks(), ['a', 'c']);
+    await assert.rejects(async () => await markEverythingRead(await context(), [marking('e'), failing]));
+    assert.deepEqual(await marks(), ['a', 'c']);
   });
 
   test('setNavigationCountEmpty leaves every counter of the member at 0, and the others untouched', async () => {
     const target = await createTestServer();
     try {
       const counters = async (mail: string) => {
-        const reply = await target.request('user/getNavigation.html', { apikey: target.loginAs(mail) });
+        const reply = await target.request('user/getNavigation.html', { apikey: await target.loginAs(mail) });
         return reply.body.navigation.map((entry: { navigationUnreadCount: number }) => entry.navigationUnreadCount);
       };
       const annaBefore = await counters(ANNA);
       assert.ok((await counters(MAX)).some((count: number) => count > 0));
-      const reply = await target.request('user/setNavigationCountEmpty.html', { apikey: target.loginAs(MAX) });
+      const reply = await target.request('user/setNavigationCountEmpty.html', { apikey: await target.loginAs(MAX) });
       assert.deepEqual(reply.body, { result: 1 });
       assert.ok((await counters(MAX)).every((count: number) => count === 0));
       assert.deepEqual(await counters(ANNA), annaBefore);
@@ -333,7 +333,7 @@ describe('navigation counters', () => {
 
 describe('user/getDetails', () => {
   test("gives the member's company and own details, settings mode and administrator flag", async () => {
-    const reply = await server.request('user/getDetails.html', { apikey: server.loginAs(MAX) });
+    const reply = await server.request('user/getDetails.html', { apikey: await server.loginAs(MAX) });
     assert.deepEqual(reply.body.data, {
       companyStreet: 'Hanauer Landstraße 112', companyZip: '60314', companyLocation: 'Frankfurt am Main',
       companyTelephone1: '069 4930570', companyTelephone2: '069 4930571', companyMobile: '0171 4493057',
@@ -345,7 +345,7 @@ describe('user/getDetails', () => {
 
   for (const [mail, mode, admin] of [[ANNA, 1, 1], [MARTIN, 0, 0]] as const) {
     test(`${mail}: settings mode ${mode}, administrator ${admin}`, async () => {
-      const { data } = (await server.request('user/getDetails.html', { apikey: server.loginAs(mail) })).body;
+      const { data } = (await server.request('user/getDetails.html', { apikey: await server.loginAs(mail) })).body;
       assert.equal(data.associationSettingsMode, mode);
       assert.equal(data.userAdmin, admin);
     });
@@ -354,7 +354,7 @@ describe('user/getDetails', () => {
 
 describe('user/getChanges', () => {
   test("lists the member's pending request with the current and the requested values", async () => {
-    const reply = await server.request('user/getChanges.html', { apikey: server.loginAs(ANNA) });
+    const reply = await server.request('user/getChanges.html', { apikey: await server.loginAs(ANNA) });
     assert.equal(reply.body.result, 1);
     assert.equal(reply.body.data.length, 1);
     const [request] = reply.body.data;
@@ -367,7 +367,7 @@ describe('user/getChanges', () => {
   });
 
   test("never shows another member's requests", async () => {
-    const reply = await server.request('user/getChanges.html', { apikey: server.loginAs(MAX) });
+    const reply = await server.request('user/getChanges.html', { apikey: await server.loginAs(MAX) });
     assert.deepEqual(reply.body, { result: 1, data: [] });
   });
 });
@@ -379,9 +379,9 @@ describe('user/setChanges', () => {
   });
   after(() => target.close());
 
-  const pending = (userID: number) => target.db.all('SELECT * FROM change_request WHERE user_id = ? AND status = ?', userID, 'pending');
+  const pending = async (userID: number) => await target.db.all('SELECT * FROM change_request WHERE user_id = ? AND status = ?', userID, 'pending');
   const send = async (mail: string, overrides: Record<string, string | number>) => {
-    const apikey = target.loginAs(mail);
+    const apikey = await target.loginAs(mail);
     const { data } = (await target.request('user/getDetails.html', { apikey })).body;
     const form = {
       street: data.companyStreet, zip: data.companyZip, location: data.companyLocation,
@@ -395,28 +395,28 @@ describe('user/setChanges', () => {
 
   test('in settings mode 1 a changed detail becomes a pending request; the details stay until approved', async () => {
     assert.deepEqual(await send(MAX, { location: 'Offenbach am Main' }), { result: 1, password: 0 });
-    const [request] = pending(4) as { id: number; location: string }[];
+    const [request] = await pending(4) as { id: number; location: string }[];
     assert.equal(request.location, 'Offenbach am Main');
-    const changes = (await target.request('user/getChanges.html', { apikey: target.loginAs(MAX) })).body.data;
+    const changes = (await target.request('user/getChanges.html', { apikey: await target.loginAs(MAX) })).body.data;
     assert.equal(changes.length, 1);
     assert.equal(changes[0].location, 'Frankfurt am Main');
     assert.equal(changes[0].changes.location, 'Offenbach am Main');
 
-    assert.equal(approveChangeRequest(target.db, request.id), true);
-    const { data } = (await target.request('user/getDetails.html', { apikey: target.loginAs(MAX) })).body;
+    assert.equal(await approveChangeRequest(target.db, request.id), true);
+    const { data } = (await target.request('user/getDetails.html', { apikey: await target.loginAs(MAX) })).body;
     assert.equal(data.companyLocation, 'Offenbach am Main');
-    assert.equal(approveChangeRequest(target.db, request.id), false);
-    assert.deepEqual(pending(4), []);
+    assert.equal(await approveChangeRequest(target.db, request.id), false);
+    assert.deepEqual(await pending(4), []);
   });
 
   test('unchanged details make no request', async () => {
     assert.deepEqual(await send(MAX, {}), { result: 1, password: 0 });
-    assert.deepEqual(pending(4), []);
+    assert.deepEqual(await pending(4), []);
   });
 
   test("another member's address is taken (-1), in any letter case; nothing is stored", async () => {
     assert.equal((await send(MAX, { userMail: 'Anna.Becker@example.org', userFirstname: 'Maximilian' })).result, MAIL_TAKEN);
-    assert.deepEqual(pending(4), []);
+    assert.deepEqual(await pending(4), []);
   });
 
   const invalid: [string, Record<string, string | number>][] = [
@@ -429,7 +429,7 @@ describe('user/setChanges', () => {
   for (const [name, overrides] of invalid) {
     test(`${name} is refused with ${INVALID_CHANGE}, nothing stored`, async () => {
       assert.equal((await send(MAX, { ...overrides, location: 'Hanau' })).result, INVALID_CHANGE);
-      assert.deepEqual(pending(4), []);
+      assert.deepEqual(await pending(4), []);
     });
   }
 
@@ -438,7 +438,7 @@ describe('user/setChanges', () => {
       const reply = await send(MAX, { userOldPassword: old, userNewPassword: 'neues-passwort', location: 'Hanau' });
       assert.equal(reply.result, WRONG_PASSWORD);
     }
-    assert.deepEqual(pending(4), []);
+    assert.deepEqual(await pending(4), []);
     assert.equal((await login(target, MAX)).result, 1);
   });
 
@@ -447,13 +447,13 @@ describe('user/setChanges', () => {
     assert.deepEqual(reply, { result: 1, password: 1 });
     assert.equal((await login(target, MAX)).result, 0);
     assert.equal((await login(target, MAX, 'Neues Passwort ä')).result, 1);
-    assert.equal(pending(4).length, 1);
-    assert.equal(rejectChangeRequest(target.db, (pending(4)[0] as { id: number }).id), true);
+    assert.equal((await pending(4)).length, 1);
+    assert.equal(await rejectChangeRequest(target.db, ((await pending(4))[0] as { id: number }).id), true);
   });
 
   test('a new password ends the member\'s other sessions, not the one that changed it', async () => {
-    const elsewhere = target.loginAs(MARTIN);
-    const here = target.loginAs(MARTIN);
+    const elsewhere = await target.loginAs(MARTIN);
+    const here = await target.loginAs(MARTIN);
     const { data } = (await target.request('user/getDetails.html', { apikey: here })).body;
     const form = {
       street: data.companyStreet, zip: data.companyZip, location: data.companyLocation,
@@ -465,7 +465,7 @@ describe('user/setChanges', () => {
     assert.deepEqual((await target.request('user/setChanges.html', { apikey: here, form })).body, { result: 1, password: 1 });
     assert.equal((await target.request('user/getDetails.html', { apikey: here })).body.result, 1);
     assert.equal((await target.request('user/getDetails.html', { apikey: elsewhere })).body.result, 0);
-    const other = target.loginAs(MAX);
+    const other = await target.loginAs(MAX);
     assert.equal((await target.request('user/getDetails.html', { apikey: other })).body.result, 1);
     // Back to the demo password for the tests that follow.
     const back = { ...form, userOldPassword: sha1Hex('ganz-neues-passwort'), userNewPassword: DEMO_PASSWORD };
@@ -475,7 +475,7 @@ describe('user/setChanges', () => {
   test('outside settings mode 1 the details are ignored and the password can still be changed', async () => {
     const reply = await send(MARTIN, { userFirstname: 'Martina', userGender: 0, userOldPassword: DIGEST, userNewPassword: 'anderes-passwort' });
     assert.deepEqual(reply, { result: 1, password: 1 });
-    assert.deepEqual(pending(21), []);
+    assert.deepEqual(await pending(21), []);
     assert.equal((await login(target, MARTIN, 'anderes-passwort')).result, 1);
   });
 
@@ -487,11 +487,11 @@ describe('user/setChanges', () => {
 
   test('an approval fails when the requested address has been taken meanwhile', async () => {
     assert.equal((await send(ANNA, { userMail: 'anna.neu@example.org' })).result, 1);
-    const requests = pending(1) as { id: number; user_mail: string }[];
+    const requests = await pending(1) as { id: number; user_mail: string }[];
     const request = requests.find((r) => r.user_mail === 'anna.neu@example.org')!;
-    target.db.run("UPDATE user SET mail = 'anna.neu@example.org' WHERE id = 3");
-    assert.equal(approveChangeRequest(target.db, request.id), false);
-    assert.equal(target.db.get<{ mail: string }>('SELECT mail FROM user WHERE id = 1')!.mail, ANNA);
+    await target.db.run("UPDATE \"user\" SET mail = 'anna.neu@example.org' WHERE id = 3");
+    assert.equal(await approveChangeRequest(target.db, request.id), false);
+    assert.equal((await target.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 1'))!.mail, ANNA);
   });
 });
 
@@ -501,15 +501,15 @@ describe('user/addDevice and user/deleteDevice', () => {
     deviceuuid: 'abc-123', deviceversion: '15', devicemanufacturer: 'Google', deviceheight: 915, devicewidth: 412,
     devicelanguage: 'en', ...overrides,
   });
-  const owner = (token: string) => server.db.get<{ user_id: number }>('SELECT user_id FROM device WHERE token = ?', token)?.user_id;
+  const owner = async (token: string) => (await server.db.get<{ user_id: number }>('SELECT user_id FROM device WHERE token = ?', token))?.user_id;
 
   test('one row per token; a token registered again belongs to the member who did it', async () => {
-    assert.deepEqual((await server.request('user/addDevice.html', { apikey: server.loginAs(MAX), form: device('token-1') })).body, { result: 1 });
-    assert.deepEqual((await server.request('user/addDevice.html', { apikey: server.loginAs(MAX), form: device('token-1') })).body, { result: 1 });
-    assert.equal(owner('token-1'), 4);
-    await server.request('user/addDevice.html', { apikey: server.loginAs(ANNA), form: device('token-1', { deviceos: 'ios' }) });
-    assert.equal(owner('token-1'), 1);
-    assert.equal(server.db.get<{ n: number }>("SELECT count(*) AS n FROM device WHERE token = 'token-1'")!.n, 1);
+    assert.deepEqual((await server.request('user/addDevice.html', { apikey: await server.loginAs(MAX), form: device('token-1') })).body, { result: 1 });
+    assert.deepEqual((await server.request('user/addDevice.html', { apikey: await server.loginAs(MAX), form: device('token-1') })).body, { result: 1 });
+    assert.equal(await owner('token-1'), 4);
+    await server.request('user/addDevice.html', { apikey: await server.loginAs(ANNA), form: device('token-1', { deviceos: 'ios' }) });
+    assert.equal(await owner('token-1'), 1);
+    assert.equal((await server.db.get<{ n: number }>("SELECT count(*) AS n FROM device WHERE token = 'token-1'"))!.n, 1);
   });
 
   const bad: [string, Record<string, string | number>][] = [
@@ -519,20 +519,20 @@ describe('user/addDevice and user/deleteDevice', () => {
   ];
   for (const [name, overrides] of bad) {
     test(`refuses ${name}`, async () => {
-      const reply = await server.request('user/addDevice.html', { apikey: server.loginAs(MAX), form: device('token-bad', overrides) });
+      const reply = await server.request('user/addDevice.html', { apikey: await server.loginAs(MAX), form: device('token-bad', overrides) });
       assert.deepEqual(reply.body, { result: 0 });
-      assert.equal(owner('token-bad'), undefined);
+      assert.equal(await owner('token-bad'), undefined);
     });
   }
 
   test("deletes only the member's own device", async () => {
-    await server.request('user/addDevice.html', { apikey: server.loginAs(MAX), form: device('token-2') });
+    await server.request('user/addDevice.html', { apikey: await server.loginAs(MAX), form: device('token-2') });
     const query = { deviceos: 'android', devicetoken: 'token-2' };
-    assert.deepEqual((await server.request('user/deleteDevice.html', { apikey: server.loginAs(ANNA), query })).body, { result: 0 });
-    assert.equal(owner('token-2'), 4);
-    const apikey = server.loginAs(MAX);
+    assert.deepEqual((await server.request('user/deleteDevice.html', { apikey: await server.loginAs(ANNA), query })).body, { result: 0 });
+    assert.equal(await owner('token-2'), 4);
+    const apikey = await server.loginAs(MAX);
     assert.deepEqual((await server.request('user/deleteDevice.html', { apikey, query })).body, { result: 1 });
-    assert.equal(owner('token-2'), undefined);
+    assert.equal(await owner('token-2'), undefined);
     // Deleting the device is the app's logout: its key ends with it.
     assert.equal((await server.request('user/getDetails.html', { apikey })).body.result, 0);
   });
@@ -540,6 +540,6 @@ describe('user/addDevice and user/deleteDevice', () => {
   test('refuses both without a key', async () => {
     assert.deepEqual((await server.request('user/addDevice.html', { form: device('token-3') })).body, { result: 0 });
     assert.deepEqual((await server.request('user/deleteDevice.html', { query: { deviceos: 'android', devicetoken: 'token-1' } })).body, { result: 0 });
-    assert.equal(owner('token-3'), undefined);
+    assert.equal(await owner('token-3'), undefined);
   });
 });

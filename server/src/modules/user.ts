@@ -19,7 +19,7 @@ import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
-import { hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { anyLimited, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
 
 /** The navigation modules that the app knows. */
 export { NAVIGATION_MODULES };
@@ -67,10 +67,10 @@ async function allModules(): Promise<ServerModule[]> {
 /** A hash to check against when the address is unknown, so that both answers take as long. */
 let unknownUserHash: Promise<string> | undefined;
 
-function findActiveUser(db: Db, associationID: number, mail: string): UserRow | undefined {
+async function findActiveUser(db: Db, associationID: number, mail: string): Promise<UserRow | undefined> {
   if (mail === '') return undefined;
-  return db.get<UserRow>(
-    `SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user
+  return await db.get<UserRow>(
+    `SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM "user"
       WHERE association_id = ? AND lower(mail) = lower(?) AND active = 1`,
     associationID, mail,
   );
@@ -85,8 +85,8 @@ async function matchPassword(db: Db, user: UserRow, digest: string, now: Date): 
   if (!digestForm.test(digest)) return null;
   let { password_hash: current, reset_password_hash: reset } = user;
   if (reset !== null && (user.reset_until ?? '') <= formatDateTime(now)) {
-    db.run(
-      'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ? AND reset_password_hash = ?',
+    await db.run(
+      'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ? AND reset_password_hash = ?',
       reset, user.id, reset,
     );
     [current, reset] = [reset, null];
@@ -97,21 +97,21 @@ async function matchPassword(db: Db, user: UserRow, digest: string, now: Date): 
 }
 
 /** The settings mode that applies to the member: their own, else the association's. */
-export function settingsModeOf(db: Db, userID: number): number {
-  const row = db.get<{ mode: number }>(
+export async function settingsModeOf(db: Db, userID: number): Promise<number> {
+  const row = await db.get<{ mode: number }>(
     `SELECT coalesce(u.settings_mode, a.settings_mode) AS mode
-       FROM user u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+       FROM "user" u JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
     userID,
   );
   return row?.mode ?? 0;
 }
 
 /** The member's current details, in the form of a change request. */
-export function currentDetails(db: Db, member: Pick<Member, 'userID'>): Details {
-  const row = db.get<Details>(
+export async function currentDetails(db: Db, member: Pick<Member, 'userID'>): Promise<Details> {
+  const row = await db.get<Details>(
     `SELECT c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
             u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail
-       FROM user u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
+       FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     member.userID,
   );
   if (!row) throw new Refusal('member without company');
@@ -122,9 +122,9 @@ function differs(a: Details, b: Details): boolean {
   return DETAIL_FIELDS.some((field) => String(a[field]) !== String(b[field]));
 }
 
-function mailTaken(db: Db, associationID: number, mail: string, userID: number): boolean {
-  return !!db.get(
-    'SELECT 1 FROM user WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
+async function mailTaken(db: Db, associationID: number, mail: string, userID: number): Promise<boolean> {
+  return !!await db.get(
+    'SELECT 1 FROM "user" WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
     associationID, mail, userID,
   );
 }
@@ -136,8 +136,8 @@ export function generatePassword(): string {
   return password;
 }
 
-function associationName(db: Db, associationID: number): string {
-  return db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', associationID)?.name ?? '';
+async function associationName(db: Db, associationID: number): Promise<string> {
+  return (await db.get<{ name: string }>('SELECT name FROM association WHERE id = ?', associationID))?.name ?? '';
 }
 
 function resetMailText(user: UserRow, password: string, association: string): string {
@@ -185,45 +185,45 @@ function requestedDetails(ctx: ActionContext): Details {
  * Applies an approved change request to the company and the member, and marks it approved.
  * False (nothing changed) when it is not pending or its e-mail address has been taken meanwhile.
  */
-export function approveChangeRequest(db: Db, requestID: number, now: Date = new Date()): boolean {
-  return db.transaction(() => {
-    const request = db.get<Details & { user_id: number; company_id: number; association_id: number }>(
+export async function approveChangeRequest(db: Db, requestID: number, now: Date = new Date()): Promise<boolean> {
+  return await db.transaction(async () => {
+    const request = await db.get<Details & { user_id: number; company_id: number; association_id: number }>(
       `SELECT r.user_id, r.company_id, u.association_id, r.street, r.zip, r.location, r.telephone1, r.telephone2,
               r.mobile, r.mail, r.fax, r.web, r.gender AS userGender, r.firstname AS userFirstname,
               r.lastname AS userLastname, r.user_mail AS userMail
-         FROM change_request r JOIN user u ON u.id = r.user_id
+         FROM change_request r JOIN "user" u ON u.id = r.user_id
         WHERE r.id = ? AND r.status = 'pending'`,
       requestID,
     );
-    if (!request || mailTaken(db, request.association_id, request.userMail, request.user_id)) return false;
-    db.run(
+    if (!request || await mailTaken(db, request.association_id, request.userMail, request.user_id)) return false;
+    await db.run(
       `UPDATE company SET street = ?, zip = ?, location = ?, telephone1 = ?, telephone2 = ?, mobile = ?, mail = ?, fax = ?, web = ?
         WHERE id = ?`,
       request.street, request.zip, request.location, request.telephone1, request.telephone2, request.mobile,
       request.mail, request.fax, request.web, request.company_id,
     );
-    db.run(
-      'UPDATE user SET gender = ?, firstname = ?, lastname = ?, mail = ? WHERE id = ?',
+    await db.run(
+      'UPDATE "user" SET gender = ?, firstname = ?, lastname = ?, mail = ? WHERE id = ?',
       request.userGender, request.userFirstname, request.userLastname, request.userMail, request.user_id,
     );
-    db.run("UPDATE change_request SET status = 'approved', decided = ? WHERE id = ?", formatDateTime(now), requestID);
+    await db.run("UPDATE change_request SET status = 'approved', decided = ? WHERE id = ?", formatDateTime(now), requestID);
     return true;
   });
 }
 
 /** Declines a pending change request; false when it is not pending. */
-export function rejectChangeRequest(db: Db, requestID: number, now: Date = new Date()): boolean {
-  return db.run(
+export async function rejectChangeRequest(db: Db, requestID: number, now: Date = new Date()): Promise<boolean> {
+  return (await db.run(
     "UPDATE change_request SET status = 'rejected', decided = ? WHERE id = ? AND status = 'pending'",
     formatDateTime(now), requestID,
-  ).changes > 0;
+  )).changes > 0;
 }
 
 /** The counter of one module for the member; a module whose counter fails counts 0 (and is logged). */
-function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): number {
+async function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): Promise<number> {
   if (!module?.unreadCount) return 0;
   try {
-    const count = module.unreadCount(ctx);
+    const count = await module.unreadCount(ctx);
     return Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
   } catch (error) {
     ctx.log.error({ err: error, module: module.name }, 'unread count failed');
@@ -235,9 +235,9 @@ function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): nu
  * The navigation reply: the association's entries for the member (those of every company type
  * and those of the member's), in order, each counted module with the counter that `modules` give.
  */
-export function navigationReply(ctx: MemberContext, modules: ServerModule[]): Envelope {
+export async function navigationReply(ctx: MemberContext, modules: ServerModule[]): Promise<Envelope> {
   const { db, member } = ctx;
-  const entries = db.all<{ module: string; name: string; text: string }>(
+  const entries = await db.all<{ module: string; name: string; text: string }>(
     `SELECT n.module, n.name, n.text FROM navigation_entry n
       WHERE n.association_id = ?
         AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = ?))
@@ -245,8 +245,8 @@ export function navigationReply(ctx: MemberContext, modules: ServerModule[]): En
     member.associationID, member.companyID,
   );
   const counts = new Map<string, number>();
-  for (const name of COUNTED_MODULES) counts.set(name, unreadCountOf(modules.find((m) => m.name === name), ctx));
-  const company = db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
+  for (const name of COUNTED_MODULES) counts.set(name, await unreadCountOf(modules.find((m) => m.name === name), ctx));
+  const company = await db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
   return ok(undefined, {
     navigation: entries.map((entry) => ({
       navigationModule: entry.module,
@@ -264,9 +264,9 @@ export function navigationReply(ctx: MemberContext, modules: ServerModule[]): En
 }
 
 /** Every module marks everything read for the member, all or nothing. */
-export function markEverythingRead(ctx: MemberContext, modules: ServerModule[]): void {
-  ctx.db.transaction(() => {
-    for (const module of modules) module.markAllRead?.(ctx);
+export async function markEverythingRead(ctx: MemberContext, modules: ServerModule[]): Promise<void> {
+  await ctx.db.transaction(async () => {
+    for (const module of modules) await module.markAllRead?.(ctx);
   });
 }
 
@@ -280,8 +280,8 @@ export const user: ServerModule = {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const digest = params.text('password', { max: 64 }).toLowerCase();
         const keys = [`mail:${mail.toLowerCase()}`, `ip:${ip}`];
-        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
-        const found = findActiveUser(db, associationID, mail);
+        if (await anyLimited(loginLimiter, keys)) return refuse();
+        const found = await findActiveUser(db, associationID, mail);
         let match: 'password' | 'reset' | null = null;
         if (found && (found.password_hash !== null || found.reset_password_hash !== null)) {
           match = await matchPassword(db, found, digest, now());
@@ -291,21 +291,21 @@ export const user: ServerModule = {
           await verifyPassword(digest, await unknownUserHash);
         }
         if (!found || !match) {
-          for (const key of keys) loginLimiter.fail(key);
+          for (const key of keys) await loginLimiter.fail(key);
           return refuse();
         }
-        loginLimiter.reset(keys[0]);
-        const apikey = db.transaction(() => {
+        await loginLimiter.reset(keys[0]);
+        const apikey = await db.transaction(async () => {
           if (match === 'reset') {
             // The first use of the password a reset sent: it is now the password, the old one
             // ends, and so does every session opened before.
-            db.run(
-              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+            await db.run(
+              'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
               found.reset_password_hash, found.id,
             );
-            revokeMemberApiKeys(db, found.id);
+            await revokeMemberApiKeys(db, found.id);
           }
-          return issueApiKey(db, found.id, now(), settings.apiKeyIdleDays);
+          return await issueApiKey(db, found.id, now(), settings.apiKeyIdleDays);
         });
         return ok(undefined, { apikey } satisfies Pick<LoginReply, 'apikey'>);
       },
@@ -321,21 +321,21 @@ export const user: ServerModule = {
       async handler({ params, db, associationID, ip, loginLimiter, mailer, now }) {
         const mail = params.text('mail', { max: MAX_MAIL }).trim();
         const keys = [`reset:mail:${mail.toLowerCase()}`, `reset:ip:${ip}`];
-        if (keys.some((key) => loginLimiter.isLimited(key))) return refuse();
-        for (const key of keys) loginLimiter.fail(key);
-        const found = findActiveUser(db, associationID, mail);
+        if (await anyLimited(loginLimiter, keys)) return refuse();
+        for (const key of keys) await loginLimiter.fail(key);
+        const found = await findActiveUser(db, associationID, mail);
         if (!found) return refuse();
         const password = generatePassword();
         const hash = await hashPassword(sha1Hex(password));
-        const association = associationName(db, associationID);
+        const association = await associationName(db, associationID);
         // Sent first: a mail that does not go out leaves the old password in force.
         await mailer.send({
           to: found.mail,
           subject: `Ihr neues Passwort für die App ${association}`.trim(),
           text: resetMailText(found, password, association),
         });
-        db.run(
-          'UPDATE user SET reset_password_hash = ?, reset_until = ? WHERE id = ?',
+        await db.run(
+          'UPDATE "user" SET reset_password_hash = ?, reset_until = ? WHERE id = ?',
           hash, formatDateTime(now().getTime() + RESET_GRACE_MS), found.id,
         );
         return ok();
@@ -345,21 +345,21 @@ export const user: ServerModule = {
     /** The menu: the association's entries for this member, in order, with counters; and `info`. */
     getNavigation: {
       async handler(ctx) {
-        return navigationReply(ctx, await allModules());
+        return await navigationReply(ctx, await allModules());
       },
     },
 
     /** Marks everything read for the member; the appointment module declines the open appointments. */
     setNavigationCountEmpty: {
       async handler(ctx) {
-        markEverythingRead(ctx, await allModules());
+        await markEverythingRead(ctx, await allModules());
         return ok();
       },
     },
 
     getDetails: {
-      handler({ db, member }) {
-        const details = currentDetails(db, member);
+      async handler({ db, member }) {
+        const details = await currentDetails(db, member);
         return ok({
           companyStreet: details.street,
           companyZip: details.zip,
@@ -374,7 +374,7 @@ export const user: ServerModule = {
           userFirstname: details.userFirstname,
           userLastname: details.userLastname,
           userMail: details.userMail,
-          associationSettingsMode: settingsModeOf(db, member.userID),
+          associationSettingsMode: await settingsModeOf(db, member.userID),
           userAdmin: member.admin ? 1 : 0,
         } satisfies MemberDetails);
       },
@@ -382,9 +382,9 @@ export const user: ServerModule = {
 
     /** The member's pending change requests, oldest first: current values and `changes`. */
     getChanges: {
-      handler({ db, member }) {
-        const current = currentDetails(db, member);
-        const requests = db.all<Details & { created: string }>(
+      async handler({ db, member }) {
+        const current = await currentDetails(db, member);
+        const requests = await db.all<Details & { created: string }>(
           `SELECT created, street, zip, location, telephone1, telephone2, mobile, mail, fax, web,
                   gender AS userGender, firstname AS userFirstname, lastname AS userLastname, user_mail AS userMail
              FROM change_request WHERE user_id = ? AND status = 'pending' ORDER BY created, id`,
@@ -402,7 +402,7 @@ export const user: ServerModule = {
     setChanges: {
       async handler(ctx) {
         const { db, member, params, loginLimiter, now } = ctx;
-        const settingsMode = settingsModeOf(db, member.userID);
+        const settingsMode = await settingsModeOf(db, member.userID);
         let newPassword: string;
         let oldDigest: string;
         try {
@@ -413,29 +413,29 @@ export const user: ServerModule = {
           throw error;
         }
 
-        const current = currentDetails(db, member);
+        const current = await currentDetails(db, member);
         const requested = settingsMode === 1 ? requestedDetails(ctx) : null;
-        if (requested && mailTaken(db, member.associationID, requested.userMail, member.userID)) return refuse(MAIL_TAKEN);
+        if (requested && await mailTaken(db, member.associationID, requested.userMail, member.userID)) return refuse(MAIL_TAKEN);
 
         let passwordHash: string | null = null;
         if (newPassword !== '') {
           if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(INVALID_CHANGE);
           const key = `mail:${member.mail.toLowerCase()}`;
-          if (loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
-          const stored = db.get<UserRow>(
-            'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM user WHERE id = ?',
+          if (await loginLimiter.isLimited(key)) return refuse(WRONG_PASSWORD);
+          const stored = await db.get<UserRow>(
+            'SELECT id, mail, gender, firstname, lastname, password_hash, reset_password_hash, reset_until FROM "user" WHERE id = ?',
             member.userID,
           );
           if (!stored || !(await matchPassword(db, stored, oldDigest, now()))) {
-            loginLimiter.fail(key);
+            await loginLimiter.fail(key);
             return refuse(WRONG_PASSWORD);
           }
           passwordHash = await hashPassword(sha1Hex(newPassword));
         }
 
-        db.transaction(() => {
+        await db.transaction(async () => {
           if (requested && differs(requested, current)) {
-            db.run(
+            await db.run(
               `INSERT INTO change_request (user_id, company_id, created, street, zip, location, telephone1, telephone2,
                                            mobile, mail, fax, web, gender, firstname, lastname, user_mail)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -447,12 +447,12 @@ export const user: ServerModule = {
           }
           if (passwordHash) {
             // It replaces a password that a reset request sent, too.
-            db.run(
-              'UPDATE user SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
+            await db.run(
+              'UPDATE "user" SET password_hash = ?, reset_password_hash = NULL, reset_until = NULL WHERE id = ?',
               passwordHash, member.userID,
             );
             // A new password ends the member's other sessions; the one that changed it goes on.
-            revokeMemberApiKeys(db, member.userID, params.text('apikey'));
+            await revokeMemberApiKeys(db, member.userID, params.text('apikey'));
           }
         });
         return ok(undefined, { password: passwordHash ? 1 : 0 } satisfies Pick<ChangeReply, 'password'>);
@@ -461,14 +461,14 @@ export const user: ServerModule = {
 
     /** Registers the device record for push notifications; the token moves to this member. */
     addDevice: {
-      handler({ db, member, params, now }) {
+      async handler({ db, member, params, now }) {
         const os = params.text('deviceos');
         if (os !== 'android' && os !== 'ios') throw new BadRequest('deviceos: unknown');
         const token = params.text('devicetoken', { max: 4096 });
         if (token.trim() === '') throw new BadRequest('devicetoken: missing');
         const text = (name: string) => params.text(name, { max: MAX_FIELD });
         const size = (name: string) => params.int(name, { min: 0, max: 100_000 }) ?? 0;
-        db.run(
+        await db.run(
           `INSERT INTO device (token, user_id, os, container, name, system, uuid, version, manufacturer, height, width, language, registered)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (token) DO UPDATE SET
@@ -489,12 +489,12 @@ export const user: ServerModule = {
      * then: so the key that sends it ends too, whether the device was found or not.
      */
     deleteDevice: {
-      handler({ db, member, params }) {
-        revokeApiKey(db, params.text('apikey'));
+      async handler({ db, member, params }) {
+        await revokeApiKey(db, params.text('apikey'));
         const os = params.text('deviceos');
         const token = params.text('devicetoken', { max: 4096 });
         if (token === '') throw new BadRequest('devicetoken: missing');
-        const { changes } = db.run('DELETE FROM device WHERE token = ? AND os = ? AND user_id = ?', token, os, member.userID);
+        const { changes } = await db.run('DELETE FROM device WHERE token = ? AND os = ? AND user_id = ?', token, os, member.userID);
         return changes > 0 ? ok() : refuse();
       },
     },

@@ -24,7 +24,7 @@ const probe: ServerModule = {
       public: true,
       async handler({ mailer, loginLimiter, params }) {
         await mailer.send({ to: params.text('to'), subject: 'Hinweis', text: 'Hallo' });
-        return ok({ limited: loginLimiter.isLimited(params.text('to')) });
+        return ok({ limited: await loginLimiter.isLimited(params.text('to')) });
       },
     },
   },
@@ -175,28 +175,28 @@ describe('protocol calls', () => {
 
 describe('members', () => {
   test('a valid key identifies the member', async () => {
-    const reply = await server.request('probe/whoami.html', { apikey: server.loginAs('anna.becker@example.org') });
+    const reply = await server.request('probe/whoami.html', { apikey: await server.loginAs('anna.becker@example.org') });
     assert.deepEqual(reply.body, { result: 1, data: { userID: 1, admin: true } });
   });
 
   test('a public action sees the member when the key is valid', async () => {
-    const reply = await server.request('probe/echo.html', { apikey: server.loginAs('max.mueller@example.org'), query: { id: '1' } });
+    const reply = await server.request('probe/echo.html', { apikey: await server.loginAs('max.mueller@example.org'), query: { id: '1' } });
     assert.equal(reply.body.data.member, 4);
   });
 
   test('a key sent in the form body counts', async () => {
-    const reply = await server.request('probe/whoami.html', { apikey: server.loginAs('max.mueller@example.org'), form: {} });
+    const reply = await server.request('probe/whoami.html', { apikey: await server.loginAs('max.mueller@example.org'), form: {} });
     assert.deepEqual(reply.body.data, { userID: 4, admin: false });
   });
 
   test('no key, an unknown key, a key of an inactive member or of another association: result 0', async () => {
-    server.db.run("INSERT INTO association (id, name) VALUES (15, 'Anderer Verband')");
+    await server.db.run("INSERT INTO association (id, name) VALUES (15, 'Anderer Verband')");
     const keys: Array<[string | undefined, number]> = [
       [undefined, 14],
       ['', 14],
       ['0'.repeat(64), 14],
-      [server.loginAs('uwe.krueger@example.org'), 14],
-      [server.loginAs('max.mueller@example.org'), 15],
+      [await server.loginAs('uwe.krueger@example.org'), 14],
+      [await server.loginAs('max.mueller@example.org'), 15],
     ];
     for (const [apikey, associationID] of keys) {
       const reply = await server.request('probe/whoami.html', { apikey, associationID });
@@ -207,7 +207,7 @@ describe('members', () => {
 
 describe('the log', () => {
   test('never holds API keys, password digests or bodies', async () => {
-    const apikey = server.loginAs('max.mueller@example.org');
+    const apikey = await server.loginAs('max.mueller@example.org');
     const digest = sha1Hex('geheim-passwort');
     await server.request('probe/echo.html', { apikey, query: { id: '1', password: digest } });
     await server.request('probe/echo.html', { apikey, form: { id: 'x', password: digest, text: 'BODYTEXT' } });

@@ -45,7 +45,7 @@ export type ProtocolOptions = {
 async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   const { db, files, settings, mailer, now } = options;
   const registry = moduleRegistry(options.modules);
-  const loginLimiter = new RateLimiter(LOGIN_LIMIT);
+  const loginLimiter = new RateLimiter({ ...LOGIN_LIMIT, db });
   // Shared with other plugins that sign people in (the console), so that one limit counts all.
   app.decorate('loginLimiter', loginLimiter);
 
@@ -83,8 +83,8 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const params = Params.from(request.query, request.body);
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
-      if (!db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
-      const member = findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
+      if (!await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
+      const member = await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
       const context: ActionContext = {
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };

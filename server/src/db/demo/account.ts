@@ -42,24 +42,24 @@ export const navigation: { module: string; name: string; text?: string; companyT
 export const PASSWORD_ONLY_MEMBER = users.find((u) => u.mail === 'martin.wolf@example.org')!;
 const ADMIN = users.find((u) => u.mail === 'anna.becker@example.org')!;
 
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
-  navigation.forEach((entry, position) =>
-    db.run(
+  for (const [position, entry] of navigation.entries()) {
+    await db.run(
       'INSERT INTO navigation_entry (association_id, module, name, text, position, company_type_id) VALUES (?, ?, ?, ?, ?, ?)',
       associationID, entry.module, entry.name, entry.text ?? '', position, entry.companyType ?? null,
-    ),
-  );
-  db.run('UPDATE user SET settings_mode = 0 WHERE id = ?', PASSWORD_ONLY_MEMBER.id);
+    );
+  }
+  await db.run('UPDATE "user" SET settings_mode = 0 WHERE id = ?', PASSWORD_ONLY_MEMBER.id);
 
   // Anna Becker asked for a new direct line and her double name; the office has not decided yet.
-  const current = db.get<Record<string, string | number>>(
+  const current = (await db.get<Record<string, string | number>>(
     `SELECT c.id AS company_id, c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
             u.gender, u.firstname, u.mail AS user_mail
-       FROM user u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
+       FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     ADMIN.id,
-  )!;
-  db.run(
+  ))!;
+  await db.run(
     `INSERT INTO change_request (user_id, company_id, created, street, zip, location, telephone1, telephone2, mobile,
                                  mail, fax, web, gender, firstname, lastname, user_mail)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -165,7 +165,7 @@ export const appointments: DemoAppointment[] = [
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
   for (const a of appointments) {
-    db.run(
+    await db.run(
       `INSERT INTO appointment (id, association_id, name, description, date_start, date_end, street, zip, location,
          place_name, lat, lng, response_allow, response_count_allow, response_text_allow, response_placeholder,
          member_view, created)
@@ -174,16 +174,16 @@ export async function seed(ctx: SeedContext): Promise<void> {
       a.street ?? '', a.zip ?? null, a.location ?? '', a.placeName ?? '', a.lat ?? null, a.lng ?? null,
       a.responseAllow ?? 1, a.count ? 1 : 0, a.text ? 1 : 0, a.text ?? '', a.memberView ?? 1, ctx.dateTime(Math.min(a.start[0], 0) - 20, '10:00'),
     );
-    for (const guild of a.guilds ?? []) db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', a.id, guild);
+    for (const guild of a.guilds ?? []) await db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (?, ?)', a.id, guild);
     for (const [position, document] of (a.documents ?? []).entries()) {
       const file = await ctx.pdf(document.fileName, document.title, document.lines);
-      db.run(
+      await db.run(
         'INSERT INTO appointment_document (appointment_id, name, file, position) VALUES (?, ?, ?, ?)',
         a.id, document.name, file, position,
       );
     }
     for (const reply of a.replies ?? []) {
-      db.run(
+      await db.run(
         `INSERT INTO appointment_reply (appointment_id, user_id, status, participant, message, updated)
          VALUES (?, ?, ?, ?, ?, ?)`,
         a.id, reply.user, reply.status, reply.participant ?? null, reply.message ?? '', ctx.dateTime(-1, '12:00'),

@@ -97,31 +97,31 @@ export async function seed(ctx: SeedContext): Promise<void> {
   demoPasswordHash ??= hashPassword(sha1Hex(DEMO_PASSWORD));
   const passwordHash = await demoPasswordHash;
 
-  db.run(
+  await db.run(
     `INSERT INTO association (id, name, primary_color, secondary_color, logo, app_version_min, settings_mode, show_accepted)
      VALUES (?, ?, ?, ?, ?, ?, 1, 1)`,
     associationID, DEMO_ASSOCIATION.name, DEMO_ASSOCIATION.primaryColor, DEMO_ASSOCIATION.secondaryColor, logo,
     DEMO_ASSOCIATION.appVersionMin,
   );
-  companyTypes.forEach((type, position) =>
-    db.run('INSERT INTO company_type (id, association_id, name, position) VALUES (?, ?, ?, ?)', type.id, associationID, type.name, position),
-  );
-  guilds.forEach((guild, position) =>
-    db.run('INSERT INTO guild (id, association_id, name, position) VALUES (?, ?, ?, ?)', guild.id, associationID, guild.name, position),
-  );
+  for (const [position, type] of companyTypes.entries()) {
+    await db.run('INSERT INTO company_type (id, association_id, name, position) VALUES (?, ?, ?, ?)', type.id, associationID, type.name, position);
+  }
+  for (const [position, guild] of guilds.entries()) {
+    await db.run('INSERT INTO guild (id, association_id, name, position) VALUES (?, ?, ?, ?)', guild.id, associationID, guild.name, position);
+  }
   for (const c of companies) {
-    db.run(
+    await db.run(
       `INSERT INTO company (id, association_id, company_type_id, name1, name2, street, zip, location,
                             telephone1, telephone2, mobile, fax, mail, web)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       c.id, associationID, c.type, c.name1, c.name2, c.street, c.zip, c.location,
       c.telephone1, c.telephone2 ?? '', c.mobile ?? '', c.fax ?? '', c.mail, c.web ?? '',
     );
-    for (const guild of c.guilds) db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', c.id, guild);
+    for (const guild of c.guilds) await db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', c.id, guild);
   }
   for (const u of users) {
-    db.run(
-      `INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
+    await db.run(
+      `INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       u.id, associationID, u.company, u.gender, u.firstname, u.lastname, u.mail, passwordHash,
       u.admin ?? false, u.active ?? true, ctx.dateTime(-400 + u.id, '09:00'),

@@ -40,48 +40,48 @@ export async function seed(ctx: SeedContext): Promise<void> {
     ctx.picture(tentSvg()), ctx.picture(grillSvg()), ctx.picture(flyerSvg()), ctx.picture(siteSvg()),
   ]);
 
-  const insertMessage = (discussionID: number, m: Message) => {
-    const { lastInsertRowid } = db.run(
+  const insertMessage = async (discussionID: number, m: Message) => {
+    const { lastInsertRowid } = await db.run(
       'INSERT INTO discussion_message (discussion_id, user_id, text, leave, created) VALUES (?, ?, ?, ?, ?)',
       discussionID, m.by, m.text, m.leave ?? false, ago(m.minutesAgo),
     );
-    (m.pictures ?? []).forEach((file, position) => {
-      db.run(
+    for (const [position, file] of (m.pictures ?? []).entries()) {
+      await db.run(
         'INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)',
         lastInsertRowid, position, file, file === flyer ? 'portrait' : 'landscape',
       );
-    });
+    }
   };
 
   /**
    * A discussion with its participants (owner first) and messages, all read by everyone, except
    * for the newest `unread` messages of others for the members named.
    */
-  const discussion = (
+  const discussion = async (
     id: number, title: string, owner: number, members: number[], messages: Message[],
     options: { private?: boolean; createdMinutesAgo?: number; unread?: Record<number, number>; left?: number[] } = {},
   ) => {
     const created = options.createdMinutesAgo ?? Math.max(...messages.map((m) => m.minutesAgo), 0) + 60;
-    db.run(
+    await db.run(
       'INSERT INTO discussion (id, association_id, name, owner_id, private, created) VALUES (?, ?, ?, ?, ?, ?)',
       id, associationID, title, owner, options.private ?? false, ago(created),
     );
-    for (const userID of [owner, ...members]) db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', id, userID);
-    for (const message of messages) insertMessage(id, message);
-    db.run(
+    for (const userID of [owner, ...members]) await db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', id, userID);
+    for (const message of messages) await insertMessage(id, message);
+    await db.run(
       'UPDATE discussion_user SET last_read_message_id = (SELECT coalesce(max(id), 0) FROM discussion_message WHERE discussion_id = ?) WHERE discussion_id = ?',
       id, id,
     );
     for (const [userID, count] of Object.entries(options.unread ?? {})) {
-      const nth = db.get<{ id: number }>(
+      const nth = await db.get<{ id: number }>(
         'SELECT id FROM discussion_message WHERE discussion_id = ? AND user_id <> ? ORDER BY id DESC LIMIT 1 OFFSET ?',
         id, Number(userID), count - 1,
       );
-      if (nth) db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', nth.id - 1, id, Number(userID));
+      if (nth) await db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', nth.id - 1, id, Number(userID));
     }
   };
 
-  discussion(discussionIDs.annaMax, name(MAX), ANNA, [MAX], [
+  await discussion(discussionIDs.annaMax, name(MAX), ANNA, [MAX], [
     { by: ANNA, minutesAgo: 3 * 1440 + 200, text: 'Hallo Herr Müller, haben Sie schon die Unterlagen für die Gesellenprüfung bekommen?' },
     { by: MAX, minutesAgo: 3 * 1440 + 185, text: 'Guten Tag Frau Becker, ja, die sind gestern angekommen. Vielen Dank!' },
     { by: ANNA, minutesAgo: 2 * 1440 + 30, text: 'Prima. Der Prüfungsausschuss tagt am Donnerstag um 16 Uhr in der Geschäftsstelle.' },
@@ -90,7 +90,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     { by: ANNA, minutesAgo: 94, text: 'Und bitte denken Sie an die Anmeldeliste.\nDanke und viele Grüße' },
   ], { private: true, unread: { [MAX]: 2 } });
 
-  discussion(discussionIDs.summerParty, 'Sommerfest 2025', MAX, [ANNA, STEFAN, THOMAS, ANDREAS, LISA, FRANK], [
+  await discussion(discussionIDs.summerParty, 'Sommerfest 2025', MAX, [ANNA, STEFAN, THOMAS, ANDREAS, LISA, FRANK], [
     { by: MAX, minutesAgo: 6 * 1440, text: 'Liebe Kolleginnen und Kollegen, wir planen das Sommerfest der Innung am 12. Juli. Wer hilft mit?' },
     { by: STEFAN, minutesAgo: 6 * 1440 - 40, text: 'Bin dabei! Wir können das Zelt vom letzten Jahr nehmen.' },
     { by: STEFAN, minutesAgo: 6 * 1440 - 38, text: 'So sah es 2024 aus:', pictures: [tent, grill] },
@@ -104,44 +104,44 @@ export async function seed(ctx: SeedContext): Promise<void> {
     { by: LISA, minutesAgo: 40, text: 'Super, danke! Dann passt alles. Treffen wir uns am Vorabend zum Aufbau?' },
   ], { unread: { [MAX]: 1, [ANNA]: 3 } });
   // Frank Hoffmann has left: the notice above stays, his participation does not.
-  db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussionIDs.summerParty, FRANK);
+  await db.run('DELETE FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussionIDs.summerParty, FRANK);
 
-  regulars(ctx, ago);
+  await regulars(ctx, ago);
 
-  discussion(discussionIDs.maxStefan, name(STEFAN), MAX, [STEFAN], [
+  await discussion(discussionIDs.maxStefan, name(STEFAN), MAX, [STEFAN], [
     { by: MAX, minutesAgo: 9 * 1440, text: 'Hallo Stefan, hast du nächste Woche Zeit für die Baustelle in Offenbach?' },
     { by: STEFAN, minutesAgo: 9 * 1440 - 25, text: 'Dienstag und Mittwoch ginge. Worum geht es?' },
     { by: MAX, minutesAgo: 9 * 1440 - 20, text: 'Neue Wärmepumpe, wir übernehmen die Elektrik.\nDu die Hydraulik?' },
     { by: STEFAN, minutesAgo: 8 * 1440, text: 'Passt. Dann Dienstag, 7:30 Uhr an der Baustelle.' },
   ], { private: true });
 
-  discussion(discussionIDs.board, 'Vorstandsrunde', ANNA, [JUERGEN, SABINE, MAX], [
+  await discussion(discussionIDs.board, 'Vorstandsrunde', ANNA, [JUERGEN, SABINE, MAX], [
     { by: ANNA, minutesAgo: 12 * 1440, text: 'Die Tagesordnung für die nächste Sitzung steht. Bitte <b>bis Freitag</b> Themen melden.' },
     { by: JUERGEN, minutesAgo: 12 * 1440 - 90, text: 'Ich hätte gern die Beitragsordnung auf der Liste.' },
     { by: MAX, minutesAgo: 11 * 1440, text: 'Von meiner Seite: Nachwuchswerbung an den Berufsschulen.' },
     { by: SABINE, minutesAgo: 10 * 1440, text: 'Ist notiert. Das Protokoll der letzten Sitzung liegt im Dokumentenbereich.' },
   ]);
 
-  discussion(discussionIDs.apprentices, 'Ausbildungsbörse 2025', JUERGEN,
+  await discussion(discussionIDs.apprentices, 'Ausbildungsbörse 2025', JUERGEN,
     [MAX, MICHAEL, KATHARINA, MARKUS, CHRISTIAN, DANIEL, PETER], [], { createdMinutesAgo: 300 });
 
-  discussion(discussionIDs.annaSabine, name(SABINE), ANNA, [SABINE], [
+  await discussion(discussionIDs.annaSabine, name(SABINE), ANNA, [SABINE], [
     { by: ANNA, minutesAgo: 500, text: 'Sabine, kannst du bitte den Raum für Donnerstag buchen?' },
     { by: SABINE, minutesAgo: 480, text: 'Erledigt.' },
   ], { private: true });
 }
 
 /** The "Stammtisch Elektrotechnik": REGULARS_MESSAGES messages over seven weeks, three unread for Max. */
-function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
+async function regulars(ctx: SeedContext, ago: (minutes: number) => string): Promise<void> {
   const { db, associationID } = ctx;
   const id = discussionIDs.regulars;
   const members = [FRANK, MAX, LAURA, JUERGEN];
   const span = 49 * 1440;
-  db.run(
+  await db.run(
     'INSERT INTO discussion (id, association_id, name, owner_id, private, created) VALUES (?, ?, ?, ?, 0, ?)',
     id, associationID, 'Stammtisch Elektrotechnik', FRANK, ago(span + 60),
   );
-  for (const userID of members) db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', id, userID);
+  for (const userID of members) await db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', id, userID);
 
   const openers = ['Moin zusammen!', 'Kurze Frage in die Runde:', 'Nachtrag zu gestern:', 'Für Donnerstag:', 'Achtung:', 'Mal was anderes:'];
   const topics = [
@@ -170,14 +170,14 @@ function regulars(ctx: SeedContext, ago: (minutes: number) => string): void {
     const text = i % 7 === 0
       ? `${openers[next(openers.length)]} Wer hat Erfahrung? Es geht um ${topics[next(topics.length)]}.`
       : `${replies[next(replies.length)]}${i % 11 === 0 ? ` (Nr. ${i + 1})` : ''}`;
-    db.run(insert, id, i >= REGULARS_MESSAGES - 3 ? LAURA : by, text, ago(Math.round(span - i * step) + 180));
+    await db.run(insert, id, i >= REGULARS_MESSAGES - 3 ? LAURA : by, text, ago(Math.round(span - i * step) + 180));
   }
-  db.run(
+  await db.run(
     'UPDATE discussion_user SET last_read_message_id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?) WHERE discussion_id = ?',
     id, id,
   );
   // Laura Müller wrote the last three: unread for Max.
-  db.run(
+  await db.run(
     `UPDATE discussion_user SET last_read_message_id = (SELECT max(id) - 3 FROM discussion_message WHERE discussion_id = ?)
       WHERE discussion_id = ? AND user_id = ?`,
     id, id, MAX,

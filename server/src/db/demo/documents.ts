@@ -93,7 +93,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   let documentCount = 0;
 
   async function addGroup(group: DemoGroup, parent: number | null, position: number): Promise<void> {
-    db.run(
+    await db.run(
       'INSERT INTO document_group (id, association_id, parent_id, name, icon, position) VALUES (?, ?, ?, ?, ?, ?)',
       group.id, associationID, parent, group.name, group.icon, position,
     );
@@ -101,13 +101,13 @@ export async function seed(ctx: SeedContext): Promise<void> {
       documentCount += 1;
       const file = await ctx.pdf(fileNameOf(document.name), document.name, document.lines);
       const created = ctx.dateTime(document.fresh ? -2 : -90 - documentCount * 7, '10:00');
-      const { lastInsertRowid: id } = db.run(
+      const { lastInsertRowid: id } = await db.run(
         'INSERT INTO document (association_id, group_id, name, file, position, created) VALUES (?, ?, ?, ?, ?, ?)',
         associationID, group.id, document.name, file, index, created,
       );
       if (!document.fresh) {
         for (const user of readers) {
-          db.run('INSERT INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?)', id, user, ctx.dateTime(-30, '12:00'));
+          await db.run('INSERT INTO document_read (document_id, user_id, read_at) VALUES (?, ?, ?)', id, user, ctx.dateTime(-30, '12:00'));
         }
       }
     }

@@ -54,8 +54,8 @@ const steps: SeedStep[] = [
 ];
 
 /** Whether the database holds no association yet, i.e. is new. */
-export function isEmpty(db: Db): boolean {
-  return !db.get('SELECT 1 FROM association LIMIT 1');
+export async function isEmpty(db: Db): Promise<boolean> {
+  return !await db.get('SELECT 1 FROM association LIMIT 1');
 }
 
 export async function seedDemo(db: Db, files: FileStore, settings: Settings, now: Date = new Date()): Promise<void> {
@@ -77,13 +77,21 @@ export async function seedDemo(db: Db, files: FileStore, settings: Settings, now
     renderSvg,
     pdf: (fileName, title, lines = []) => files.storeFile(fileName, makePdf(title, lines)),
   };
-  // Nothing else uses the connection while seeding, so the transaction may span the awaits.
-  db.exec('BEGIN');
-  try {
+  await db.transaction(async () => {
     for (const step of steps) await step.seed(ctx);
-    db.exec('COMMIT');
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
-  }
+    await db.syncIdentities();
+  });
+}
+
+/** Any number; two processes that start at once on one new PostgreSQL database seed it once. */
+const SEED_LOCK = 7_140_002;
+
+/** Fills a new database with the demo association; gives whether it did. */
+export async function seedOnce(db: Db, files: FileStore, settings: Settings): Promise<boolean> {
+  return db.transaction(async () => {
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', SEED_LOCK);
+    if (!(await isEmpty(db))) return false;
+    await seedDemo(db, files, settings);
+    return true;
+  });
 }

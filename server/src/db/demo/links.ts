@@ -38,15 +38,15 @@ export const linkGroups: { name: string; links: [string, string][] }[] = [
   { name: 'Mitgliederbereich (in Vorbereitung)', links: [] },
 ];
 
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
-  linkGroups.forEach((group, position) => {
-    const { lastInsertRowid: groupID } = db.run(
+  for (const [position, group] of linkGroups.entries()) {
+    const { lastInsertRowid: groupID } = await db.run(
       'INSERT INTO link_group (association_id, name, position) VALUES (?, ?, ?)',
       associationID, group.name, position,
     );
-    group.links.forEach(([name, url], linkPosition) =>
-      db.run('INSERT INTO link (group_id, name, url, position) VALUES (?, ?, ?, ?)', groupID, name, url, linkPosition),
-    );
-  });
+    for (const [linkPosition, [name, url]] of group.links.entries()) {
+      await db.run('INSERT INTO link (group_id, name, url, position) VALUES (?, ?, ?, ?)', groupID, name, url, linkPosition);
+    }
+  }
 }

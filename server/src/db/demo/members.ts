@@ -93,23 +93,23 @@ function build(): { companies: DemoMemberCompany[]; members: DemoMember[] } {
 
 export const { companies: memberCompanies, members } = build();
 
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db, associationID } = ctx;
-  const passwordHash = db.get<{ hash: string | null }>(
-    'SELECT password_hash AS hash FROM user WHERE association_id = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 1',
+  const passwordHash = (await db.get<{ hash: string | null }>(
+    'SELECT password_hash AS hash FROM "user" WHERE association_id = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 1',
     associationID,
-  )?.hash ?? null;
+  ))?.hash ?? null;
   for (const c of memberCompanies) {
-    db.run(
+    await db.run(
       `INSERT INTO company (id, association_id, company_type_id, name1, name2, street, zip, location, mail)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       c.id, associationID, c.type, c.name1, c.name2, c.street, c.zip, c.location, c.mail,
     );
-    db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', c.id, c.guild);
+    await db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, ?)', c.id, c.guild);
   }
   for (const m of members) {
-    db.run(
-      `INSERT INTO user (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, created)
+    await db.run(
+      `INSERT INTO "user" (id, association_id, company_id, gender, firstname, lastname, mail, password_hash, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       m.id, associationID, m.company, m.gender, m.firstname, m.lastname, m.mail, passwordHash,
       ctx.dateTime(-300 + (m.id % 200), '10:00'),

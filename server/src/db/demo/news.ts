@@ -268,26 +268,26 @@ export async function seed(ctx: SeedContext): Promise<void> {
     }
     const image = item.picture ? await pictureOf(item.picture) : null;
     const created = ctx.dateTime(-item.at[0], item.at[1]);
-    db.run(
+    await db.run(
       `INSERT INTO news (id, association_id, name, description, image, comment_mode, appointment_id, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       item.id, associationID, item.name, description, image, item.mode ?? 1, item.appointment ?? null, created,
     );
-    for (const guild of item.guilds ?? []) db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', item.id, guild);
+    for (const guild of item.guilds ?? []) await db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', item.id, guild);
     for (const [position, document] of (item.documents ?? []).entries()) {
       const file = await ctx.pdf(document.fileName, document.title, document.lines);
-      db.run('INSERT INTO news_document (news_id, name, file, position) VALUES (?, ?, ?, ?)', item.id, document.name, file, position);
+      await db.run('INSERT INTO news_document (news_id, name, file, position) VALUES (?, ?, ?, ?)', item.id, document.name, file, position);
     }
     for (const comment of item.comments ?? []) {
       const [hours, minutes] = item.at[1].split(':').map(Number);
       const at = ctx.dateTime(-item.at[0], formatTime(hours * 60 + minutes + comment.minutesAfter));
-      db.run('INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, ?, ?, ?)', item.id, comment.by, comment.text, at);
+      await db.run('INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, ?, ?, ?)', item.id, comment.by, comment.text, at);
     }
     const readers = item.at[0] >= READ_BY_ALL_AFTER_DAYS
       ? users.map((user) => user.id)
       : Object.entries(readRecently).filter(([, ids]) => ids.includes(item.id)).map(([user]) => Number(user));
     for (const user of readers) {
-      db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?)', item.id, user, created);
+      await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?)', item.id, user, created);
     }
   }
 }
