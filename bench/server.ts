@@ -442,6 +442,7 @@ for (const scale of scales) {
     } finally {
       await server.stop();
       await copy?.drop();
+      databaseUrl = undefined;
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
-import { type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page, type Route } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
-import { activePage, expect, login, test, visible, shot } from './support/fixtures';
+import { ADMIN_MAIL, DEMO_PASSWORD, MEMBER_MAIL, activePage, expect, login, test, visible, shot } from './support/fixtures';
 import type { RunningServer } from './support/server';
 
 /** Every call of the app's protocol (the app's own files still load). */
@@ -44,6 +44,22 @@ async function openDiscussion(page: Page, title: string): Promise<Locator> {
   await expect(detail.locator('.head .name')).toBeVisible();
   return detail;
 }
+
+/** Signs in, opens a news item and writes a comment on it without a connection: it waits. */
+async function commentOffline(page: Page, text: string): Promise<Locator> {
+  await login(page);
+  await openMenuEntry(page, 'Aktuelles');
+  await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
+  const item = activePage(page, 'page-news-detail');
+  await expect(item.locator('.headline')).toHaveText(NEWS_ITEM);
+  await cutServer(page);
+  await item.locator('ion-footer ion-textarea textarea').fill(text);
+  await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
+  await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+  return item;
+}
+
+const NEWS_ITEM = 'Neue Mindestlöhne im Handwerk ab Januar';
 
 test.describe('without a connection', () => {
   test('a cold start with stored data reaches the dashboard with the menu, and news read offline say from when', async ({ page }) => {
@@ -133,16 +149,7 @@ test.describe('without a connection', () => {
   });
 
   test('a comment written offline is sent when the connection returns', async ({ page, server }) => {
-    await login(page);
-    await openMenuEntry(page, 'Aktuelles');
-    const news = activePage(page, 'page-news');
-    await news.locator('ion-card.news').filter({ has: page.locator('.name', { hasText: 'Neue Mindestlöhne im Handwerk ab Januar' }) }).click();
-    const item = activePage(page, 'page-news-detail');
-    await expect(item.locator('.headline')).toHaveText('Neue Mindestlöhne im Handwerk ab Januar');
-    await cutServer(page);
-    await item.locator('ion-footer ion-textarea textarea').fill('Gilt das auch für Azubis?');
-    await item.locator('ion-footer ion-button', { hasText: 'Senden' }).click();
-    await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+    const item = await commentOffline(page, 'Gilt das auch für Azubis?');
     await reconnect(page);
     await expect(item.locator('.comment.waiting')).toHaveCount(0);
     await expect(item.locator('.comment-text')).toHaveText(['Gilt das auch für Azubis?']);
@@ -187,6 +194,183 @@ test.describe('without a connection', () => {
     expect(stored).not.toContain('app.pendingWrites');
   });
 });
+
+test.describe('with a slow connection', () => {
+  test('a screen draws its kept rows at once, and the server\'s answer replaces them in place; the offline line only when it can\'t be reached', async ({ page }) => {
+    await login(page);
+    await openMenuEntry(page, 'Aktuelles');
+    const news = activePage(page, 'page-news');
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await openMenuEntry(page, 'Termine');
+
+    // The server's answer is held back until the kept rows have been seen.
+    const held: Route[] = [];
+    await page.route('**/news/getAll.html?*', (route) => void held.push(route));
+    await openMenuEntry(page, 'Aktuelles');
+    await expect.poll(() => held.length).toBe(1);
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(notice(news)).toHaveCount(0);
+    await expect(news.locator('offline-notice .refreshing')).toBeVisible();
+    const content = news.locator('ion-content');
+    await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTo(0, 600));
+    await shot(page, 'kept-rows-refreshing');
+
+    const response = await held[0].fetch();
+    const body = await response.json();
+    body.data[0].newsName = 'Frisch vom Server';
+    await held[0].fulfill({ response, json: body });
+    await expect(news.locator('ion-card.news .name').first()).toHaveText('Frisch vom Server');
+    await expect(news.locator('offline-notice .refreshing')).toHaveCount(0);
+    await expect(notice(news)).toHaveCount(0);
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    // Replaced in place: the member still reads where they were.
+    expect(await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(600);
+
+    // Again, and this time the server can't be reached: now the line says from when the rows are.
+    await openMenuEntry(page, 'Termine');
+    await openMenuEntry(page, 'Aktuelles');
+    await expect.poll(() => held.length).toBe(2);
+    await expect(news.locator('ion-card.news .name').first()).toHaveText('Frisch vom Server');
+    await expect(notice(news)).toHaveCount(0);
+    await held[1].abort('internetdisconnected');
+    await expect(notice(news)).toHaveText(OFFLINE_LINE);
+    await expect(news.locator('offline-notice .refreshing')).toHaveCount(0);
+    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await shot(page, 'kept-rows-offline');
+  });
+});
+
+test.describe('writes that wait', () => {
+  test('a picture written offline waits with its message, survives a restart, and is delivered once', async ({ page, server }) => {
+    await login(page);
+    let detail = await openDiscussion(page, 'Anna Becker');
+    const before = count(server, 'SELECT count(*) AS n FROM discussion_message_file');
+
+    await cutServer(page);
+    const chooser = page.waitForEvent('filechooser');
+    await detail.locator('ion-button.picture').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Aus Galerie auswählen' }).click();
+    await (await chooser).setFiles([pictureFile('zug.svg', '#2e7d32')]);
+    await expect(detail.locator('ion-button.picture .badge')).toHaveText('1');
+    await detail.locator('textarea').fill('Foto aus dem Zug');
+    await detail.locator('ion-button.send').click();
+    const waiting = detail.locator('.bubble.waiting');
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting.locator('.waiting-note')).toHaveText('wartet auf Verbindung');
+    await expect(waiting.locator('img.thumb')).toHaveCount(1);
+    await expect(detail.locator('ion-button.picture .badge')).toHaveCount(0);
+    await shot(page, 'offline-picture-waiting');
+
+    await page.reload();
+    await expect(activePage(page, 'page-dashboard')).toBeVisible();
+    detail = await openDiscussion(page, 'Anna Becker');
+    await expect(detail.locator('.bubble.waiting img.thumb')).toHaveCount(1);
+
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/discussion/addMessage.html')) sends.push(new URLSearchParams(request.postData() ?? '').get('message') ?? '');
+    });
+    await reconnect(page);
+    await expect(detail.locator('.bubble.waiting')).toHaveCount(0);
+    const sent = detail.locator('.bubble:not(.waiting)').last();
+    await expect(sent).toContainText('Foto aus dem Zug');
+    await expect(sent.locator('img.thumb')).toHaveCount(1);
+    expect(sends).toEqual(['Foto aus dem Zug']);
+    expect(count(server, 'SELECT count(*) AS n FROM discussion_message_file')).toBe(before + 1);
+    expect(await waitingPictures(page)).toBe(0);
+  });
+
+  test('a write that the server refuses is shown failed with its words, and can be deleted', async ({ page, server }) => {
+    const item = await commentOffline(page, 'Kommt zu spät');
+
+    await page.route('**/news/addComment.html', (route) => route.fulfill({ json: { result: 0, message: 'Die Kommentare sind geschlossen.' } }));
+    await reconnect(page);
+    const refused = item.locator('.comment.waiting.refused');
+    await expect(refused.locator('.waiting-note')).toHaveText('nicht gesendet – Die Kommentare sind geschlossen.');
+    await shot(page, 'refused-comment');
+    // It stays after a restart, and is not sent again.
+    await page.unroute('**/news/addComment.html');
+    await page.reload();
+    await openMenuEntry(page, 'Aktuelles');
+    await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
+    await expect(refused.locator('.waiting-note')).toHaveText('nicht gesendet – Die Kommentare sind geschlossen.');
+    await refused.getByRole('button', { name: 'Kommentar löschen' }).click();
+    await expect(item.locator('.comment.waiting')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('app.pendingWrites'))).toBeNull();
+    expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Kommt zu spät')).toBe(0);
+  });
+});
+
+test.describe('writes waiting while the key has expired', () => {
+  for (const [who, mail, stored] of [
+    ['go after the same member\'s next login', MEMBER_MAIL, 1],
+    ['are never sent as another member who logs in', ADMIN_MAIL, 0],
+  ] as const) {
+    test(who, async ({ page, server }) => {
+      const item = await commentOffline(page, 'Nach dem Ablauf');
+
+      // The server is back, but takes the key no more: every call is refused.
+      const asked: string[] = [];
+      await page.unroute(PROTOCOL);
+      await page.route(PROTOCOL, (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        return route.fulfill({ json: { result: 0 } });
+      });
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => asked).toEqual(expect.arrayContaining(['/news/addComment.html', '/user/getNavigation.html']));
+      await expect(item.locator('.comment.waiting .waiting-note')).toHaveText('wartet auf Verbindung');
+      await expect(item.locator('.comment.waiting.refused')).toHaveCount(0);
+
+      // The menu finds the key refused and asks for a login.
+      await item.locator('ion-back-button').click();
+      await visible(page.locator('ion-menu-button')).first().click();
+      const form = activePage(page, 'page-main page-login');
+      await expect(form).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await page.unroute(PROTOCOL);
+      await form.locator('ion-input[type=email] input').fill(mail);
+      await form.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+      await form.getByRole('button', { name: 'Anmelden' }).click();
+      await expect(activePage(page, 'page-dashboard')).toBeVisible();
+      // The navigation names who is signed in; then the queue goes at the next sign of a connection.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('app.userID'))).not.toBeNull();
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('app.pendingWrites'))).toBeNull();
+      expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Nach dem Ablauf')).toBe(stored);
+      const byWriter = 'SELECT count(*) AS n FROM news_comment c JOIN user u ON u.id = c.user_id WHERE c.text = ? AND u.mail = ?';
+      expect(count(server, byWriter, 'Nach dem Ablauf', MEMBER_MAIL)).toBe(stored);
+    });
+  }
+});
+
+/** A small picture file, as a member would pick one. */
+function pictureFile(name: string, colour: string) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="100%" height="100%" fill="${colour}"/></svg>`;
+  return { name, mimeType: 'image/svg+xml', buffer: Buffer.from(svg) };
+}
+
+/** How many messages' pictures wait on the device (its IndexedDB). */
+async function waitingPictures(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('waiting-pictures');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    if (!db.objectStoreNames.contains('pictures')) return 0;
+    const n = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction('pictures').objectStore('pictures').count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return n;
+  });
+}
 
 /** The calls whose replies the app keeps on the device (its IndexedDB), and the replies. */
 async function kept(page: Page): Promise<{ calls: string[]; bodies: string[] }> {

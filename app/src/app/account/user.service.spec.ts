@@ -152,20 +152,23 @@ describe('UserService details and changes', () => {
 
 describe('what a member leaves on the device', () => {
   it.each([
-    ['logout', (user: UserService) => user.logout()],
-    ['the next login', (user: UserService) => user.login('b@b.de', 'x')],
-  ])('is deleted at %s: kept replies and waiting writes', async (_case, act) => {
+    ['logout', (user: UserService) => user.logout(), false],
+    ['the next login', (user: UserService) => user.login('b@b.de', 'x'), true],
+  ])('at %s: the kept replies and the member\'s identity go; the waiting writes stay only at a login', async (_case, act, writesStay) => {
     const backend = new MemoryKeptReplies();
     TestBed.configureTestingModule({ providers: [{ provide: KEPT_REPLY_BACKEND, useValue: backend }] });
-    const { user, store } = setUp(['offline', { result: 1, apikey: 'k2' }], { userAPIKey: 'k1' });
+    const { user, store } = setUp(['offline', { result: 1, apikey: 'k2' }], { userAPIKey: 'k1', userID: '7' });
     const kept = TestBed.inject(KeptReplies);
     await kept.keep('user/getDetails.html', '{"result":1}', kept.generation, 'k1');
-    TestBed.inject(PendingWrites).write('comment', 4, 'Danke');
+    void TestBed.inject(PendingWrites).write('comment', 4, 'Danke');
     await vi.waitFor(() => expect(store.get('pendingWrites')).toContain('Danke'));
     await act(user);
     await vi.waitFor(() => expect(backend.bodies.size).toBe(0));
     expect(await kept.read('user/getDetails.html')).toBeNull();
-    expect(store.get('pendingWrites')).toBeNull();
+    // Until the navigation names the member again, nothing waiting can go.
+    expect(store.get('userID')).toBeNull();
+    if (writesStay) expect(store.getJson('pendingWrites')).toEqual([expect.objectContaining({ text: 'Danke', userID: '7' })]);
+    else expect(store.get('pendingWrites')).toBeNull();
   });
 });
 

@@ -29,7 +29,7 @@ export class UserService extends BaseService {
     const reply = await this.onEveryReply(this.api.get(path), (reply) => reply as LoginReply);
     const key = reply.apikey;
     if (typeof key === 'string' && key !== '') {
-      this.forgetMember();
+      this.forgetMember({ writes: false });
       this.store.set('userAPIKey', key);
     }
     return reply;
@@ -47,18 +47,33 @@ export class UserService extends BaseService {
   logout(): Promise<'logout'> {
     this.devices.deleteUserDevice();
     this.store.remove('userAPIKey');
-    this.forgetMember();
+    this.forgetMember({ writes: true });
     return Promise.resolve('logout');
   }
 
-  /** Deletes the member's kept replies and waiting writes. */
-  private forgetMember(): void {
-    // The queue's code is loaded with the screens that write; its stored copy goes at once.
-    this.store.remove('pendingWrites');
-    import('../core/pending-writes.service')
-      .then(({ PendingWrites }) => this.injector.get(PendingWrites).clear())
-      .catch(() => undefined); // the app has ended meanwhile
+  /**
+   * Deletes the member's kept replies and forgets who they are; at logout also their waiting
+   * writes. A login keeps the writes: they carry their member's identifier and go only once the
+   * navigation has named the same member again (a key that expired), never as another member.
+   */
+  private forgetMember({ writes }: { writes: boolean }): void {
+    this.store.remove('userID');
+    if (writes) {
+      // The queue's code is loaded with the screens that write; its stored copy goes at once.
+      this.store.remove('pendingWrites');
+      import('../core/pending-writes.service')
+        .then(({ PendingWrites }) => this.injector.get(PendingWrites).clear())
+        .catch(() => undefined); // the app has ended meanwhile
+    }
     void this.kept.clear();
+  }
+
+  /**
+   * Whether the server still takes the stored key: its navigation answers with `result` above
+   * 0. Fails when the server can't be reached.
+   */
+  keyAccepted(): Promise<boolean> {
+    return this.onEveryReply(this.api.get('user/getNavigation.html'), (reply) => reply.result > 0);
   }
 
   /**

@@ -25,7 +25,7 @@ import { AppointmentStatusPage } from './appointment-status-page';
 import { STATUS_ACCEPTED, type Appointment } from '@association/protocol';
 import { parseDateTime } from '@association/protocol/date-time';
 import { AppointmentService, addressText } from './appointment.service';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 import { ConnectionNotice } from '../core/connection-notice';
 
@@ -128,7 +128,7 @@ export class AppointmentDetailPage implements OnInit {
       },
       this.destroyRef,
     );
-    void this.load(true);
+    void this.load('first');
   }
 
   ionViewDidEnter(): void {
@@ -186,7 +186,7 @@ export class AppointmentDetailPage implements OnInit {
   }
 
   /** Loads the appointment; a failure or refusal leaves the content as it was. */
-  async load(withIndicator: boolean): Promise<void> {
+  async load(withIndicator: LoadIndicator): Promise<void> {
     const id = this.appointmentID();
     if (id === undefined || id === null || id === '') return;
     await loadQuietly(this.loadings, withIndicator, async () => this.appointment.set(await this.service.getAppointment(id)));

@@ -17,7 +17,7 @@ import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -74,7 +74,7 @@ export class AppointmentPage implements OnInit {
 
   ngOnInit(): void {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);
-    void this.load(true);
+    void this.load('first');
   }
 
   ionViewDidEnter(): void {
@@ -103,7 +103,7 @@ export class AppointmentPage implements OnInit {
   }
 
   /** Loads all appointments; a failure or refusal leaves calendar and list as they are. */
-  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+  async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const appointments = await this.service.getAppointmentAll();
       this.marks.set(dayMarks(appointments));

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Envelope } from '@association/protocol';
 import { APP_CONFIG } from './app-config';
+import { KeptAnswers, currentLoad } from './first-load';
 import { KeptReplies } from './kept-replies';
 import { LocalStore } from './local-store';
 
@@ -52,8 +53,20 @@ export class ApiClient {
     return this.send<T>(this.getUrl(path), { method: 'GET' });
   }
 
-  /** The server's reply, kept for later; the kept one when the server can't be reached. */
+  /**
+   * The server's reply, kept for later; the kept one when the server can't be reached. Within a
+   * screen's first load (`FirstLoad`) the kept reply is read at once for the load to draw, and
+   * the server's answer waits until it is drawn; the load's drawing run is answered from the
+   * kept replies alone.
+   */
   private async keptGet<T>(path: string): Promise<Envelope<T>> {
+    const load = currentLoad();
+    if (load instanceof KeptAnswers) {
+      const kept = load.answer(path);
+      if (!kept) throw { message: 'No kept reply' } satisfies HttpFailure;
+      return envelopeOf<T>(kept.body);
+    }
+    load?.server(path, this.kept);
     const generation = this.kept.generation;
     const key = this.apiKey();
     let text: string;
@@ -61,13 +74,23 @@ export class ApiClient {
     try {
       ({ text, reply } = await this.exchange<T>(this.getUrl(path), { method: 'GET' }));
     } catch (failure) {
-      const kept = isUnreachable(failure) ? await this.kept.read(path) : null;
+      await load?.answered();
+      if (!isUnreachable(failure)) throw failure;
+      if (load?.drawnFrom != null) {
+        // The screen shows the kept replies already: it stays as it is, and says from when.
+        this.kept.shownFrom.set(load.drawnFrom);
+        throw failure;
+      }
+      const kept = await this.kept.read(path);
       if (!kept) throw failure;
       this.kept.shownFrom.set(kept.savedAt);
       return envelopeOf<T>(kept.body);
     }
+    await load?.answered();
     this.kept.shownFrom.set(null);
+    // A call that the server refuses now has no stand-in any more.
     if (reply.result > 0) void this.kept.keep(path, text, generation, key);
+    else void this.kept.forget(path);
     return reply;
   }
 

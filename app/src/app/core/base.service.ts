@@ -33,7 +33,7 @@ export abstract class BaseService {
   /** Completes on success: only a `result` above 0 resolves; a refusal rejects with RefusedError. */
   protected async onSuccess<T, R>(request: Promise<Envelope<T>>, pick: (reply: Envelope<T>) => R): Promise<R> {
     const reply = await this.reply(request);
-    if (!(reply.result > 0)) throw new RefusedError(reply.result);
+    if (!(reply.result > 0)) throw new RefusedError(reply.result, serverMessage(reply));
     return pick(reply);
   }
 
@@ -49,6 +49,12 @@ export abstract class BaseService {
       throw this.handleError(error);
     }
   }
+}
+
+/** The words that a server sent with a reply, in a `message` field; undefined without. */
+function serverMessage(reply: Envelope<unknown>): string | undefined {
+  const message = reply['message'];
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
 }
 
 /** Percent-encodes a value that the member typed, for a query component (UTF-8). */

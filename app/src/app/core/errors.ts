@@ -6,7 +6,15 @@ export class RequestError extends Error {
 /** A reply that the server refused: `result` 0 or less, for an operation that completes on success. */
 export class RefusedError extends Error {
   override readonly name = 'RefusedError';
-  constructor(readonly result: number) {
+  /**
+   * @param result the reply's `result`
+   * @param serverMessage a text that the server gave with the refusal (a `message` field, which
+   *   some servers send), if any
+   */
+  constructor(
+    readonly result: number,
+    readonly serverMessage?: string,
+  ) {
     super(`Refused with result ${result}`);
   }
 }

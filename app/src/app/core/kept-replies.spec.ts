@@ -62,6 +62,17 @@ describe('kept replies', () => {
     expect(await backend.loadIndex()).toEqual([]);
   });
 
+  it('go once the server refuses the call', async () => {
+    const { api, backend, answer, settled } = setUp();
+    await api.get('discussion/get.html?id=4', { keep: true });
+    await settled();
+    answer(async () => Response.json({ result: 0 }));
+    await api.get('discussion/get.html?id=4', { keep: true });
+    await vi.waitFor(async () => expect(await backend.loadIndex()).toEqual([]));
+    answer(offline);
+    await expect(api.get('discussion/get.html?id=4', { keep: true })).rejects.toEqual({});
+  });
+
   it('do not stand in for a reply that came with an error of the server', async () => {
     const { api, answer, settled } = setUp();
     await api.get('link/getAll.html', { keep: true });

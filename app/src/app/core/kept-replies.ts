@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 
 /** What the store knows of a kept reply without reading it. */
 export interface KeptReplyEntry {
@@ -7,6 +7,13 @@ export interface KeptReplyEntry {
   readonly savedAt: number;
   /** Its length in characters. */
   readonly size: number;
+}
+
+/** A kept reply as read from the device. */
+export interface KeptReply {
+  /** When the server gave it, in milliseconds since the epoch. */
+  readonly savedAt: number;
+  readonly body: string;
 }
 
 /** Where the kept replies lie between runs. Every operation may fail; the store then keeps less. */
@@ -43,8 +50,26 @@ export class KeptReplies {
   private index?: Promise<Map<string, KeptReplyEntry>>;
   private era = 0;
 
-  /** When the reply that the current screen shows was kept; null while it is the server's. */
+  /**
+   * When the reply that the current screen shows was kept, because the server could not be
+   * reached; null while it is the server's, or while the server's answer is on its way.
+   */
   readonly shownFrom = signal<number | null>(null);
+
+  private readonly refreshes = signal(0);
+  /** Whether a screen shows kept replies while the server's answer is on its way. */
+  readonly refreshingShown = computed(() => this.refreshes() > 0);
+
+  /** A screen shows kept replies and waits for the server's answer; the function given ends it. */
+  refreshing(): () => void {
+    this.refreshes.update((count) => count + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.refreshes.update((count) => count - 1);
+    };
+  }
 
   /** A mark of the present: a reply to a request sent now is kept only while it stands. */
   get generation(): number {
@@ -71,11 +96,21 @@ export class KeptReplies {
   }
 
   /** The kept reply of the call, or null. */
-  async read(call: string): Promise<{ savedAt: number; body: string } | null> {
+  async read(call: string): Promise<KeptReply | null> {
+    const era = this.era;
     const entry = (await this.entries()).get(call);
     if (!entry) return null;
     const body = await this.backend.read(call).catch(() => undefined);
-    return body === undefined ? null : { savedAt: entry.savedAt, body };
+    // Deleted meanwhile (logout, another member's login): nothing of it is given out.
+    if (body === undefined || era !== this.era) return null;
+    return { savedAt: entry.savedAt, body };
+  }
+
+  /** Forgets the kept reply of the call (the server refuses the call now). */
+  async forget(call: string): Promise<void> {
+    const index = await this.entries();
+    if (!index.delete(call)) return;
+    await this.backend.remove([call]).catch((error) => console.error('Could not delete a kept reply', error));
   }
 
   /** Forgets every kept reply, here and on the device. */

@@ -1,4 +1,5 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { FirstLoad, within } from './first-load';
 
 /** What a load needs of a loading controller (Ionic's own, or the screens' named one). */
 export type Loadings = Pick<LoadingController, 'create'>;
@@ -7,27 +8,47 @@ export type Loadings = Pick<LoadingController, 'create'>;
 export type RefresherGesture = { target: { complete(): unknown } | null };
 
 /**
+ * How a load shows itself: `true` with the loading indicator, `false` without, `'first'` as a
+ * screen's first load, which draws the kept replies of its reading calls at once and shows the
+ * indicator only when there are none.
+ */
+export type LoadIndicator = boolean | 'first';
+
+/**
  * Runs a screen's load. The request leaves at once; when `shown`, the platform's loading indicator
  * (without text) appears meanwhile, and it always goes again. A failure or refusal ends the load
  * quietly: the screen keeps what it shows and no message appears. A pull-to-refresh gesture given
  * ends with the load, whatever its outcome. Resolves with whether the load completed.
+ *
+ * A first load runs the work twice (see `FirstLoad`): answered from the kept replies, which it
+ * draws at once, and with the server's answer, which then replaces them. Only the reading calls
+ * that the work makes before its first `await` take part; it resolves true when either run
+ * completed.
  */
 export async function loadQuietly(
   loadings: Loadings,
-  shown: boolean,
+  shown: LoadIndicator,
   work: () => Promise<unknown>,
   refresher?: RefresherGesture | null,
 ): Promise<boolean> {
-  const running = start(work);
-  const indicator = shown ? presented(loadings) : null;
+  const first = shown === 'first' ? new FirstLoad() : null;
+  const running = first ? within(first, work) : start(work);
+  const drawn = first?.readsKept ? first.drawKept(work) : Promise.resolve(false);
+  const indicator = !shown
+    ? null
+    : first?.readsKept
+      ? drawn.then((kept) => (kept || first.answeredYet ? null : presented(loadings)))
+      : presented(loadings);
   try {
     await running;
     return true;
   } catch {
-    // Refused or failed: nothing is shown.
-    return false;
+    // Refused or failed: nothing is shown, or the kept replies stay.
+    return first?.drawnFrom != null;
   } finally {
     void refresher?.target?.complete();
+    await drawn;
+    first?.end();
     const loading = await indicator;
     await loading?.dismiss();
   }

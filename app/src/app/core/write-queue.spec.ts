@@ -1,13 +1,19 @@
 import { PendingWrite, WriteQueue, WriteQueueStore } from './write-queue';
 
-const write = (clientID: string, text = clientID): PendingWrite => ({ clientID, kind: 'message', targetID: 3, text, writtenAt: 1 });
+const write = (clientID: string, text = clientID, userID = '7'): PendingWrite => ({ clientID, kind: 'message', targetID: 3, text, writtenAt: 1, userID });
 const cut = { cut: true };
+/** A refusal while the server no longer takes the key. */
+const expired = { expired: true };
 
-/** A queue over a store in memory; `answers` decides each send in turn (an id, or a failure). */
+/**
+ * A queue over a store in memory; `answers` decides each send in turn (an id, or a failure). The
+ * member signed in is 7 until `signIn` says otherwise.
+ */
 function setUp(stored: PendingWrite[] = []) {
   let saved = stored;
   const store: WriteQueueStore = { load: () => saved, save: (writes) => (saved = [...writes]) };
   const sent: string[] = [];
+  let member: string | null = '7';
   let answer: (write: PendingWrite) => Promise<number> = async () => Promise.reject(cut);
   const queue = new WriteQueue(
     store,
@@ -15,13 +21,19 @@ function setUp(stored: PendingWrite[] = []) {
       sent.push(write.clientID);
       return answer(write);
     },
-    (failure) => failure === cut,
+    {
+      waits: async (failure) => failure === cut || failure === expired,
+      member: () => member,
+      refusalText: (failure) => (failure instanceof Error ? failure.message : 'abgelehnt'),
+    },
   );
   return {
     queue,
     sent,
     saved: () => saved.map((w) => w.clientID),
+    stored: () => saved,
     answer: (next: (write: PendingWrite) => Promise<number>) => (answer = next),
+    signIn: (userID: string | null) => (member = userID),
   };
 }
 
@@ -53,13 +65,20 @@ describe('the write queue', () => {
     expect(sent).toEqual(['a', 'b']);
   });
 
-  it('lets go of a refused write, reports it, and goes on with the next', async () => {
-    const { queue, saved, answer } = setUp([write('a'), write('b')]);
-    const refusal = new Error('refused');
+  it('keeps a refused write marked with what the server said, sends it no more, and goes on with the next', async () => {
+    const { queue, saved, stored, sent, answer } = setUp([write('a'), write('b')]);
+    const refusal = new Error('Diskussion geschlossen');
     answer(async (w) => (w.clientID === 'a' ? Promise.reject(refusal) : 7));
     await queue.flush();
-    expect(saved()).toEqual([]);
+    expect(saved()).toEqual(['a']);
+    expect(stored()[0].refused).toBe('Diskussion geschlossen');
+    expect(queue.waiting()).toBe(false);
     expect(queue.outcome()).toEqual({ write: write('b'), id: 7 });
+    await queue.flush();
+    expect(sent).toEqual(['a', 'b']);
+    // The member deletes it.
+    expect(queue.withdraw('a')).toBe(true);
+    expect(saved()).toEqual([]);
   });
 
   it('reports a refused write', async () => {
@@ -68,6 +87,32 @@ describe('the write queue', () => {
     answer(async () => Promise.reject(refusal));
     await queue.flush();
     expect(queue.outcome()).toEqual({ write: write('a'), refused: refusal });
+  });
+
+  it('keeps the writes waiting while the server no longer takes the key, and sends them after the same member\'s next login', async () => {
+    const { queue, saved, sent, answer, signIn } = setUp([write('a'), write('b')]);
+    answer(async () => Promise.reject(expired));
+    await queue.flush();
+    expect(saved()).toEqual(['a', 'b']);
+    expect(queue.waiting()).toBe(true);
+    // Logged in again: nothing goes until the member is known, then theirs go.
+    signIn(null);
+    answer(async () => 1);
+    await queue.flush();
+    expect(sent).toEqual(['a']);
+    signIn('7');
+    await queue.flush();
+    expect(sent).toEqual(['a', 'a', 'b']);
+    expect(saved()).toEqual([]);
+  });
+
+  it('never sends a write as another member: once another is signed in, the writes of the one before go unsent', async () => {
+    const { queue, saved, sent, answer, signIn } = setUp([write('a', 'von 7'), write('b', 'von 8', '8')]);
+    answer(async () => 1);
+    signIn('8');
+    await queue.flush();
+    expect(sent).toEqual(['b']);
+    expect(saved()).toEqual([]);
   });
 
   it('withdraws a waiting write, but not the one on its way', async () => {
@@ -83,6 +128,15 @@ describe('the write queue', () => {
     release();
     await run;
     expect(saved()).toEqual([]);
+  });
+
+  it('sends a write added just after a run has found nothing', async () => {
+    const { queue, sent, answer } = setUp();
+    answer(async () => 1);
+    void queue.flush();
+    await Promise.resolve();
+    await queue.add(write('a'));
+    expect(sent).toEqual(['a']);
   });
 
   it('sends a write added while a run ends', async () => {

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 
 /** A discussion message or a news comment that the member wrote and the server has not confirmed. */
 export interface PendingWrite {
@@ -10,6 +10,12 @@ export interface PendingWrite {
   readonly text: string;
   /** When the member wrote it, in milliseconds since the epoch. */
   readonly writtenAt: number;
+  /** The user identifier of the member who wrote it: it is sent only while they are signed in. */
+  readonly userID: string;
+  /** The pictures of a message, which wait elsewhere under the client identifier: how many, and their size. */
+  readonly pictures?: { readonly count: number; readonly chars: number };
+  /** The server refused it, saying this: it stays, shown failed, until the member deletes it. */
+  readonly refused?: string;
 }
 
 /** Where the queue lies between runs (read once, written after every change). */
@@ -21,15 +27,31 @@ export interface WriteQueueStore {
 /** How the queue reaches the server: the new row's identifier, or a failure. */
 export type WriteSender = (write: PendingWrite) => Promise<number>;
 
-/** What became of a write that left the queue. */
+/** What the queue needs to know besides the sending. */
+export interface WriteQueueRules {
+  /**
+   * Whether a failed send is to wait for another try (the server can't be reached, or no longer
+   * takes the key) rather than count as refused.
+   */
+  waits(failure: unknown): boolean | Promise<boolean>;
+  /** The member who is signed in now; null while not known. */
+  member(): string | null;
+  /** What the member reads of a refusal. */
+  refusalText(failure: unknown): string;
+}
+
+/** What became of a write: sent (with its new identifier), or refused. */
 export type WriteOutcome = { readonly write: PendingWrite; readonly id: number } | { readonly write: PendingWrite; readonly refused: unknown };
 
 /**
  * The member's writes in the order written, sent one after the other. A write leaves the queue when
- * the server has answered it (with its identifier, or with a refusal, which `outcome` reports);
- * while the server can't be reached it stays, and so do all after it, until the next `flush`. A
- * write sent again after a lost answer carries the same client identifier, so the server stores
- * it once. A waiting write can be withdrawn, except the one on its way.
+ * the server has stored it; one that the server refuses stays, marked with what the server said,
+ * until the member deletes it, and the writes after it go on (`outcome` reports both). While the
+ * server can't be reached, or no longer takes the key, a write stays waiting, and so do all after
+ * it, until the next `flush`. A write sent again after a lost answer carries the same client
+ * identifier, so the server stores it once. Only the member who wrote a write sends it: once
+ * another member is known to be signed in, the writes of the one before are deleted unsent. A
+ * waiting write can be withdrawn, except the one on its way.
  */
 export class WriteQueue {
   private readonly writes = signal<readonly PendingWrite[]>([]);
@@ -37,15 +59,17 @@ export class WriteQueue {
   private flushing: Promise<void> | null = null;
   private again = false;
 
-  /** The writes that wait, oldest first. */
+  /** The writes that wait or were refused, oldest first. */
   readonly pending = this.writes.asReadonly();
-  /** The last write that left the queue. */
+  /** Whether writes wait to be sent (refused ones do not count). */
+  readonly waiting = computed(() => this.writes().some((write) => write.refused === undefined));
+  /** The last write that was sent or refused. */
   readonly outcome = signal<WriteOutcome | null>(null);
 
   constructor(
     private readonly store: WriteQueueStore,
     private readonly send: WriteSender,
-    private readonly unreachable: (failure: unknown) => boolean,
+    private readonly rules: WriteQueueRules,
   ) {
     this.writes.set(store.load());
   }
@@ -56,7 +80,7 @@ export class WriteQueue {
     return this.flush();
   }
 
-  /** Withdraws a waiting write; false for the one on its way, whose answer is awaited. */
+  /** Withdraws a waiting or refused write; false for the one on its way, whose answer is awaited. */
   withdraw(clientID: string): boolean {
     if (this.sending === clientID) return false;
     this.update(this.writes().filter((write) => write.clientID !== clientID));
@@ -72,37 +96,53 @@ export class WriteQueue {
       this.again = true;
       return this.flushing;
     }
-    this.flushing = this.runWhileAsked().finally(() => {
-      this.flushing = null;
-    });
+    this.flushing = this.runWhileAsked();
     return this.flushing;
   }
 
+  /** Runs while asked; the run ends in the same step as its last look at `again`. */
   private async runWhileAsked(): Promise<void> {
-    do {
-      this.again = false;
-      await this.run();
-    } while (this.again);
+    try {
+      do {
+        this.again = false;
+        await this.run();
+      } while (this.again);
+    } finally {
+      this.flushing = null;
+    }
   }
 
-  /** Forgets every waiting write (logout). */
+  /** Forgets every write (logout). */
   clear(): void {
     this.update([]);
   }
 
   private async run(): Promise<void> {
-    for (let write = this.writes()[0]; write !== undefined; write = this.writes()[0]) {
+    for (;;) {
+      const member = this.rules.member();
+      if (!member) return;
+      // Another member's writes are never sent.
+      if (this.writes().some((write) => write.userID !== member)) {
+        this.update(this.writes().filter((write) => write.userID === member));
+      }
+      const write = this.writes().find((waiting) => waiting.refused === undefined);
+      if (!write) return;
       this.sending = write.clientID;
       let outcome: WriteOutcome;
       try {
         outcome = { write, id: await this.send(write) };
       } catch (failure) {
-        if (this.unreachable(failure)) return;
+        if (await this.rules.waits(failure)) return;
         outcome = { write, refused: failure };
       } finally {
         this.sending = null;
       }
-      this.update(this.writes().filter((waiting) => waiting.clientID !== write.clientID));
+      if ('id' in outcome) {
+        this.update(this.writes().filter((waiting) => waiting.clientID !== write.clientID));
+      } else {
+        const refused = this.rules.refusalText(outcome.refused);
+        this.update(this.writes().map((waiting) => (waiting.clientID === write.clientID ? { ...waiting, refused } : waiting)));
+      }
       this.outcome.set(outcome);
     }
   }

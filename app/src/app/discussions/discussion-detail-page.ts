@@ -29,7 +29,7 @@ import type { Discussion, DiscussionMessage, Id, PendingImage, PushNotificationR
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { KeepFocusBehaviour } from '../core/keep-focus.directive';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { DeviceAdapter } from '../core/platform/device.adapter';
@@ -180,11 +180,11 @@ export class DiscussionDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load(true);
+    void this.load('first');
   }
 
   /** Loads the discussion; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
-  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+  async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const loaded = await this.service.getDiscussion(this.discussionID());
       const before = this.discussion();
@@ -201,7 +201,16 @@ export class DiscussionDetailPage implements OnInit {
     if (!this.kept.shownFrom()) void this.writes.flush();
   }
 
-  /** Withdraws a message that waits for the connection. */
+  /** The pictures of a message that waits, once read from the device. */
+  protected waitingPictures(clientID: string): readonly PendingImage[] {
+    return this.writes.picturesOf(clientID);
+  }
+
+  protected pictureLabel(index: number, count: number): string {
+    return pictureLabel(index, count);
+  }
+
+  /** Withdraws a message that waits for the connection, or one that the server refused. */
   protected withdraw(clientID: string): void {
     this.writes.withdraw(clientID);
   }
@@ -229,13 +238,9 @@ export class DiscussionDetailPage implements OnInit {
     if (!this.canSend() || !this.discussion()) return;
     const text = this.message();
     const images = this.files();
-    // Behind messages that wait, a text goes into the queue too, to keep the order.
-    if (images.length === 0 && this.writes.pending().length > 0) {
-      this.writes.write('message', Number(this.discussionID()), text);
-      this.clearInput(text);
-      return;
-    }
     const clientID = newClientID();
+    // Behind messages that wait, a message goes into the queue too, to keep the order.
+    if (this.writes.waiting() && (await this.waitFor(text, images, clientID))) return;
     const echo = this.echoes.sending(text, images, this.sender(), new Date());
     this.loading.set(true);
     this.isSending.set(true);
@@ -252,11 +257,9 @@ export class DiscussionDetailPage implements OnInit {
       this.events.publish('discussionMessageAdded', id);
       this.loading.set(false);
     } catch (error) {
-      if (error instanceof ConnectionError && images.length === 0) {
-        // Without a connection a text waits in the queue, under the identifier of this send.
+      // Without a connection the message waits in the queue, under the identifier of this send.
+      if (error instanceof ConnectionError && (await this.waitFor(text, images, clientID))) {
         this.changeMessages((messages) => messages.filter((m) => m !== echo));
-        this.writes.write('message', Number(this.discussionID()), text, clientID);
-        this.clearInput(text);
         this.isSending.set(false);
         this.loading.set(false);
         return;
@@ -267,6 +270,26 @@ export class DiscussionDetailPage implements OnInit {
       this.isSending.set(false);
       this.loading.set(false);
     }
+  }
+
+  /**
+   * Puts the message into the queue and empties the input of it; false when its pictures can't
+   * be kept for later (the message then stays as it is).
+   */
+  private async waitFor(text: string, images: PendingImage[], clientID: string): Promise<boolean> {
+    // No second tap meanwhile: the pictures take a moment to be stored.
+    const busy = this.loading();
+    this.loading.set(true);
+    try {
+      await this.writes.write('message', Number(this.discussionID()), text, clientID, images);
+    } catch {
+      return false;
+    } finally {
+      this.loading.set(busy);
+    }
+    this.files.update((pending) => pending.filter((image) => !images.includes(image)));
+    this.clearInput(text);
+    return true;
   }
 
   /** Empties the input unless the member has typed on meanwhile. */

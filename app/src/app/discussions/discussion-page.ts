@@ -20,7 +20,7 @@ import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -97,11 +97,11 @@ export class DiscussionPage {
       this.store.set('toastEnabled', '0');
       void this.load(false);
     }, this.destroyRef);
-    void this.load(true);
+    void this.load('first');
   }
 
   /** Loads the list; a failure keeps what is shown. Ends the pull-to-refresh in every case. */
-  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+  async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       this.discussionAll.set(await this.service.getDiscussionAll());
       this.reportPageView();

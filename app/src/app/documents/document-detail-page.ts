@@ -21,7 +21,7 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup, DocumentRecord } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { resultCountText } from '../core/state-texts';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
@@ -99,7 +99,7 @@ export class DocumentDetailPage implements OnInit {
 
   ngOnInit(): void {
     if (Number(this.documentGroupID()) > 0) void this.loadSubGroups();
-    void this.loadDocuments(true);
+    void this.loadDocuments('first');
   }
 
   ionViewDidEnter(): void {
@@ -191,7 +191,7 @@ export class DocumentDetailPage implements OnInit {
   }
 
   /** Loads the documents for the current search; only the answer to the latest load is shown. */
-  async loadDocuments(withIndicator: boolean): Promise<void> {
+  async loadDocuments(withIndicator: LoadIndicator): Promise<void> {
     const number = ++this.loadNumber;
     const search = this.search();
     await loadQuietly(this.loadings, withIndicator, async () => {

@@ -11,7 +11,7 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -50,7 +50,7 @@ export class DocumentPage implements OnInit {
 
   ngOnInit(): void {
     this.events.subscribe('documentRefresh', () => void this.load(false), this.destroyRef);
-    void this.load(true);
+    void this.load('first');
   }
 
   ionViewDidEnter(): void {
@@ -66,7 +66,7 @@ export class DocumentPage implements OnInit {
   }
 
   /** Loads the groups; a failure or refusal leaves the tiles as they are. */
-  async load(withIndicator: boolean, refresher?: RefresherCustomEvent): Promise<void> {
+  async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => this.groups.set(await this.documents.getDocumentGroupAll(this.search, 0)), refresher);
   }
 }

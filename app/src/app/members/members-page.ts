@@ -43,7 +43,7 @@ export function entryText(entry: DirectoryEntry): string {
   return `${company} (${person})`;
 }
 
-type LoadKind = 'indicator' | 'search' | 'more' | 'quiet';
+type LoadKind = 'first' | 'indicator' | 'search' | 'more' | 'quiet';
 
 /** The most entries that a quiet reload asks for at once (the server's largest page). */
 export const MEMBERS_RELOAD_MAX = 200;
@@ -115,7 +115,7 @@ export class MembersPage implements OnInit {
 
   /** The first load starts with the screen, before its transition has ended. */
   ngOnInit(): void {
-    void this.load('indicator');
+    void this.load('first');
   }
 
   /**
@@ -161,7 +161,8 @@ export class MembersPage implements OnInit {
   }
 
   /**
-   * `indicator` (display, return, pull-to-refresh) and `search` start a new generation from the
+   * `first` (display) draws the kept first page at once and then loads as `indicator`.
+   * `indicator` (return, pull-to-refresh) and `search` start a new generation from the
    * first page: the first with the loading indicator, the second without, showing the list as it
    * was until the answer replaces it. `quiet` asks again for as many entries as the list holds,
    * without indicator or loading row, and replaces them in place. `more` appends the page at the
@@ -186,22 +187,27 @@ export class MembersPage implements OnInit {
     const limit = kind === 'quiet' ? Math.min(Math.max(offset, MEMBERS_PAGE_SIZE), MEMBERS_RELOAD_MAX) : MEMBERS_PAGE_SIZE;
     const token = {};
     this.running = token;
-    this.loading.set(kind === 'indicator');
-    await loadQuietly(this.loadings, kind === 'indicator', async () => {
-      try {
-        const page = await this.companies.getCompanyUserAll(search, kind === 'quiet' ? 0 : offset, limit);
-        if (current() && kind === 'quiet') {
-          this.groups.set(page);
-          this.offset = Math.min(limit, page.reduce((persons, group) => persons + group.companies.length, 0));
-        } else if (current()) {
-          this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
-          this.offset = offset + MEMBERS_PAGE_SIZE;
+    const underIndicator = kind === 'indicator' || kind === 'first';
+    this.loading.set(underIndicator);
+    try {
+      // A first load draws the kept first page, then the server's; no later page comes between.
+      await loadQuietly(this.loadings, kind === 'first' ? 'first' : underIndicator, async () => {
+        try {
+          const page = await this.companies.getCompanyUserAll(search, kind === 'quiet' ? 0 : offset, limit);
+          if (current() && kind === 'quiet') {
+            this.groups.set(page);
+            this.offset = Math.min(limit, page.reduce((persons, group) => persons + group.companies.length, 0));
+          } else if (current()) {
+            this.groups.update((list) => (offset === 0 ? page : [...(list ?? []), ...page]));
+            this.offset = offset + MEMBERS_PAGE_SIZE;
+          }
+        } finally {
+          if (current()) this.loading.set(false);
         }
-      } finally {
-        if (current()) this.loading.set(false);
-        if (this.running === token) this.running = null;
-      }
-    }, refresher);
+      }, refresher);
+    } finally {
+      if (this.running === token) this.running = null;
+    }
     this.reportPageView();
   }
 

@@ -12,7 +12,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
 import { drawnGroupsInSteps } from '../core/drawn-in-steps';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
@@ -49,7 +49,7 @@ export class LinkPage implements OnInit {
   );
 
   ngOnInit(): void {
-    void this.load();
+    void this.load('first');
   }
 
   protected openLink(link: Link): void {
@@ -57,13 +57,13 @@ export class LinkPage implements OnInit {
   }
 
   protected refresh(event: RefresherCustomEvent): Promise<void> {
-    return this.load(event);
+    return this.load(true, event);
   }
 
-  /** Loads with the indicator and replaces the list; a failure or refusal leaves it as it was. */
-  async load(refresher?: RefresherCustomEvent): Promise<void> {
+  /** Loads (with the indicator, or as the first load) and replaces the list; a failure or refusal leaves it as it was. */
+  async load(shown: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     const sequence = ++this.sequence;
-    await loadQuietly(this.loadings, true, async () => {
+    await loadQuietly(this.loadings, shown, async () => {
       const groups = await this.service.getLinkAll();
       if (sequence === this.sequence) this.linkAll.set(groups);
     }, refresher);

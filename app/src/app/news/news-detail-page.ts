@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
-import { calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { alertCircle, calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { UserService } from '../account/user.service';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -25,7 +25,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import type { NewsDocument, NewsReply } from '@association/protocol';
 import { NewsService, commentsOpenTo } from './news.service';
-import { loadQuietly } from '../core/loading';
+import { LoadIndicator, loadQuietly } from '../core/loading';
 import { ScreenHeader } from '../core/screen-header';
 import { ConnectionError } from '../core/errors';
 import { KeptReplies } from '../core/kept-replies';
@@ -86,13 +86,13 @@ export class NewsDetailPage {
   protected readonly hasAppointment = computed(() => Number(this.article()?.appointmentID ?? 0) > 0);
 
   constructor() {
-    addIcons({ calendar, 'document-outline': documentOutline, 'time-outline': timeOutline, 'trash-outline': trashOutline });
+    addIcons({ 'alert-circle': alertCircle, calendar, 'document-outline': documentOutline, 'time-outline': timeOutline, 'trash-outline': trashOutline });
     // A waiting comment that has gone through comes from the server with the others.
     effect(() => {
       const outcome = this.writes.outcome();
       if (outcome && outcome.write.kind === 'comment' && String(outcome.write.targetID) === String(this.newsID())) {
         void this.load();
-        this.events.publish('newsCommentAdded');
+        if ('id' in outcome) this.events.publish('newsCommentAdded');
       }
     });
     this.destroyRef.onDestroy(this.keyboard.onShow(() => this.remeasure()));
@@ -104,7 +104,7 @@ export class NewsDetailPage {
       .getUserData()
       .then((details) => this.userAdmin.set(details.userAdmin ?? 0))
       .catch(() => undefined); // the flag keeps its value
-    void this.load();
+    void this.load(this.news() === undefined ? 'first' : true);
   }
 
   protected fileUrl(name: string): string {
@@ -136,11 +136,11 @@ export class NewsDetailPage {
     this.remeasure();
   }
 
-  /** Loads the item with the indicator; a failure or refusal leaves what was shown. */
-  async load(): Promise<void> {
+  /** Loads the item with the indicator (or as the first load); a failure or refusal leaves what was shown. */
+  async load(shown: LoadIndicator = true): Promise<void> {
     const id = this.newsID();
     if (id === undefined || id === null || id === '') return;
-    const loaded = await loadQuietly(this.loadings, true, async () => this.news.set(await this.service.getNews(id)));
+    const loaded = await loadQuietly(this.loadings, shown, async () => this.news.set(await this.service.getNews(id)));
     this.reportPageView();
     if (!loaded) return;
     this.timers.later(() => void this.content()?.scrollToBottom(0), 0);
@@ -159,8 +159,8 @@ export class NewsDetailPage {
     if (id === undefined || id === null || id === '') return;
     const text = this.comment();
     // Behind writes that wait, a comment goes into the queue too, to keep the order.
-    if (this.writes.pending().length > 0) {
-      this.writes.write('comment', Number(id), text);
+    if (this.writes.waiting()) {
+      void this.writes.write('comment', Number(id), text);
       this.comment.set('');
       this.remeasure();
       return;
@@ -174,7 +174,7 @@ export class NewsDetailPage {
       await loading.dismiss();
       if (error instanceof ConnectionError) {
         // Without a connection the comment waits in the queue, under the identifier of this send.
-        this.writes.write('comment', Number(id), text, clientID);
+        void this.writes.write('comment', Number(id), text, clientID);
         this.comment.set('');
         this.remeasure();
       }

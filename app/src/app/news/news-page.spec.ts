@@ -1,8 +1,10 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
+import { KEPT_REPLY_BACKEND, MemoryKeptReplies } from '../core/kept-replies';
 import { RefusedError } from '../core/errors';
 import { Utils } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
@@ -15,6 +17,18 @@ const item = (id: number, extra: Partial<NewsSummary> = {}): NewsSummary => ({
   newsCreationdate: '2019-03-05 14:07:00', newsUnreadCount: 0, documentID: 0, newsComments: 1, newsCommentCount: 0, ...extra,
 });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
+
+/**
+ * Change detection, then the frames until every card is drawn (the cards come in steps, one after
+ * each frame); with real timers the frames pass by themselves.
+ */
+async function drawnWhole(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  let stable = false;
+  const drawn = fixture.whenStable().then(() => (stable = true));
+  while (vi.isFakeTimers() && !stable) await vi.advanceTimersByTimeAsync(16);
+  await drawn;
+}
 
 type Call = { offset: number; limit: number; resolve(items: NewsSummary[]): void; reject(error: unknown): void };
 
@@ -44,12 +58,7 @@ async function setup(title?: string) {
   const element = fixture.nativeElement as HTMLElement;
   const render = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    fixture.detectChanges();
-    // The cards are drawn in steps, one after each frame: with fake timers, frames pass until all are.
-    let stable = false;
-    const drawn = fixture.whenStable().then(() => (stable = true));
-    while (vi.isFakeTimers() && !stable) await vi.advanceTimersByTimeAsync(16);
-    await drawn;
+    await drawnWhole(fixture);
   };
   await render();
   const answer = async (index: number, items: NewsSummary[] | Error) => {
@@ -260,5 +269,60 @@ describe('NewsPage', () => {
     fixture.destroy();
     TestBed.inject(EventBus).publish('newsCommentAdded');
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('the news list over the kept replies', () => {
+  /** The screen over the real service and client, with the first page kept on the device. */
+  async function setUpKept() {
+    const backend = new MemoryKeptReplies();
+    const body = JSON.stringify({ result: 1, data: page(101, 30) });
+    await backend.write({ call: 'news/getAll.html?offset=0&limit=30', savedAt: Date.now() - 60_000, size: body.length }, body);
+    const replies: { url: string; resolve(response: Response): void }[] = [];
+    vi.stubGlobal('fetch', vi.fn((url: string) => new Promise<Response>((resolve) => replies.push({ url, resolve }))));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_CONFIG, useValue: { url: 'https://verband.example/', assocId: 14, version: '2' } as AppConfig },
+        { provide: KEPT_REPLY_BACKEND, useValue: backend },
+        { provide: IonNav, useValue: { push: vi.fn() } },
+        { provide: LoadingController, useValue: { create: vi.fn(async () => ({ present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) })) } },
+        { provide: Utils, useValue: { trackPageView: vi.fn(async () => undefined), getFileUrl: (name: string) => name } },
+      ],
+    });
+    const fixture = TestBed.createComponent(NewsPage);
+    const element = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      await drawnWhole(fixture);
+    };
+    await render();
+    const names = () => [...element.querySelectorAll('ion-card .name')].map((name) => name.textContent);
+    const screen = fixture.componentInstance as unknown as { loadMore(event: InfiniteScrollCustomEvent): void };
+    const asked = () => replies.map((reply) => new URL(reply.url).searchParams.get('offset'));
+    const answer = async (index: number, items: NewsSummary[]) => {
+      replies[index].resolve(Response.json({ result: 1, data: items }));
+      await render();
+    };
+    return { names, screen, asked, answer, render };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the kept first page at once, asks for no later page until the server\'s first page is in, and then continues that one', async () => {
+    vi.useFakeTimers();
+    const { names, screen, asked, answer, render } = await setUpKept();
+    expect(names()).toHaveLength(30);
+    expect(names()[0]).toBe('Nachricht 101');
+    screen.loadMore({ target: { complete: vi.fn(async () => undefined) } } as unknown as InfiniteScrollCustomEvent);
+    await vi.advanceTimersByTimeAsync(100);
+    await render();
+    expect(asked()).toEqual(['0']);
+    await answer(0, page(1, 30));
+    expect(names()[0]).toBe('Nachricht 1');
+    screen.loadMore({ target: { complete: vi.fn(async () => undefined) } } as unknown as InfiniteScrollCustomEvent);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked()).toEqual(['0', '30']);
+    await answer(1, page(31, 30));
+    expect(names()).toEqual(page(1, 60).map((news) => news.newsName));
   });
 });

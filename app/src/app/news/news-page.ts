@@ -143,17 +143,18 @@ export class NewsPage implements OnInit {
     const offset = kind === 'more' ? this.offset : 0;
     const token = {};
     this.running = token;
-    await loadQuietly(this.loadings, kind === 'first', async () => {
-      try {
+    try {
+      // A first load draws the kept first page, then the server's; no later page comes between.
+      await loadQuietly(this.loadings, kind === 'first' ? 'first' : false, async () => {
         const page = await this.service.getNewsAll(offset, this.limit);
         if (generation !== this.generation) return;
         const items = page.map((item) => ({ ...item, newsDescription: withoutPictures(item.newsDescription) }));
         this.newsAll.update((list) => (offset === 0 ? items : [...(list ?? []), ...items]));
         this.offset = offset + this.limit;
-      } finally {
-        if (this.running === token) this.running = null;
-      }
-    }, refresher);
+      }, refresher);
+    } finally {
+      if (this.running === token) this.running = null;
+    }
     if (kind === 'first') this.reportPageView();
   }
 }

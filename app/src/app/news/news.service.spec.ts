@@ -15,7 +15,7 @@ function setup(reply: { result: number; data?: unknown; [key: string]: unknown }
 }
 
 describe('NewsService', () => {
-  it('asks for a page with offset then limit, and for one item by id', async () => {
+  it('asks for a page with offset then limit, and for one item by id; keeps the first page only', async () => {
     const { api, news } = setup({ result: 1, data: [] });
     await news.getNewsAll(0, 30);
     await news.getNewsAll(30, 30);
@@ -23,7 +23,7 @@ describe('NewsService', () => {
     await news.getNews('8');
     expect(api.get.mock.calls).toEqual([
       ['news/getAll.html?offset=0&limit=30', { keep: true }],
-      ['news/getAll.html?offset=30&limit=30', { keep: true }],
+      ['news/getAll.html?offset=30&limit=30', { keep: false }],
       ['news/get.html?id=7', { keep: true }],
       ['news/get.html?id=8', { keep: true }],
     ]);

@@ -12,10 +12,13 @@ export function commentsOpenTo(mode: number | string | null | undefined, userAdm
 /** The association's news: the list page by page, one item, comments. */
 @Injectable({ providedIn: 'root' })
 export class NewsService extends BaseService {
-  /** A page of the newest news; completes only on success. */
+  /**
+   * A page of the newest news; completes only on success. The first page is kept on the device;
+   * a later one is not, so that it never continues a list of another time.
+   */
   getNewsAll(offset: number, limit: number): Promise<NewsSummary[]> {
     return this.onSuccess(
-      this.api.get<NewsSummary[]>(`news/getAll.html?offset=${String(offset)}&limit=${String(limit)}`, { keep: true }),
+      this.api.get<NewsSummary[]>(`news/getAll.html?offset=${String(offset)}&limit=${String(limit)}`, { keep: offset === 0 }),
       (reply) => reply.data ?? [],
     );
   }
