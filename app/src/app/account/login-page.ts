@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import type { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
@@ -15,14 +15,19 @@ import { pageViewOnce } from '../core/utils';
 import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
 
-/** Sign-in with e-mail address and password, and the request for a new password. */
 /** The last of the steps in which a cold start draws the login screen (see `drawInSteps`). */
 const LAST_STEP = 4;
 
+/**
+ * Sign-in with e-mail address and password, and the request for a new password. The two fields
+ * are Ionic's input element itself, bound by property and event: this screen is part of the first
+ * script, which its Angular wrapper (a form control with its proxies) would make larger.
+ */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styleUrl: './login-page.scss',
   templateUrl: './login-page.html',
 })
@@ -51,6 +56,10 @@ export class LoginPage implements OnInit {
   protected readonly step = signal(LAST_STEP);
   protected readonly LAST_STEP = LAST_STEP;
   private entered = false;
+
+  constructor() {
+    defineInput();
+  }
 
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
