@@ -35,23 +35,23 @@ export class SqliteDb implements Db {
   }
 
   async all<T = Record<string, unknown>>(sql: string, ...params: SqlParams): Promise<T[]> {
-    await this.#turn();
+    if (this.#busy) await this.#turn();
     return this.#prepare(sql).all(...bind(params)) as T[];
   }
 
   async get<T = Record<string, unknown>>(sql: string, ...params: SqlParams): Promise<T | undefined> {
-    await this.#turn();
+    if (this.#busy) await this.#turn();
     return this.#prepare(sql).get(...bind(params)) as T | undefined;
   }
 
   async run(sql: string, ...params: SqlParams): Promise<RunResult> {
-    await this.#turn();
+    if (this.#busy) await this.#turn();
     const { changes, lastInsertRowid } = this.#prepare(sql).run(...bind(params));
     return { changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
   }
 
   async exec(sql: string): Promise<void> {
-    await this.#turn();
+    if (this.#busy) await this.#turn();
     this.raw.exec(sql);
   }
 
