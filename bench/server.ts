@@ -16,7 +16,7 @@
 // each scale, and the server runs on it (DATABASE_URL); the memory is then the server process's
 // alone, without PostgreSQL's.
 // The load comes from this process, the server is a child process; both share the machine.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -397,11 +397,15 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const during = probe();
   await new Promise((done) => setTimeout(done, 500));
   const started = performance.now();
-  const published = spawnSync(process.execPath, [join(repo, 'server/src/publish.ts'), 'news', '--title', 'Rundschreiben', '--text', '<p>An alle</p>'], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...databaseEnv() }, encoding: 'utf8',
+  // Not spawnSync: the probes run in this process, and a frozen load generator would time itself.
+  const publisher = spawn(process.execPath, [join(repo, 'server/src/publish.ts'), 'news', '--title', 'Rundschreiben', '--text', '<p>An alle</p>'], {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...databaseEnv() }, stdio: ['ignore', 'ignore', 'pipe'],
   });
+  let report = '';
+  publisher.stderr!.setEncoding('utf8').on('data', (text: string) => { report += text; });
+  await new Promise((done) => publisher.once('close', done));
   const took = performance.now() - started;
-  line(`publishing (${published.stderr.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
+  line(`publishing (${report.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
 }
 
 /** A photo-like JPEG of about 1 MB (noise does not compress), made with the server's sharp. */

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { demoLogins } from './db/demo/core.ts';
 
-/** Starts `node src/server.ts` on a free port, gives what it printed up to its banner, and stops it. */
-async function startOnce(env: Record<string, string>): Promise<string> {
+/**
+ * Starts `node src/server.ts` on a free port, gives what it printed up to its banner, and stops it;
+ * `running` looks at the process before it stops.
+ */
+async function startOnce(env: Record<string, string>, running?: (pid: number) => Promise<void>): Promise<string> {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, 'server.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -25,6 +28,7 @@ async function startOnce(env: Record<string, string>): Promise<string> {
       });
       void exited.then((code) => reject(new Error(`server ended (${code}): ${err.slice(0, 500)}`)));
     });
+    await running?.(child.pid!);
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -55,4 +59,37 @@ describe('the start banner', () => {
       assert.equal(/new, filled with the demo association/.test(out), printed, out);
     });
   }
+});
+
+describe('the memory settings of the process', () => {
+  const glibc = process.platform === 'linux'
+    && typeof (process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header?.glibcVersionRuntime === 'string';
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'association-memory-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  /** What the running server has: its mmap threshold and the options on its command line. */
+  async function startSeen(env: Record<string, string>) {
+    let seen = { threshold: undefined as string | undefined, options: [] as string[] };
+    await startOnce({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'www'), ...env }, async (pid) => {
+      const environment = (await readFile(`/proc/${pid}/environ`, 'utf8')).split('\0');
+      const commandLine = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      seen = {
+        threshold: environment.find((entry) => entry.startsWith('MALLOC_MMAP_THRESHOLD_='))?.split('=')[1],
+        options: commandLine.filter((argument) => argument.startsWith('--')),
+      };
+    });
+    return seen;
+  }
+
+  test('the server runs with a fixed mmap threshold and a small young generation, in the same process', { skip: !glibc && 'glibc only' }, async () => {
+    assert.deepEqual(await startSeen({}), { threshold: '131072', options: ['--max-semi-space-size=8'] });
+  });
+
+  test('settings given by whoever starts it stay as they are', { skip: !glibc && 'glibc only' }, async () => {
+    assert.deepEqual(await startSeen({ MALLOC_MMAP_THRESHOLD_: '65536' }), { threshold: '65536', options: [] });
+    assert.deepEqual(await startSeen({ NODE_OPTIONS: '--max-semi-space-size=32' }), { threshold: '131072', options: [] });
+  });
 });

@@ -3,6 +3,7 @@
  * environment (settings.ts). A new database is filled with the demo association, and only that
  * start prints the demo logins.
  */
+import './memory-settings.ts';
 import './libuv-threads.ts';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';

@@ -83,12 +83,13 @@ async function visibleAppointment(ctx: MemberContext, id: number): Promise<Appoi
   return await ctx.db.get<AppointmentRow>(`${SELECT} WHERE a.id = :id AND ${VISIBLE}`, { ...scope(ctx.member), id });
 }
 
-function isComing(row: AppointmentRow, now: Date): boolean {
-  return (row.date_end ?? row.date_start) >= formatDateTime(now);
+/** `now` as a Date, or as its stored text (a list formats it once, not for every row). */
+function isComing(row: AppointmentRow, now: Date | string): boolean {
+  return (row.date_end ?? row.date_start) >= (typeof now === 'string' ? now : formatDateTime(now));
 }
 
 /** The fields of the list and of the detail. */
-function toRecord(row: AppointmentRow, now: Date) {
+function toRecord(row: AppointmentRow, now: Date | string) {
   return {
     appointmentID: row.id,
     appointmentName: row.name,
@@ -171,7 +172,7 @@ export const appointment: ServerModule = {
     getAll: {
       async handler(ctx) {
         const { member, db } = ctx;
-        const now = ctx.now();
+        const now = formatDateTime(ctx.now());
         const rows = await db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
         return ok(rows.map((row) => toRecord(row, now)));
       },

@@ -211,7 +211,8 @@ export const news: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    return (await unreadNews(ctx)).length;
+    // Counted by the database: thousands of unread items need not become rows.
+    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member)))?.n ?? 0;
   },
 
   async markAllRead(ctx) {

@@ -64,6 +64,40 @@ describe('the built app', () => {
     }
   });
 
+  test('a file from memory has the headers and bytes of the same file from the disk', async () => {
+    await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"App"}');
+    await writeFile(path.join(webDir, 'notes.txt'), 'Hinweise');
+    await writeFile(path.join(webDir, 'large.json'), JSON.stringify({ data: 'x'.repeat(200 * 1024) }));
+    const headers = ['content-type', 'etag', 'last-modified', 'accept-ranges', 'cache-control', 'content-security-policy'];
+    // A condition that the file meets sends it from the disk in full.
+    const fromDisk = { 'if-modified-since': new Date(0).toUTCString() };
+    for (const url of ['/index.html', '/news/detail', '/main-AB12CD34.js', '/assets/icon.svg', '/manifest.webmanifest', '/notes.txt', '/large.json']) {
+      const accept = { accept: 'text/html' };
+      const memory = await server.app.inject({ url, headers: accept });
+      const disk = await server.app.inject({ url, headers: { ...accept, ...fromDisk } });
+      assert.equal(memory.statusCode, 200, url);
+      assert.equal(disk.statusCode, 200, url);
+      assert.deepEqual(memory.rawPayload, disk.rawPayload, url);
+      for (const name of headers) assert.equal(memory.headers[name], disk.headers[name], `${url}: ${name}`);
+    }
+  });
+
+  test('a file changed on the disk is sent as it is now, and conditions and ranges still work', async () => {
+    const file = path.join(webDir, 'assets', 'changing.css');
+    await writeFile(file, 'a { color: red }');
+    assert.equal((await server.app.inject({ url: '/assets/changing.css' })).body, 'a { color: red }');
+    await writeFile(file, 'a { color: blue; }');
+    const changed = await server.app.inject({ url: '/assets/changing.css' });
+    assert.equal(changed.body, 'a { color: blue; }');
+    const again = await server.app.inject({ url: '/assets/changing.css', headers: { 'if-none-match': String(changed.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+    const part = await server.app.inject({ url: '/assets/changing.css', headers: { range: 'bytes=0-0' } });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.body, 'a');
+    await rm(file);
+    assert.equal((await server.app.inject({ url: '/assets/changing.css' })).statusCode, 404);
+  });
+
   test('without a build the root says how to build', async () => {
     const bare = await createTestServer({ seed: false });
     after(() => bare.close());

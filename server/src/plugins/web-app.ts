@@ -10,9 +10,16 @@
  * be framed. The server reads both from the built index.html, since only the build knows its
  * hosts and only the finished page its inline scripts (Angular adds one of its own); and
  * `frame-ancestors` works only as a header.
+ *
+ * The app's text files up to 128 KiB (its pages, scripts, styles, manifests, pictures in SVG)
+ * are kept in memory (16 MiB in all, checked against the file's size and time on every request)
+ * and sent in one step with the headers that a file reply has; a request with a range or a
+ * condition, and every other file, is served from the disk by @fastify/static. A reply from the
+ * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
+ * which waits behind the other members' calls while the server is busy.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -72,6 +79,85 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
   ].join('; ');
 }
 
+/** Largest file kept in memory, and all of them together. */
+export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
+const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
+
+/** The content types (as @fastify/send gives them) of the files kept in memory, by extension. */
+const memoryTypes = new Map([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'application/javascript; charset=utf-8'],
+  ['.mjs', 'application/javascript; charset=utf-8'],
+  ['.css', 'text/css; charset=utf-8'],
+  ['.json', 'application/json; charset=utf-8'],
+  ['.map', 'application/json; charset=utf-8'],
+  ['.webmanifest', 'application/manifest+json'],
+  ['.svg', 'image/svg+xml'],
+  ['.txt', 'text/plain; charset=utf-8'],
+]);
+
+/** Request headers that only the disk's replies answer (206, 304, 412). */
+const conditionalHeaders = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'];
+
+type MemoryFile = { stamp: string; body: Buffer; type: string; etag: string; modified: string };
+
+const stampOf = (info: Stats) => `${info.ino}:${info.size}:${info.mtimeMs}`;
+
+/** Small text files, the least recently read leaving first when the total exceeds its bound. */
+class MemoryFiles {
+  readonly #files = new Map<string, MemoryFile>();
+  #bytes = 0;
+
+  /** The file as it is now, when it is one to keep in memory. */
+  get(file: string): MemoryFile | undefined {
+    const type = memoryTypes.get(path.extname(file).toLowerCase());
+    if (!type) return undefined;
+    const info = statSync(file, { throwIfNoEntry: false });
+    if (!info?.isFile() || info.size > MEMORY_FILE_MAX_BYTES) return undefined;
+    const stamp = stampOf(info);
+    const known = this.#files.get(file);
+    this.#forget(file);
+    if (known?.stamp === stamp) {
+      this.#keep(file, known);
+      return known;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return undefined;
+    }
+    // Changed while it was read: the disk's reply this time.
+    const after = statSync(file, { throwIfNoEntry: false });
+    if (!after || stampOf(after) !== stamp || body.length !== info.size) return undefined;
+    const entry = {
+      stamp, body, type,
+      // As @fastify/send makes them, so that a later conditional request finds the same tag.
+      etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`,
+      modified: info.mtime.toUTCString(),
+    };
+    this.#keep(file, entry);
+    return entry;
+  }
+
+  #keep(file: string, entry: MemoryFile): void {
+    this.#files.set(file, entry);
+    this.#bytes += entry.body.length;
+    for (const [name, oldest] of this.#files) {
+      if (this.#bytes <= MEMORY_FILES_MAX_BYTES) break;
+      this.#files.delete(name);
+      this.#bytes -= oldest.body.length;
+    }
+  }
+
+  #forget(file: string): void {
+    const known = this.#files.get(file);
+    if (!known) return;
+    this.#files.delete(file);
+    this.#bytes -= known.body.length;
+  }
+}
+
 async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   const webDir = path.resolve(settings.webDir);
   const index = path.join(webDir, 'index.html');
@@ -95,17 +181,35 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     reply.header('content-security-policy', currentPolicy());
   });
 
+  const memoryFiles = new MemoryFiles();
+  /** The file from memory when it is kept there and the request is a plain one; false otherwise. */
+  function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply | false {
+    if (conditionalHeaders.some((name) => request.headers[name] !== undefined)) return false;
+    const kept = memoryFiles.get(file);
+    if (!kept) return false;
+    return reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag)
+      .type(kept.type).send(kept.body);
+  }
+
   app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
     const relative = webPath(request.url);
     if (relative === null) return notFound(reply);
-    if (relative !== '' && !relative.endsWith('/') && (await isFile(path.join(webDir, relative)))) {
-      return reply.header('cache-control', cacheControlOf(relative)).sendFile(relative, webDir);
+    if (relative !== '' && !relative.endsWith('/')) {
+      const file = path.join(webDir, relative);
+      reply.header('cache-control', cacheControlOf(relative));
+      const sent = sentFromMemory(request, reply, file);
+      if (sent) return sent;
+      if (await isFile(file)) return reply.sendFile(relative, webDir);
+      reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
+    reply.header('cache-control', 'no-cache');
+    const sent = sentFromMemory(request, reply, index);
+    if (sent) return sent;
     if (!(await isFile(index))) {
       return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    return reply.sendFile('index.html', webDir);
   });
 }
 
