@@ -86,7 +86,9 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
 
 /** One run in a fresh context: log in, slow the CPU, open every list screen once. */
 async function measure(browser: Browser, base: string): Promise<Map<string, Timing>> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  // Without the service worker: its first install fetches every file of the app meanwhile and
+  // passes each request through itself, which delays replies at random by up to seconds.
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
     await page.goto(base);

@@ -32,7 +32,8 @@ const PROFILES = {
  * `import()`), and the scripts that these import statically: not the screens loaded later.
  */
 function initialSize(web: string): { files: string[]; gzip: number; brotli: number } {
-  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  // The preloaded scripts are those that the entry loads at start: they are counted from it.
+  const html = readFileSync(join(web, 'index.html'), 'utf8').replace(/<link rel="modulepreload"[^>]*>/g, '');
   const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
   const entries = new Set(files);
   for (let i = 0; i < files.length; i++) {

@@ -18,7 +18,7 @@ export function chromiumPath(): string {
 
 /** Builds the app for the browser into `www`, talking to the origin that serves it. */
 export function buildApp(www: string): void {
-  const script = `npm run settings --silent && npx ng build --configuration production --output-path "${www}"; s=$?; env -u APP_SERVER_URL -u APP_FILE_URL npm run settings --silent; exit $s`;
+  const script = `npm run settings --silent && npx ng build --configuration production --output-path "${www}" && node scripts/preload-start-scripts.mts "${www}/browser"; s=$?; env -u APP_SERVER_URL -u APP_FILE_URL npm run settings --silent; exit $s`;
   execFileSync('flock', ['/tmp/association-app-build.lock', 'sh', '-c', script], {
     cwd: join(repo, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],

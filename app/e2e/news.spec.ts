@@ -27,10 +27,10 @@ test.describe('news', () => {
     await shot(page, 'news-list');
 
     await list(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(30);
+    // The next page's cards are drawn a few at a time.
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(45);
     const names = await cards(page).locator('.name').allTextContents();
     expect(new Set(names).size).toBe(names.length);
-    expect(names.length).toBeGreaterThanOrEqual(45);
   });
 
   test('a tap on an unread item removes its dot and opens the detail in full', async ({ page }) => {

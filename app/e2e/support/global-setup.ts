@@ -15,7 +15,7 @@ export default async function globalSetup(): Promise<void> {
   if (!(process.env['E2E_REUSE_BUILD'] === '1' && existsSync(`${E2E_WEB}/index.html`))) {
     const script = [
       'APP_SERVER_URL=/ APP_FILE_URL=/files/ APP_TEST_HOOKS=1 npm run settings --silent',
-      `npx ng build --configuration production --output-path "${E2E_WWW}"`,
+      `npx ng build --configuration production --output-path "${E2E_WWW}" && node scripts/preload-start-scripts.mts "${E2E_WEB}"`,
       'status=$?',
       // Leave the generated settings as a plain local build expects them.
       'env -u APP_SERVER_URL -u APP_FILE_URL -u APP_TEST_HOOKS npm run settings --silent',

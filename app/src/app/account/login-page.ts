@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import type { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
@@ -15,11 +15,19 @@ import { pageViewOnce } from '../core/utils';
 import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
 
-/** Sign-in with e-mail address and password, and the request for a new password. */
+/** The last of the steps in which a cold start draws the login screen (see `drawInSteps`). */
+const LAST_STEP = 4;
+
+/**
+ * Sign-in with e-mail address and password, and the request for a new password. The two fields
+ * are Ionic's input element itself, bound by property and event: this screen is part of the first
+ * script, which its Angular wrapper (a form control with its proxies) would make larger.
+ */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styleUrl: './login-page.scss',
   templateUrl: './login-page.html',
 })
@@ -40,13 +48,18 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in three tasks (text, fields, buttons), so that a key typed into that form meanwhile
-   * shows at once on a slow phone. It takes the form over once it is whole.
+   * is drawn in five tasks (text, each field, each button), so that a key typed into that form
+   * meanwhile shows at once on a slow phone. It takes the form over once it is whole.
    */
   readonly drawInSteps = input(false);
-  /** What is drawn: 0 the text, 1 also the fields, 2 the whole screen. */
-  protected readonly step = signal(2);
+  /** What is drawn: 0 the text, 1 also the e-mail field, 2 the password field, 3 "Anmelden", 4 the whole screen. */
+  protected readonly step = signal(LAST_STEP);
+  protected readonly LAST_STEP = LAST_STEP;
   private entered = false;
+
+  constructor() {
+    defineInput();
+  }
 
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
@@ -54,8 +67,8 @@ export class LoginPage implements OnInit {
     const next = () =>
       setTimeout(() => {
         this.step.update((step) => step + 1);
-        if (this.step() < 2) next();
-        // The fields are drawn with this change; the form is taken over in the task after it.
+        if (this.step() < LAST_STEP) next();
+        // The last part is drawn with this change; the form is taken over in the task after it.
         else setTimeout(() => this.entered && this.takeOverBootForm());
       });
     next();
@@ -72,7 +85,7 @@ export class LoginPage implements OnInit {
   ionViewDidEnter(): void {
     if (!this.reportPageView()) return;
     this.entered = true;
-    if (this.step() === 2) this.takeOverBootForm();
+    if (this.step() === LAST_STEP) this.takeOverBootForm();
   }
 
   /**
@@ -177,8 +190,8 @@ export class LoginPage implements OnInit {
     return this.injector.get(AlertController);
   }
 
-  private async loadings(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+  private async loadings(): Promise<AnnouncedLoadingController> {
+    const { AnnouncedLoadingController } = await import('../core/announced-loading');
+    return this.injector.get(AnnouncedLoadingController);
   }
 }

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { arrowForward, save } from 'ionicons/icons';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
@@ -123,7 +123,7 @@ const PERSON_ROWS: FieldRow[] = [
 export class SettingsPage {
   private readonly user = inject(UserService);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { calendar, checkmark, close, documentTextOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
@@ -90,7 +90,7 @@ export class AppointmentDetailPage implements OnInit {
 
   private readonly service = inject(AppointmentService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly calendar = inject(CalendarAdapter);

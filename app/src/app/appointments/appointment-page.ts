@@ -6,7 +6,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { NoResultComponent } from '../core/no-result.component';
@@ -16,6 +16,7 @@ import type { Appointment } from '@association/protocol';
 import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -58,7 +59,7 @@ export class AppointmentPage implements OnInit {
 
   private readonly service = inject(AppointmentService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
@@ -68,6 +69,8 @@ export class AppointmentPage implements OnInit {
   protected readonly marks = signal<DayMark[]>([]);
   /** The coming appointments; undefined until the first answer. */
   protected readonly coming = signal<Appointment[] | undefined>(undefined);
+  /** The coming appointments drawn so far: a screenful at first, the others after it. */
+  protected readonly drawnComing = drawnInSteps(this.coming);
 
   ngOnInit(): void {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);

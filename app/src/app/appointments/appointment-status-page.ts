@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
 import { SafeHtmlFormatter } from '../core/formatters/safe-html.pipe';
@@ -40,7 +40,7 @@ export class AppointmentStatusPage implements OnInit {
 
   private readonly service = inject(AppointmentService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly alerts = inject(AlertController);
   private readonly events = inject(EventBus);
   private readonly connection = inject(ConnectionNotice);

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** What a screen reader says for the loading indicator, which shows no text. */
@@ -12,10 +12,16 @@ export function announcedLoading(options: LoadingOptions = {}): LoadingOptions {
   return { ...options, htmlAttributes: { 'aria-label': LOADING_LABEL, ...options.htmlAttributes } };
 }
 
-/** Ionic's loading controller, whose indicators without text are named for screen readers. */
-@Injectable()
-export class AnnouncedLoadingController extends LoadingController {
-  override create(options?: LoadingOptions): ReturnType<LoadingController['create']> {
-    return super.create(announcedLoading(options));
+/**
+ * The screens' loading indicators: Ionic's loading controller, whose indicators without text are
+ * named for screen readers. Only the screens that show indicators import it, so that the loading
+ * component stays out of the first script.
+ */
+@Injectable({ providedIn: 'root' })
+export class AnnouncedLoadingController {
+  private readonly loadings = inject(LoadingController);
+
+  create(options?: LoadingOptions): ReturnType<LoadingController['create']> {
+    return this.loadings.create(announcedLoading(options));
   }
 }

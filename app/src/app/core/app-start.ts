@@ -1,8 +1,6 @@
 import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { AnnouncedLoadingController } from './announced-loading';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-providers';
 import { LocalStore, STORE_BACKEND } from './local-store';
@@ -33,7 +31,6 @@ export function startApp(): void {
         statusTap: true,
       }),
       { provide: STORE_BACKEND, useFactory: createStoreBackend },
-      { provide: LoadingController, useClass: AnnouncedLoadingController },
       provideAppInitializer(() => inject(ScreenFocus).start()),
       provideAppInitializer(() => {
         const store = inject(LocalStore);

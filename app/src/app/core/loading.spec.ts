@@ -12,6 +12,7 @@ function fakeLoadings() {
       return new Promise<void>((done) => (appear = () => (steps.push('shown'), done())));
     }),
     dismiss: vi.fn(async () => (steps.push('dismiss'), true)),
+    style: { setProperty: vi.fn((name: string, value: string) => void steps.push(`${name} ${value}`)) },
   };
   const loadings = { create: vi.fn(async () => (steps.push('create'), loading)) };
   return { loading, loadings: loadings as unknown as LoadingController, create: loadings.create, steps, appear: () => appear() };
@@ -49,13 +50,26 @@ describe('loadQuietly', () => {
     expect(steps).toEqual(['request', 'create']);
     await flush();
     expect(steps).toEqual(['request', 'create', 'present']);
-    // The answer comes while the indicator is still coming up: it goes once it has appeared.
+    // The answer comes while the indicator is still coming up: it is hidden at once, so that the
+    // rows are seen, and goes once it has appeared.
     answer('data');
     await flush();
-    expect(steps).not.toContain('dismiss');
+    expect(steps).toEqual(['request', 'create', 'present', 'visibility hidden']);
     appear();
     await done;
-    expect(steps).toEqual(['request', 'create', 'present', 'shown', 'dismiss']);
+    expect(steps).toEqual(['request', 'create', 'present', 'visibility hidden', 'shown', 'dismiss']);
+  });
+
+  it('lets an indicator that has appeared before the answer go as it does', async () => {
+    const { loadings, steps, appear } = fakeLoadings();
+    let answer = (_value: unknown) => undefined as void;
+    const done = loadQuietly(loadings, true, () => new Promise((resolve) => (answer = resolve)));
+    await flush();
+    appear();
+    await flush();
+    answer('data');
+    await done;
+    expect(steps).toEqual(['create', 'present', 'shown', 'dismiss']);
   });
 
   it('shows no indicator when none is wanted, and still ends the gesture', async () => {

@@ -1,6 +1,9 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FirstLoad, within } from './first-load';
 
+/** What a load needs of a loading controller (Ionic's own, or the screens' named one). */
+export type Loadings = Pick<LoadingController, 'create'>;
+
 /** What a pull-to-refresh hands to its handler: the gesture that a completed load ends. */
 export type RefresherGesture = { target: { complete(): unknown } | null };
 
@@ -23,7 +26,7 @@ export type LoadIndicator = boolean | 'first';
  * completed.
  */
 export async function loadQuietly(
-  loadings: LoadingController,
+  loadings: Loadings,
   shown: LoadIndicator,
   work: () => Promise<unknown>,
   refresher?: RefresherGesture | null,
@@ -60,12 +63,26 @@ function start(work: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-/** The indicator, once it is on the screen; an indicator that could not be made stands for none. */
-async function presented(loadings: LoadingController): Promise<{ dismiss(): Promise<unknown> } | null> {
+/**
+ * The indicator, once it is appearing; one that could not be made stands for none. When the load
+ * ends while it is still appearing, it is hidden at once, so that what the load drew is seen, and
+ * goes once it has appeared (Ionic dismisses an indicator only then).
+ */
+async function presented(loadings: Loadings): Promise<{ dismiss(): Promise<unknown> } | null> {
   try {
     const loading = await loadings.create();
-    await loading.present();
-    return loading;
+    let appeared = false;
+    const appearing = loading.present().then(
+      () => void (appeared = true),
+      () => undefined,
+    );
+    return {
+      async dismiss() {
+        if (!appeared) loading.style?.setProperty('visibility', 'hidden');
+        await appearing;
+        await loading.dismiss();
+      },
+    };
   } catch {
     return null;
   }

@@ -17,15 +17,23 @@ export const START_PAGES = {
  * its own after the page has been idle, so that typing never waits for them.
  */
 const AFTER_LOGIN: (() => Promise<unknown>)[] = [
-  () => import('@ionic/angular/loading-controller'),
+  () => import('./announced-loading'),
   () => import('@ionic/angular/alert-controller'),
   () => import('../shell/dashboard-page'),
   START_PAGES.main,
 ];
 
 /** Loads the screens after the login, each when the page is idle; a failed load is left for later. */
-export async function preloadAfterLogin(): Promise<void> {
-  for (const load of AFTER_LOGIN) {
+export function preloadAfterLogin(): Promise<void> {
+  return loadWhenIdle(AFTER_LOGIN);
+}
+
+/**
+ * Runs the loads one after the other, each in a task of its own once the page is idle, so that
+ * a screen opened later is there at once; a failed load is left for when it is needed.
+ */
+export async function loadWhenIdle(loads: readonly (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of loads) {
     await idle();
     await load().catch(() => undefined);
   }

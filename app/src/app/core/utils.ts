@@ -3,9 +3,8 @@ import { APP_CONFIG } from './app-config';
 import { AssociationService } from './association.service';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { InAppBrowserAdapter } from './platform/browser.adapter';
-import { CameraAdapter, CameraPermissionKind, CameraPermissionStatus } from './platform/camera.adapter';
+import type { CameraPermissionKind, CameraPermissionStatus } from './platform/camera.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
-import { FileShareAdapter } from './platform/file-share.adapter';
 
 /** The theme colours used when the association has stored none. */
 export const DEFAULT_COLORS = {
@@ -58,8 +57,6 @@ export class Utils {
   private readonly association = inject(AssociationService);
   private readonly device = inject(DeviceAdapter);
   private readonly browser = inject(InAppBrowserAdapter);
-  private readonly fileShare = inject(FileShareAdapter);
-  private readonly camera = inject(CameraAdapter);
   private readonly analytics = inject(AnalyticsAdapter);
   private readonly injector = inject(Injector);
 
@@ -151,9 +148,12 @@ export class Utils {
   private async checkPermission(kind: CameraPermissionKind): Promise<boolean> {
     if (this.device.platform() !== 'ios') return true;
     try {
-      const decision = permissionDecision(await this.camera.permissionStatus(kind));
+      // The camera's adapter comes with the first check, not with the first script.
+      const { CameraAdapter } = await import('./platform/camera.adapter');
+      const camera = this.injector.get(CameraAdapter);
+      const decision = permissionDecision(await camera.permissionStatus(kind));
       if (decision !== 'ask') return decision;
-      return permissionDecision(await this.camera.requestPermission(kind)) === true;
+      return permissionDecision(await camera.requestPermission(kind)) === true;
     } catch (error) {
       console.error('Permission check failed', kind, error);
       return false;
@@ -176,14 +176,15 @@ export class Utils {
 
   /** "in einer App öffnen": download under the file's own name, then the share sheet. */
   private async shareFile(fileUrl: string, fileName: string): Promise<void> {
-    const [{ LoadingController }, { AlertController }] = await Promise.all([
+    const [{ LoadingController }, { AlertController }, { FileShareAdapter }] = await Promise.all([
       import('@ionic/angular/loading-controller'),
       import('@ionic/angular/alert-controller'),
+      import('./platform/file-share.adapter'),
     ]);
     const loading = await this.injector.get(LoadingController).create({ message: 'Herunterladen ...' });
     await loading.present();
     try {
-      await this.fileShare.downloadAndShare({
+      await this.injector.get(FileShareAdapter).downloadAndShare({
         url: fileUrl,
         fileName,
         message: SHARE_MESSAGE,

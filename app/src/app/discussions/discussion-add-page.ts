@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
 import { pageViewOnce } from '../core/utils';
 import type { CompanyUser } from '@association/protocol';
@@ -27,7 +27,7 @@ export class DiscussionAddPage {
   private readonly companies = inject(CompanyService);
   private readonly discussions = inject(DiscussionService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();

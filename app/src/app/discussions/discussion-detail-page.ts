@@ -21,7 +21,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, checkmark, exitOutline, send, settingsOutline, sync, timeOutline, trashOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../core/app-config';
@@ -95,7 +95,7 @@ export class DiscussionDetailPage implements OnInit {
   private readonly service = inject(DiscussionService);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
   private readonly keyboard = inject(KeyboardAdapter);

@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
@@ -50,7 +50,7 @@ export class DiscussionEditPage {
   private readonly discussions = inject(DiscussionService);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
@@ -32,7 +32,7 @@ export class DiscussionGroupAddPage {
   private readonly discussions = inject(DiscussionService);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();

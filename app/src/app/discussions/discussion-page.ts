@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
@@ -19,6 +19,7 @@ import { DiscussionDetailPage } from './discussion-detail-page';
 import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
@@ -52,7 +53,7 @@ export class DiscussionPage {
 
   private readonly service = inject(DiscussionService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
   private readonly reportPageView = pageViewOnce();
@@ -75,6 +76,8 @@ export class DiscussionPage {
       };
     }),
   );
+  /** The rows drawn so far: a screenful at first, the others after it. */
+  protected readonly drawnRows = drawnInSteps(this.rows);
 
   constructor() {
     addIcons({ add, people, person });

@@ -4,11 +4,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { loadQuietly } from '../core/loading';
+import { loadQuietly, type Loadings } from '../core/loading';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { ScreenTimers } from '../core/screen-timers';
 import { SETTLE_DELAY_MS } from '../core/timing';
@@ -58,7 +57,7 @@ export class MemberSearch {
   }
 
   /** The first load, under the loading indicator, which closes whatever the outcome. */
-  async loadUnderIndicator(loadings: LoadingController): Promise<void> {
+  async loadUnderIndicator(loadings: Loadings): Promise<void> {
     await loadQuietly(loadings, true, () => this.load());
   }
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, injec
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
@@ -10,11 +10,16 @@ import { DocumentDetailPage } from './document-detail-page';
 import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
 /** The documents module: one tile per top-level document group. */
+/** The group tiles that fill a phone's screen, drawn at once, and those drawn in each step after. */
+const SCREENFUL_OF_TILES = 9;
+const TILES_PER_STEP = 6;
+
 @Component({
   selector: 'page-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,7 +35,7 @@ export class DocumentPage implements OnInit {
 
   private readonly documents = inject(DocumentService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly reportPageView = pageViewOnce();
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
@@ -38,6 +43,8 @@ export class DocumentPage implements OnInit {
   protected readonly shownTitle = computed(() => this.title() || 'Dokumente');
   /** The top-level groups; undefined until the first answer. */
   protected readonly groups = signal<DocumentGroup[] | undefined>(undefined);
+  /** The tiles drawn so far: a screenful at first, the others after it. */
+  protected readonly drawnGroups = drawnInSteps(this.groups, SCREENFUL_OF_TILES, TILES_PER_STEP);
   /** Always empty on this screen: the groups screen has no search field. */
   private readonly search = '';
 

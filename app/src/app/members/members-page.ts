@@ -11,7 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { EndlessLoading } from '../core/endless-loading';
@@ -24,6 +24,7 @@ import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
+import { drawnGroupsInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -68,7 +69,7 @@ export class MembersPage implements OnInit {
   private readonly companies = inject(CompanyService);
   private readonly discussions = inject(DiscussionService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly reportPageView = pageViewOnce();
 
   protected readonly shownTitle = computed(() => this.title() || 'Mitglieder');
@@ -76,6 +77,12 @@ export class MembersPage implements OnInit {
   protected readonly loading = signal(true);
   /** The groups loaded so far, pages appended in order; undefined until a first page arrives. */
   protected readonly groups = signal<CompanyTypeGroup[] | undefined>(undefined);
+  /** The groups drawn so far: a screenful of rows at first, the others after it. */
+  protected readonly drawnGroups = drawnGroupsInSteps(
+    this.groups,
+    (group) => group.companies,
+    (group, companies) => ({ ...group, companies }),
+  );
   /** The search text whose results are shown (for the announcement of their number). */
   private readonly searched = signal('');
   /** What a screen reader announces when a search has been answered. */

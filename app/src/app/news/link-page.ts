@@ -6,11 +6,12 @@ import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
+import { drawnGroupsInSteps } from '../core/drawn-in-steps';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -31,7 +32,7 @@ export class LinkPage implements OnInit {
   readonly title = input<string>();
 
   private readonly service = inject(LinkService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly reportPageView = pageViewOnce();
   /** Loads overlap on quick pulls: only the answer of the latest one is shown. */
@@ -40,6 +41,12 @@ export class LinkPage implements OnInit {
   protected readonly shownTitle = computed(() => this.title() || 'Links');
   /** The groups of the last completed load; undefined until then. */
   protected readonly linkAll = signal<LinkGroup[] | undefined>(undefined);
+  /** The groups drawn so far: a screenful of rows at first, the others after it. */
+  protected readonly drawnGroups = drawnGroupsInSteps(
+    this.linkAll,
+    (group) => group.links,
+    (group, links) => ({ ...group, links }),
+  );
 
   ngOnInit(): void {
     void this.load('first');

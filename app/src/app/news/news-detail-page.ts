@@ -9,7 +9,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { alertCircle, calendar, documentOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { UserService } from '../account/user.service';
@@ -58,7 +58,7 @@ export class NewsDetailPage {
   private readonly service = inject(NewsService);
   private readonly users = inject(UserService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly gallery = inject(PhotoGalleryAdapter);

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -17,6 +17,18 @@ const item = (id: number, extra: Partial<NewsSummary> = {}): NewsSummary => ({
   newsCreationdate: '2019-03-05 14:07:00', newsUnreadCount: 0, documentID: 0, newsComments: 1, newsCommentCount: 0, ...extra,
 });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
+
+/**
+ * Change detection, then the frames until every card is drawn (the cards come in steps, one after
+ * each frame); with real timers the frames pass by themselves.
+ */
+async function drawnWhole(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  let stable = false;
+  const drawn = fixture.whenStable().then(() => (stable = true));
+  while (vi.isFakeTimers() && !stable) await vi.advanceTimersByTimeAsync(16);
+  await drawn;
+}
 
 type Call = { offset: number; limit: number; resolve(items: NewsSummary[]): void; reject(error: unknown): void };
 
@@ -46,8 +58,7 @@ async function setup(title?: string) {
   const element = fixture.nativeElement as HTMLElement;
   const render = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await drawnWhole(fixture);
   };
   await render();
   const answer = async (index: number, items: NewsSummary[] | Error) => {
@@ -282,8 +293,7 @@ describe('the news list over the kept replies', () => {
     const element = fixture.nativeElement as HTMLElement;
     const render = async () => {
       await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await drawnWhole(fixture);
     };
     await render();
     const names = () => [...element.querySelectorAll('ion-card .name')].map((name) => name.textContent);

@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
@@ -18,6 +18,7 @@ import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
+import { drawnInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -44,6 +45,10 @@ export function hasPicture(item: Pick<NewsSummary, 'newsImage'>): boolean {
 type LoadKind = 'first' | 'refresh' | 'more';
 
 /** The newest news, page by page, with more loaded at the end of the list. */
+/** The news cards drawn at once (what a phone shows first), and those drawn in each step after. */
+const SCREENFUL_OF_CARDS = 2;
+const CARDS_PER_STEP = 2;
+
 @Component({
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,7 +66,7 @@ export class NewsPage implements OnInit {
 
   private readonly service = inject(NewsService);
   private readonly nav = inject(IonNav);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
@@ -71,6 +76,8 @@ export class NewsPage implements OnInit {
   protected readonly unreadText = UNREAD_TEXT;
   /** The items shown, in the order received; undefined until the first load completes. */
   protected readonly newsAll = signal<NewsSummary[] | undefined>(undefined);
+  /** The cards drawn so far: a screenful at first, the others after it (see `drawnInSteps`). */
+  protected readonly shownNews = drawnInSteps(this.newsAll, SCREENFUL_OF_CARDS, CARDS_PER_STEP);
 
   /** The number of items asked for so far. */
   private offset = 0;

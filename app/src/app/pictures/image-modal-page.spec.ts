@@ -72,7 +72,7 @@ describe('ImageModalPage', () => {
     expect(await view.shown()).toBe('data:image/jpeg;base64,CC');
     await view.page.nextImage();
     expect(await view.shown()).toBe('data:image/jpeg;base64,AA');
-    expect(view.loadings.create).toHaveBeenCalledWith({ duration: 200 });
+    expect(view.loadings.create).toHaveBeenCalledWith({ duration: 200, htmlAttributes: { 'aria-label': 'wird geladen' } });
   });
 
   it('two pictures from index 1: on shows index 0, back from there index 1', async () => {

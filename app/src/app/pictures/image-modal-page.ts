@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close, trashOutline } from 'ionicons/icons';
@@ -42,7 +42,7 @@ export class ImageModalPage {
 
   private readonly config = inject(APP_CONFIG);
   private readonly modals = inject(ModalController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
 
   protected readonly imageArr = linkedSignal(() => this.files() ?? []);
   protected readonly imageIndex = linkedSignal(() => Number(this.index()) || 0);

@@ -12,7 +12,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { power, refresh } from './menu-icons';
@@ -24,6 +24,7 @@ import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
+import { loadWhenIdle } from '../core/start-pages';
 import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
@@ -55,7 +56,7 @@ export class MainPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly badge = inject(BadgeAdapter);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(AnnouncedLoadingController);
   private readonly menu = inject(MenuController);
   private readonly connection = inject(ConnectionNotice);
   private readonly pushHandling = inject(PushHandling);
@@ -152,7 +153,13 @@ export class MainPage implements OnInit {
     void this.badge.set(menu.totalCount);
     this.isLoading.set(false);
     this.pages.set(menu.pages);
+    // The menu's screens are loaded while the member looks at the dashboard: a tap opens one at once.
+    if (!this.pagesPreloaded) {
+      this.pagesPreloaded = true;
+      void loadWhenIdle(menu.pages.flatMap((page) => (page.component === 'logout' ? [] : [page.component])));
+    }
   }
+  private pagesPreloaded = false;
 
   /** A tap on a menu entry: it closes the menu first. */
   protected openEntry(entry: MenuEntry): void {
