@@ -403,8 +403,9 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   });
   let report = '';
   publisher.stderr!.setEncoding('utf8').on('data', (text: string) => { report += text; });
-  await new Promise((done) => publisher.once('close', done));
+  const code = await new Promise((done) => publisher.once('close', done));
   const took = performance.now() - started;
+  if (code !== 0) console.log(`  the publication failed (exit code ${code}):\n${report}`);
   line(`publishing (${report.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, test } from 'node:test';
 import { openDatabase } from './database.ts';
 import { insertTarget, numberParameters } from './sql-text.ts';
@@ -17,6 +18,32 @@ test('SQLite: migrations are applied once and recorded', async () => {
     assert.ok(names.includes('001-core.sql'));
     assert.equal(new Set(names).size, names.length);
     assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+    await db.close();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('SQLite: a transaction that has read still writes when another process wrote in between', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'db-'));
+  const file = path.join(dir, 'test.db');
+  try {
+    const db = await openDatabase(file);
+    const other = new DatabaseSync(file, { timeout: 0 });
+    let otherWrote = true;
+    await db.transaction(async () => {
+      await db.get('SELECT count(*) AS n FROM association');
+      try {
+        other.exec("INSERT INTO association (name) VALUES ('other process')");
+      } catch {
+        otherWrote = false;
+      }
+      await db.run("INSERT INTO association (name) VALUES ('this process')");
+    });
+    // The other process waited its turn (here: was told the database is busy) instead of this one failing.
+    assert.equal(otherWrote, false);
+    assert.deepEqual((await db.all<{ name: string }>('SELECT name FROM association')).map((row) => row.name), ['this process']);
+    other.close();
     await db.close();
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -72,7 +72,9 @@ export class SqliteDb implements Db {
     this.#busy = new Promise((resolve) => (release = resolve));
     const scope: Scope = { open: true };
     try {
-      this.raw.exec('BEGIN');
+      // IMMEDIATE: the write lock at once, waiting for another process's (busy_timeout). A deferred
+      // transaction that has read would fail at its first write when another process wrote meanwhile.
+      this.raw.exec('BEGIN IMMEDIATE');
       try {
         const value = await this.#scope.run(scope, fn);
         this.raw.exec('COMMIT');
