@@ -56,7 +56,7 @@ async function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
-  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false) };
+  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false), isOpen: vi.fn(async () => false) };
   const push = { setUp: vi.fn() };
   let backHandler: (() => Promise<void>) | undefined;
   const backButton = { onBackButton: vi.fn((handler: () => Promise<void>) => ((backHandler = handler), () => undefined)), exitApp: vi.fn(async () => undefined) };
@@ -168,6 +168,19 @@ describe('MainPage entries', () => {
     page.menuOpened();
     expect(menu.close).toHaveBeenCalledTimes(2);
     page.menuClosed();
+    page.menuOpened();
+    expect(menu.close).toHaveBeenCalledTimes(2);
+  });
+
+  it('an entry tapped just as the menu finished moving in closes it at once', async () => {
+    const { page, menu, nav } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
+    // The close came while moving; by the time we ask, the menu is open and still.
+    menu.close.mockResolvedValueOnce(false);
+    menu.isOpen.mockResolvedValueOnce(true);
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    await vi.waitFor(() => expect(menu.close).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
     page.menuOpened();
     expect(menu.close).toHaveBeenCalledTimes(2);
   });

@@ -174,11 +174,16 @@ export class MainPage implements OnInit {
 
   /**
    * Closes the side menu. Ionic ignores a close while the menu is still moving in, so a tap on an
-   * entry during the opening (a quick finger on a slow phone) closes it once it has opened.
+   * entry during the opening (a quick finger on a slow phone) closes it once it has opened — or at
+   * once, when it finished opening while we asked.
    */
   private async closeMenu(): Promise<void> {
     if (await this.menu.close()) return;
     if (await this.menu.isAnimating()) this.closeWhenOpened = true;
+    if ((await this.menu.isOpen()) && !(await this.menu.isAnimating())) {
+      this.closeWhenOpened = false;
+      await this.menu.close();
+    }
   }
 
   private closeWhenOpened = false;
