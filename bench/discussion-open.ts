@@ -11,7 +11,7 @@
 import { chromium, devices, type Browser } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, median, startServer } from './support.ts';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, median, signInSlowed, startServer } from './support.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -31,15 +31,7 @@ async function measure(browser: Browser, base: string): Promise<Run> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
   try {
-    await page.goto(base);
-    const login = page.locator('page-login:not(.ion-page-hidden)');
-    await login.locator('ion-input[type=email] input').fill(MEMBER.mail);
-    await login.locator('ion-input[type=password] input').fill(MEMBER.password);
-    await login.getByRole('button', { name: 'Anmelden' }).click();
-    await page.locator('page-dashboard:not(.ion-page-hidden)').waitFor();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await signInSlowed(page, base, MEMBER);
     await page.locator('ion-menu-button').filter({ visible: true }).first().click();
     await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
     const row = page.locator('page-discussion:not(.ion-page-hidden) ion-item.discussion').filter({ hasText: DISCUSSION });

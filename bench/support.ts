@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -75,4 +76,20 @@ function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+/**
+ * Opens the app at `base`, signs in on the login screen, waits for the dashboard, and slows the CPU
+ * 4× as on a phone; gives the DevTools session that slowed it.
+ */
+export async function signInSlowed(page: Page, base: string, member: { mail: string; password: string }): Promise<CDPSession> {
+  await page.goto(base);
+  const login = page.locator('page-login:not(.ion-page-hidden)');
+  await login.locator('ion-input[type=email] input').fill(member.mail);
+  await login.locator('ion-input[type=password] input').fill(member.password);
+  await login.getByRole('button', { name: 'Anmelden' }).click();
+  await page.locator('page-dashboard:not(.ion-page-hidden)').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
 }
