@@ -52,16 +52,16 @@ export class PostgresDb implements Db {
   }
 
   async all<T = Record<string, unknown>>(sql: string, ...params: SqlParams): Promise<T[]> {
-    return (await this.#query(sql, params)).rows as T[];
+    return (await this.#query(this.#statement(sql), params)).rows as T[];
   }
 
   async get<T = Record<string, unknown>>(sql: string, ...params: SqlParams): Promise<T | undefined> {
-    return (await this.#query(sql, params)).rows[0] as T | undefined;
+    return (await this.#query(this.#statement(sql), params)).rows[0] as T | undefined;
   }
 
   async run(sql: string, ...params: SqlParams): Promise<RunResult> {
-    const result = await this.#query(sql, params);
     const statement = this.#statement(sql);
+    const result = await this.#query(statement, params);
     const last = statement.returnsID ? (result.rows.at(-1) as { id?: number } | undefined) : undefined;
     return { changes: result.rowCount ?? 0, lastInsertRowid: Number(last?.id ?? 0) };
   }
@@ -148,8 +148,7 @@ export class PostgresDb implements Db {
     return scope?.open ? scope.client : this.pool;
   }
 
-  #query(sql: string, params: SqlParams): Promise<pg.QueryResult> {
-    const statement = this.#statement(sql);
+  #query(statement: Statement, params: SqlParams): Promise<pg.QueryResult> {
     return this.#client().query({ name: statement.name, text: statement.text, values: values(statement, params) });
   }
 
