@@ -25,10 +25,13 @@ function toasts(page: Page): Locator {
   return page.locator('ion-toast');
 }
 
-/** No toast appears within a moment (the decision falls within the delivery; the toast is made just after). */
-async function expectNoToast(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  await expect(toasts(page)).toHaveCount(0);
+/**
+ * Delivers a notification that gets a toast and expects its toast alone: notifications are handled
+ * in the order they come, so one delivered before that made a toast would show beside it.
+ */
+async function expectOnlyToastOf(page: Page, record: Notification & { title: string; message: string }): Promise<void> {
+  await deliver(page, record);
+  await expect(toasts(page).locator('.toast-message')).toHaveText([`${record.title}: ${record.message}`]);
 }
 
 async function openDiscussions(page: Page): Promise<Locator> {
@@ -69,8 +72,11 @@ test.describe('push notifications', () => {
     const reload = page.waitForRequest((request) => request.url().includes('discussion/getAll.html'));
     await deliver(page, { title: 'Anna Becker', message: 'Neu hier', additionalData: { foreground: true, type: 'discussion', id: 3 } });
     await reload;
-    await expectNoToast(page);
     await expect(list).toBeVisible();
+    // Above the list, a conversation asks for the toasts of other discussions: only the new one shows.
+    await list.locator('ion-item.discussion').filter({ hasText: 'Sommerfest 2025' }).click();
+    await expect(activePage(page, 'page-discussion-detail').locator('.bubble').last()).toBeVisible();
+    await expectOnlyToastOf(page, { title: 'Frank Hoffmann', message: 'Andere Runde', additionalData: { foreground: true, type: 'discussion', id: 99_999 } });
   });
 
   test('on the open discussion it belongs to, a notification shows in the conversation and not as a toast', async ({ page }) => {
@@ -84,12 +90,10 @@ test.describe('push notifications', () => {
 
     await deliver(page, { title: 'Anna Becker', message: 'Der Grill ist bestellt.', additionalData: { foreground: true, type: 'discussion', id } });
     await expect(detail.locator('.bubble').last()).toContainText('Der Grill ist bestellt.');
-    await expectNoToast(page);
     await shot(page, 'push-in-conversation');
 
-    // One for another discussion gets its toast here.
-    await deliver(page, { title: 'Frank Hoffmann', message: 'Andere Runde', additionalData: { foreground: true, type: 'discussion', id: Number(id) + 1000 } });
-    await expect(toasts(page).locator('.toast-message')).toHaveText('Frank Hoffmann: Andere Runde');
+    // One for another discussion gets its toast here, and it alone.
+    await expectOnlyToastOf(page, { title: 'Frank Hoffmann', message: 'Andere Runde', additionalData: { foreground: true, type: 'discussion', id: Number(id) + 1000 } });
     await shot(page, 'push-toast-other-discussion');
   });
 
