@@ -407,6 +407,12 @@ export const discussion: ServerModule = {
             // The same send may have arrived twice and stored its pictures side by side.
             const twin = await sentBefore();
             if (twin !== undefined) throw new RepeatedSend(twin);
+            await queueNotification(db, {
+              type: 'discussion', id: discussion.id, title: fullName(member), message: previewOf(text, stored.length),
+              userIDs: (await db.all<{ id: number }>('SELECT user_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id <> ?', discussion.id, member.userID)).map((row) => row.id),
+            }, ctx.now());
+            // The message last: its insert counts it for every participant, whose rows stay taken
+            // until the commit, and other senders to the discussion wait for them meanwhile.
             const { changes, lastInsertRowid: messageID } = await db.run(
               `INSERT INTO discussion_message (discussion_id, user_id, text, leave, created, client_id) VALUES (?, ?, ?, 0, ?, ?)
                ON CONFLICT DO NOTHING`,
@@ -425,10 +431,6 @@ export const discussion: ServerModule = {
               'UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?',
               messageID, discussion.id, member.userID,
             );
-            await queueNotification(db, {
-              type: 'discussion', id: discussion.id, title: fullName(member), message: previewOf(text, stored.length),
-              userIDs: (await db.all<{ id: number }>('SELECT user_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id <> ?', discussion.id, member.userID)).map((row) => row.id),
-            }, ctx.now());
             return { result: messageID };
           });
         } catch (error) {

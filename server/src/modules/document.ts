@@ -21,6 +21,7 @@ import type { Db } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
+import { countedAt, freshCondition, keptUnreadCount } from './kept-unread-counts.ts';
 
 /** Longest search text accepted. */
 export const SEARCH_MAX = 200;
@@ -32,9 +33,10 @@ type DocumentRow = { id: number; group_id: number; name: string; file: string; c
 
 /**
  * The groups of the association that `filter` (a condition on `g`) picks, each with the number of
- * unread documents in it and in all groups below. Only the trees below those groups are walked.
+ * unread documents in it and in all groups below (and further `columns`). Only the trees below
+ * those groups are walked.
  */
-function groupsWithUnread(filter: string, order = ''): string {
+function groupsWithUnread(filter: string, order = '', columns = ''): string {
   return `
   WITH RECURSIVE asked (id) AS (
     SELECT g.id FROM document_group g WHERE g.association_id = :associationID AND ${filter}
@@ -52,7 +54,7 @@ function groupsWithUnread(filter: string, order = ''): string {
      WHERE NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)
      GROUP BY below.top
   )
-  SELECT g.id, g.parent_id, g.name, g.icon, coalesce(unread.n, 0) AS unread
+  SELECT g.id, g.parent_id, g.name, g.icon, coalesce(unread.n, 0) AS unread${columns}
     FROM asked JOIN document_group g ON g.id = asked.id
     LEFT JOIN unread ON unread.top = g.id
   ${order}`;
@@ -111,12 +113,42 @@ function toDocument(row: DocumentRow) {
   } satisfies DocumentRecord;
 }
 
+/**
+ * The sub-groups of `parent` (0: the top level) in their order, each with the member's unread
+ * documents below it: the kept counts while they are valid, else counted anew and kept.
+ */
+async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(GroupRow & { unread: number })[]> {
+  const filter = parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL';
+  const at = countedAt('document', ctx.member.userID);
+  const values = { ...who(ctx), ...at.values, ...(parent > 0 ? { parent } : {}) };
+  const kept = await ctx.db.all<GroupRow & { unread: number | null }>(
+    `SELECT g.id, g.parent_id, g.name, g.icon,
+            CASE WHEN ${freshCondition('document', 'k.version', 'k.reads')} THEN k.unread_count END AS unread
+       FROM document_group g
+       CROSS JOIN unread_version v
+       LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule
+       LEFT JOIN document_group_unread k ON k.user_id = :userID AND k.group_id = g.id
+      WHERE g.association_id = :associationID AND ${filter}
+      ORDER BY g.position, g.id`,
+    values,
+  );
+  if (kept.every((row) => row.unread !== null)) return kept as (GroupRow & { unread: number })[];
+  const counted = await ctx.db.all<GroupRow & { unread: number; version: number; reads: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id', `, ${at.columns}`), values);
+  await ctx.db.transaction(async () => {
+    for (const row of counted) {
+      await ctx.db.run(
+        `INSERT INTO document_group_unread (user_id, group_id, version, reads, unread_count) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, group_id) DO UPDATE SET version = excluded.version, reads = excluded.reads, unread_count = excluded.unread_count`,
+        ctx.member.userID, row.id, row.version, row.reads, row.unread,
+      );
+    }
+  });
+  return counted;
+}
+
 /** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
 async function subGroups(ctx: MemberContext, parent: number, search: string) {
-  const rows = await ctx.db.all<GroupRow & { unread: number }>(
-    groupsWithUnread(parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL', 'ORDER BY g.position, g.id'),
-    parent > 0 ? { ...who(ctx), parent } : who(ctx),
-  );
+  const rows = await countedSubGroups(ctx, parent);
   if (search === '') return rows.map(toGroup);
   const all = await ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
   const documents = await ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
@@ -225,12 +257,16 @@ export const document: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx)))?.n ?? 0;
+    return await keptUnreadCount(ctx.db, ctx.member.userID, 'document', `SELECT count(*) FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx));
   },
 
   async markAllRead(ctx) {
-    const ids = (await ctx.db.all<{ id: number }>(`SELECT id FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx))).map((row) => row.id);
-    await markRead(ctx.db, ids, ctx.member.userID, ctx.now());
+    await ctx.db.run(
+      `INSERT INTO document_read (document_id, user_id, read_at)
+       SELECT id, :userID, :readAt FROM (${DOCUMENTS}) AS visible WHERE unread
+       ON CONFLICT DO NOTHING`,
+      { ...who(ctx), readAt: formatDateTime(ctx.now()) },
+    );
   },
 };
 

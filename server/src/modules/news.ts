@@ -16,6 +16,7 @@ import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
+import { keptUnreadCount } from './kept-unread-counts.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -108,12 +109,6 @@ async function markRead(db: Db, newsIDs: number[], userID: number, now: Date): P
       await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, readAt);
     }
   });
-}
-
-async function unreadNews(ctx: MemberContext): Promise<number[]> {
-  return (await ctx.db
-    .all<{ id: number }>(`SELECT n.id FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member)))
-    .map((row) => row.id);
 }
 
 export const news: ServerModule = {
@@ -211,12 +206,17 @@ export const news: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    // Counted by the database: thousands of unread items need not become rows.
-    return (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member)))?.n ?? 0;
+    // Counted by the database (thousands of unread items need not become rows), and kept.
+    return await keptUnreadCount(ctx.db, ctx.member.userID, 'news', `SELECT count(*) FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member));
   },
 
   async markAllRead(ctx) {
-    await markRead(ctx.db, await unreadNews(ctx), ctx.member.userID, ctx.now());
+    await ctx.db.run(
+      `INSERT INTO news_read (news_id, user_id, read_at)
+       SELECT n.id, :userID, :readAt FROM news n WHERE ${VISIBLE} AND ${UNREAD}
+       ON CONFLICT DO NOTHING`,
+      { ...scope(ctx.member), readAt: formatDateTime(ctx.now()) },
+    );
   },
 };
 

@@ -1,0 +1,57 @@
+/**
+ * Unread counts of news and documents kept per member (migration 022), so that the menu and the
+ * document tree do not count every item of the association on every call.
+ *
+ * A kept count is valid while nothing it depends on has changed since it was counted: the
+ * module's version in `unread_version` (grown by triggers on the items, the guilds of items and
+ * companies, a member's company and the document tree) and the member's `reads` in
+ * `unread_counter` (grown by a trigger on each item he reads). A count is taken together with
+ * both in one statement, so it belongs to exactly those values; a later change of either makes it
+ * stale, and the next call counts anew. The counts are thus always what counting from scratch
+ * gives.
+ */
+import type { Db, SqlValue } from '../db/database.ts';
+
+/** The modules whose counts are kept. */
+export type KeptModule = 'news' | 'document';
+
+/** The module's current version and the member's reads, as columns of a SELECT (`:userID`, `:keptModule`). */
+const VERSION_AND_READS = {
+  news: `(SELECT news FROM unread_version) AS version,`,
+  document: `(SELECT document FROM unread_version) AS version,`,
+} satisfies Record<KeptModule, string>;
+const READS = `coalesce((SELECT reads FROM unread_counter WHERE user_id = :userID AND module = :keptModule), 0) AS reads`;
+
+/** Columns `version` and `reads` for a statement that counts for the member, and their values. */
+export function countedAt(module: KeptModule, userID: number): { columns: string; values: { userID: number; keptModule: string } } {
+  return { columns: `${VERSION_AND_READS[module]} ${READS}`, values: { userID, keptModule: module } };
+}
+
+/** Whether a kept count of `version`/`reads` is still valid; a condition on the aliases `v` (unread_version) and `c` (the member's unread_counter). */
+export function freshCondition(module: KeptModule, version: string, reads: string): string {
+  return `${version} = v.${module === 'news' ? 'news' : 'document'} AND ${reads} = coalesce(c.reads, 0)`;
+}
+
+/**
+ * The member's unread count of the module: the kept one while it is valid, else `count` (a
+ * SELECT giving one number, with the named `values`) counted anew and kept.
+ */
+export async function keptUnreadCount(db: Db, userID: number, module: KeptModule, count: string, values: Record<string, SqlValue>): Promise<number> {
+  const kept = await db.get<{ unread: number | null }>(
+    `SELECT CASE WHEN ${freshCondition(module, 'c.version', 'c.counted_reads')} THEN c.unread_count END AS unread
+       FROM unread_version v LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule`,
+    { userID, keptModule: module },
+  );
+  if (kept?.unread !== null && kept?.unread !== undefined) return kept.unread;
+  const at = countedAt(module, userID);
+  const counted = (await db.get<{ version: number; reads: number; n: number }>(
+    `SELECT ${at.columns}, (${count}) AS n`,
+    { ...values, ...at.values },
+  ))!;
+  await db.run(
+    `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, module) DO UPDATE SET version = excluded.version, counted_reads = excluded.counted_reads, unread_count = excluded.unread_count`,
+    userID, module, counted.reads, counted.version, counted.reads, counted.n,
+  );
+  return counted.n;
+}
