@@ -139,6 +139,17 @@ describe('reading', () => {
       ['a read', () => get(max, discussionIDs.summerParty)],
       ['a read of a discussion without news', () => get(max, discussionIDs.summerParty)],
       ['a new participant', async () => await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, ?)', discussionIDs.annaMax, 6)],
+      ['participants sending and reading at once', async () => {
+        const mails = await server.db.all<{ mail: string }>(
+          'SELECT u.mail FROM discussion_user du JOIN "user" u ON u.id = du.user_id WHERE du.discussion_id = ? AND u.active = 1', discussionIDs.regulars);
+        const keys = await Promise.all(mails.map(({ mail }) => server.loginAs(mail)));
+        assert.ok(keys.length > 2);
+        const replies = await Promise.all(keys.flatMap((key, i) => [
+          send(key, { id: discussionIDs.regulars, message: `Erste von ${i}` }),
+          i % 2 === 0 ? get(key, discussionIDs.regulars) : send(key, { id: discussionIDs.regulars, message: `Zweite von ${i}` }),
+        ]));
+        assert.ok(replies.every((reply) => reply.body.result !== 0));
+      }],
       ['a message deleted', async () => await server.db.run('DELETE FROM discussion_message WHERE id = (SELECT max(id) FROM discussion_message WHERE discussion_id = ?)', discussionIDs.annaMax)],
       ['everything marked read', async () => await discussion.markAllRead!(await server.memberContext(ANNA))],
       ['a discussion deleted', () => server.request('discussion/delete.html', { apikey: max, query: { id: discussionIDs.summerParty } })],
