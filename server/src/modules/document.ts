@@ -257,7 +257,11 @@ export const document: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    return await keptUnreadCount(ctx.db, ctx.member.userID, 'document', `SELECT count(*) FROM (${DOCUMENTS}) AS visible WHERE unread`, who(ctx));
+    // Every document of the association less those the member has read (a read row is unique per document and member).
+    return await keptUnreadCount(ctx.db, ctx.member.userID, 'document',
+      `SELECT (SELECT count(*) FROM document d WHERE ${VISIBLE})
+         - (SELECT count(*) FROM document_read r JOIN document d ON d.id = r.document_id WHERE r.user_id = :userID AND ${VISIBLE})`,
+      who(ctx));
   },
 
   async markAllRead(ctx) {

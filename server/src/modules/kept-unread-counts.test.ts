@@ -46,6 +46,7 @@ async function counts(apikey: string): Promise<Counts> {
 async function countsFromScratch(apikey: string): Promise<Counts> {
   await server.db.run('UPDATE unread_counter SET version = NULL');
   await server.db.run('DELETE FROM document_group_unread');
+  await server.db.run('DELETE FROM news_visible_count');
   return await counts(apikey);
 }
 

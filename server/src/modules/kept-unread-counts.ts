@@ -34,15 +34,18 @@ export function freshCondition(module: KeptModule, version: string, reads: strin
 
 /**
  * The member's unread count of the module: the kept one while it is valid, else `count` (a
- * SELECT giving one number, with the named `values`) counted anew and kept.
+ * SELECT giving one number, with the named `values`) counted anew, after `beforeCounting`, and kept.
  */
-export async function keptUnreadCount(db: Db, userID: number, module: KeptModule, count: string, values: Record<string, SqlValue>): Promise<number> {
+export async function keptUnreadCount(
+  db: Db, userID: number, module: KeptModule, count: string, values: Record<string, SqlValue>, beforeCounting?: () => Promise<void>,
+): Promise<number> {
   const kept = await db.get<{ unread: number | null }>(
     `SELECT CASE WHEN ${freshCondition(module, 'c.version', 'c.counted_reads')} THEN c.unread_count END AS unread
        FROM unread_version v LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule`,
     { userID, keptModule: module },
   );
   if (kept?.unread !== null && kept?.unread !== undefined) return kept.unread;
+  await beforeCounting?.();
   const at = countedAt(module, userID);
   const counted = (await db.get<{ version: number; reads: number; n: number }>(
     `SELECT ${at.columns}, (${count}) AS n`,

@@ -111,6 +111,30 @@ async function markRead(db: Db, newsIDs: number[], userID: number, now: Date): P
   });
 }
 
+/** The number of items the member's company sees, while it is kept for the current version. */
+const KEPT_VISIBLE = `SELECT t.visible FROM news_visible_count t JOIN unread_version v ON v.news = t.version WHERE t.company_id = :companyID`;
+
+/**
+ * The member's unread items: those his company sees (kept, or counted when a change came in
+ * between) less those of them he has read; a read row is unique per item and member.
+ */
+const UNREAD_OF_MEMBER = `SELECT coalesce((${KEPT_VISIBLE}), (SELECT count(*) FROM news n WHERE ${VISIBLE}))
+  - (SELECT count(*) FROM news_read r JOIN news n ON n.id = r.news_id WHERE r.user_id = :userID AND ${VISIBLE})`;
+
+/** Keeps the number of items that the member's company sees for the current version, unless it is kept already. */
+async function keepVisibleOfCompany(ctx: MemberContext): Promise<void> {
+  const values = scope(ctx.member, false);
+  if (await ctx.db.get(KEPT_VISIBLE, { companyID: values.companyID })) return;
+  const counted = (await ctx.db.get<{ version: number; visible: number }>(
+    `SELECT (SELECT news FROM unread_version) AS version, (SELECT count(*) FROM news n WHERE ${VISIBLE}) AS visible`, values,
+  ))!;
+  await ctx.db.run(
+    `INSERT INTO news_visible_count (company_id, version, visible) VALUES (?, ?, ?)
+     ON CONFLICT (company_id) DO UPDATE SET version = excluded.version, visible = excluded.visible`,
+    values.companyID, counted.version, counted.visible,
+  );
+}
+
 export const news: ServerModule = {
   name: 'news',
   actions: {
@@ -206,8 +230,8 @@ export const news: ServerModule = {
   },
 
   async unreadCount(ctx) {
-    // Counted by the database (thousands of unread items need not become rows), and kept.
-    return await keptUnreadCount(ctx.db, ctx.member.userID, 'news', `SELECT count(*) FROM news n WHERE ${VISIBLE} AND ${UNREAD}`, scope(ctx.member));
+    // Kept per member; counted anew as the items his company sees (kept per company) less those he has read.
+    return await keptUnreadCount(ctx.db, ctx.member.userID, 'news', UNREAD_OF_MEMBER, scope(ctx.member), () => keepVisibleOfCompany(ctx));
   },
 
   async markAllRead(ctx) {

@@ -23,6 +23,15 @@ CREATE TABLE unread_counter (
   PRIMARY KEY (user_id, module)
 );
 
+-- The number of news items that the members of a company may see, valid while `version` is
+-- unread_version.news: a member's count is this less the items he has read, and members of one
+-- company count the association's items once.
+CREATE TABLE news_visible_count (
+  company_id INTEGER PRIMARY KEY REFERENCES company (id) ON DELETE CASCADE,
+  version    INTEGER NOT NULL,
+  visible    INTEGER NOT NULL
+);
+
 -- A member's unread documents in a group and the groups below it, valid as the document
 -- counter's (version: unread_version.document, reads: the member's document reads).
 CREATE TABLE document_group_unread (
