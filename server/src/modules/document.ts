@@ -17,7 +17,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
-import type { Db } from '../db/database.ts';
+import type { Db, SqlValue } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
@@ -33,10 +33,10 @@ type DocumentRow = { id: number; group_id: number; name: string; file: string; c
 
 /**
  * The groups of the association that `filter` (a condition on `g`) picks, each with the number of
- * unread documents in it and in all groups below (and further `columns`). Only the trees below
- * those groups are walked.
+ * unread documents in it and in all groups below (every document with `unreadOnly` false; and
+ * further `columns`). Only the trees below those groups are walked.
  */
-function groupsWithUnread(filter: string, order = '', columns = ''): string {
+function groupsWithUnread(filter: string, order = '', columns = '', unreadOnly = true): string {
   return `
   WITH RECURSIVE asked (id) AS (
     SELECT g.id FROM document_group g WHERE g.association_id = :associationID AND ${filter}
@@ -51,7 +51,7 @@ function groupsWithUnread(filter: string, order = '', columns = ''): string {
   unread (top, n) AS (
     -- "+below.id": walk the groups found and look up their documents, not every document.
     SELECT below.top, count(*) FROM below JOIN document d ON d.group_id = +below.id
-     WHERE NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)
+     ${unreadOnly ? 'WHERE NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID)' : ''}
      GROUP BY below.top
   )
   SELECT g.id, g.parent_id, g.name, g.icon, coalesce(unread.n, 0) AS unread${columns}
@@ -114,6 +114,52 @@ function toDocument(row: DocumentRow) {
 }
 
 /**
+ * The groups that `filter` picks with the member's unread documents below each, as the documents
+ * below it (the same for every member, kept per group for the document version) less those the
+ * member has read, found by walking up from each read document's group: a member who has read
+ * little is counted without walking the trees. Undefined when the documents below a group could
+ * not be kept for the current version (a change came in between).
+ */
+async function documentsLessReads(ctx: MemberContext, filter: string, values: Record<string, SqlValue>) {
+  const ofGroups = { associationID: values.associationID, ...('parent' in values ? { parent: values.parent } : {}) };
+  const totals = `SELECT g.id, t.documents, t.version = v.document AS valid
+      FROM document_group g CROSS JOIN unread_version v LEFT JOIN document_group_total t ON t.group_id = g.id
+     WHERE g.association_id = :associationID AND ${filter}`;
+  if ((await ctx.db.all<{ valid: number | null }>(totals, ofGroups)).some((row) => !row.valid)) {
+    const counted = await ctx.db.all<{ id: number; unread: number; version: number }>(
+      groupsWithUnread(filter, '', ', (SELECT document FROM unread_version) AS version', false), ofGroups);
+    await ctx.db.transaction(async () => {
+      for (const row of counted) {
+        await ctx.db.run(
+          `INSERT INTO document_group_total (group_id, version, documents) VALUES (?, ?, ?)
+           ON CONFLICT (group_id) DO UPDATE SET version = excluded.version, documents = excluded.documents`,
+          row.id, row.version, row.unread,
+        );
+      }
+    });
+  }
+  const rows = await ctx.db.all<GroupRow & { unread: number; valid: number | null; version: number; reads: number }>(
+    `WITH RECURSIVE up (document_id, id, depth) AS (
+       SELECT d.id, d.group_id, 0 FROM document_read r JOIN document d ON d.id = r.document_id WHERE r.user_id = :userID
+       UNION ALL
+       -- The depth ends a walk through a loop in parent_id (a hand edit).
+       SELECT up.document_id, g.parent_id, up.depth + 1 FROM up JOIN document_group g ON g.id = up.id
+        WHERE g.parent_id IS NOT NULL AND g.association_id = :associationID AND up.depth < 1000
+     ),
+     done (id, n) AS (SELECT id, count(DISTINCT document_id) FROM up GROUP BY id)
+     SELECT g.id, g.parent_id, g.name, g.icon, t.documents - coalesce(done.n, 0) AS unread, t.version = v.document AS valid,
+            ${countedAt('document', ctx.member.userID).columns}
+       FROM document_group g CROSS JOIN unread_version v
+       LEFT JOIN document_group_total t ON t.group_id = g.id
+       LEFT JOIN done ON done.id = g.id
+      WHERE g.association_id = :associationID AND ${filter}
+      ORDER BY g.position, g.id`,
+    values,
+  );
+  return rows.every((row) => row.valid) ? rows : undefined;
+}
+
+/**
  * The sub-groups of `parent` (0: the top level) in their order, each with the member's unread
  * documents below it: the kept counts while they are valid, else counted anew and kept.
  */
@@ -133,7 +179,8 @@ async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(Gr
     values,
   );
   if (kept.every((row) => row.unread !== null)) return kept as (GroupRow & { unread: number })[];
-  const counted = await ctx.db.all<GroupRow & { unread: number; version: number; reads: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id', `, ${at.columns}`), values);
+  const counted = await documentsLessReads(ctx, filter, values)
+    ?? await ctx.db.all<GroupRow & { unread: number; version: number; reads: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id', `, ${at.columns}`), values);
   await ctx.db.transaction(async () => {
     for (const row of counted) {
       await ctx.db.run(

@@ -47,7 +47,21 @@ async function countsFromScratch(apikey: string): Promise<Counts> {
   await server.db.run('UPDATE unread_counter SET version = NULL');
   await server.db.run('DELETE FROM document_group_unread');
   await server.db.run('DELETE FROM news_visible_count');
+  await server.db.run('DELETE FROM document_group_total');
   return await counts(apikey);
+}
+
+/** Each group's unread documents below it, counted here from the rows: a document counts for its group and every group above. */
+async function groupCountsOfRows(mail: string): Promise<Map<number, number>> {
+  const parents = new Map((await server.db.all<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM document_group')).map((g) => [g.id, g.parent_id]));
+  const unread = await server.db.all<{ group_id: number }>(
+    `SELECT d.group_id FROM document d WHERE NOT EXISTS (
+       SELECT 1 FROM document_read r JOIN "user" u ON u.id = r.user_id WHERE r.document_id = d.id AND u.mail = ?)`, mail);
+  const counts = new Map<number, number>();
+  for (const { group_id } of unread) {
+    for (let id: number | null | undefined = group_id; id !== null && id !== undefined; id = parents.get(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 const newsOf = async (apikey: string) =>
@@ -95,6 +109,10 @@ describe('kept unread counts', () => {
       if (done && typeof done === 'object' && 'body' in done) assert.equal((done as { body: { result: number } }).body.result, 1, name);
       const kept = [await counts(max), await counts(anna)];
       assert.deepEqual(kept, [await countsFromScratch(max), await countsFromScratch(anna)], `after: ${name}`);
+      for (const [i, mail] of [MAX, ANNA].entries()) {
+        const rows = await groupCountsOfRows(mail);
+        assert.deepEqual(kept[i].groups.map(([, id, n]) => [id, n]), kept[i].groups.map(([, id]) => [id, rows.get(id) ?? 0]), `${mail} after: ${name}`);
+      }
       for (const each of kept) seen.add(JSON.stringify(each));
       // Kept again for the next step.
       for (const apikey of [max, anna]) await counts(apikey);

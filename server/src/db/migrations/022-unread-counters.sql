@@ -32,6 +32,14 @@ CREATE TABLE news_visible_count (
   visible    INTEGER NOT NULL
 );
 
+-- The documents in a group and the groups below it, the same for every member, valid while
+-- `version` is unread_version.document: a member's unread count is this less those he has read.
+CREATE TABLE document_group_total (
+  group_id  INTEGER PRIMARY KEY REFERENCES document_group (id) ON DELETE CASCADE,
+  version   INTEGER NOT NULL,
+  documents INTEGER NOT NULL
+);
+
 -- A member's unread documents in a group and the groups below it, valid as the document
 -- counter's (version: unread_version.document, reads: the member's document reads).
 CREATE TABLE document_group_unread (
