@@ -21,7 +21,7 @@ import type { Db, SqlValue } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
-import { countedAt, freshCondition, keptUnreadCount } from './kept-unread-counts.ts';
+import { countedColumns, countedValues, freshCondition, keptUnreadCount } from './kept-unread-counts.ts';
 
 /** Longest search text accepted. */
 export const SEARCH_MAX = 200;
@@ -113,50 +113,54 @@ function toDocument(row: DocumentRow) {
   } satisfies DocumentRecord;
 }
 
+/** Keeps what `counted` (a SELECT of `id`, `version`, `reads`, `unread`) counts for the member's groups, in one statement. */
+function keepGroupCounts(counted: string): string {
+  return `INSERT INTO document_group_unread (user_id, group_id, version, reads, unread_count)
+    SELECT :userID, counted.id, counted.version, counted.reads, counted.unread FROM (${counted}) AS counted WHERE counted.unread IS NOT NULL
+    ON CONFLICT (user_id, group_id) DO UPDATE SET version = excluded.version, reads = excluded.reads, unread_count = excluded.unread_count`;
+}
+
 /**
- * The groups that `filter` picks with the member's unread documents below each, as the documents
- * below it (the same for every member, kept per group for the document version) less those the
- * member has read, found by walking up from each read document's group: a member who has read
- * little is counted without walking the trees. Undefined when the documents below a group could
- * not be kept for the current version (a change came in between).
+ * The documents below each group that `filter` picks, the same for every member: kept per group
+ * for the document version, and counted (walking the trees once) when not kept for it.
  */
-async function documentsLessReads(ctx: MemberContext, filter: string, values: Record<string, SqlValue>) {
-  const ofGroups = { associationID: values.associationID, ...('parent' in values ? { parent: values.parent } : {}) };
-  const totals = `SELECT g.id, t.documents, t.version = v.document AS valid
-      FROM document_group g CROSS JOIN unread_version v LEFT JOIN document_group_total t ON t.group_id = g.id
-     WHERE g.association_id = :associationID AND ${filter}`;
-  if ((await ctx.db.all<{ valid: number | null }>(totals, ofGroups)).some((row) => !row.valid)) {
-    const counted = await ctx.db.all<{ id: number; unread: number; version: number }>(
-      groupsWithUnread(filter, '', ', (SELECT document FROM unread_version) AS version', false), ofGroups);
-    await ctx.db.transaction(async () => {
-      for (const row of counted) {
-        await ctx.db.run(
-          `INSERT INTO document_group_total (group_id, version, documents) VALUES (?, ?, ?)
-           ON CONFLICT (group_id) DO UPDATE SET version = excluded.version, documents = excluded.documents`,
-          row.id, row.version, row.unread,
-        );
-      }
-    });
-  }
-  const rows = await ctx.db.all<GroupRow & { unread: number; valid: number | null; version: number; reads: number }>(
-    `WITH RECURSIVE up (document_id, id, depth) AS (
-       SELECT d.id, d.group_id, 0 FROM document_read r JOIN document d ON d.id = r.document_id WHERE r.user_id = :userID
-       UNION ALL
-       -- The depth ends a walk through a loop in parent_id (a hand edit).
-       SELECT up.document_id, g.parent_id, up.depth + 1 FROM up JOIN document_group g ON g.id = up.id
-        WHERE g.parent_id IS NOT NULL AND g.association_id = :associationID AND up.depth < 1000
-     ),
-     done (id, n) AS (SELECT id, count(DISTINCT document_id) FROM up GROUP BY id)
-     SELECT g.id, g.parent_id, g.name, g.icon, t.documents - coalesce(done.n, 0) AS unread, t.version = v.document AS valid,
-            ${countedAt('document', ctx.member.userID).columns}
-       FROM document_group g CROSS JOIN unread_version v
-       LEFT JOIN document_group_total t ON t.group_id = g.id
-       LEFT JOIN done ON done.id = g.id
-      WHERE g.association_id = :associationID AND ${filter}
-      ORDER BY g.position, g.id`,
+async function keepDocumentsBelow(ctx: MemberContext, filter: string, values: Record<string, SqlValue>): Promise<void> {
+  const missing = await ctx.db.get(
+    `SELECT 1 FROM document_group g CROSS JOIN unread_version v LEFT JOIN document_group_total t ON t.group_id = g.id
+      WHERE g.association_id = :associationID AND ${filter} AND (t.version IS NULL OR t.version <> v.document)`,
     values,
   );
-  return rows.every((row) => row.valid) ? rows : undefined;
+  if (!missing) return;
+  await ctx.db.run(
+    `INSERT INTO document_group_total (group_id, version, documents)
+     SELECT counted.id, counted.version, counted.unread
+       FROM (${groupsWithUnread(filter, '', ', (SELECT document FROM unread_version) AS version', false)}) AS counted WHERE counted.unread IS NOT NULL
+     ON CONFLICT (group_id) DO UPDATE SET version = excluded.version, documents = excluded.documents`,
+    values,
+  );
+}
+
+/**
+ * The member's unread documents below each group that `filter` picks, as the documents below it
+ * (kept for the version, else NULL) less those the member has read, found by walking up from each
+ * read document's group: a member who has read little is counted without walking the trees.
+ */
+function documentsLessReads(filter: string): string {
+  return `
+  WITH RECURSIVE up (document_id, id, depth) AS (
+    SELECT d.id, d.group_id, 0 FROM document_read r JOIN document d ON d.id = r.document_id WHERE r.user_id = :userID
+    UNION ALL
+    -- The depth ends a walk through a loop in parent_id (a hand edit).
+    SELECT up.document_id, g.parent_id, up.depth + 1 FROM up JOIN document_group g ON g.id = up.id
+     WHERE g.parent_id IS NOT NULL AND g.association_id = :associationID AND up.depth < 1000
+  ),
+  done (id, n) AS (SELECT id, count(DISTINCT document_id) FROM up GROUP BY id)
+  SELECT g.id, CASE WHEN t.version = v.document THEN t.documents - coalesce(done.n, 0) END AS unread,
+         ${countedColumns('document')}
+    FROM document_group g CROSS JOIN unread_version v
+    LEFT JOIN document_group_total t ON t.group_id = g.id
+    LEFT JOIN done ON done.id = g.id
+   WHERE g.association_id = :associationID AND ${filter}`;
 }
 
 /**
@@ -165,9 +169,9 @@ async function documentsLessReads(ctx: MemberContext, filter: string, values: Re
  */
 async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(GroupRow & { unread: number })[]> {
   const filter = parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL';
-  const at = countedAt('document', ctx.member.userID);
-  const values = { ...who(ctx), ...at.values, ...(parent > 0 ? { parent } : {}) };
-  const kept = await ctx.db.all<GroupRow & { unread: number | null }>(
+  const ofGroups = { associationID: ctx.member.associationID, ...(parent > 0 ? { parent } : {}) };
+  const values = { ...who(ctx), ...countedValues('document', ctx.member.userID), ...ofGroups };
+  const kept = () => ctx.db.all<GroupRow & { unread: number | null }>(
     `SELECT g.id, g.parent_id, g.name, g.icon,
             CASE WHEN ${freshCondition('document', 'k.version', 'k.reads')} THEN k.unread_count END AS unread
        FROM document_group g
@@ -178,19 +182,15 @@ async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(Gr
       ORDER BY g.position, g.id`,
     values,
   );
-  if (kept.every((row) => row.unread !== null)) return kept as (GroupRow & { unread: number })[];
-  const counted = await documentsLessReads(ctx, filter, values)
-    ?? await ctx.db.all<GroupRow & { unread: number; version: number; reads: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id', `, ${at.columns}`), values);
-  await ctx.db.transaction(async () => {
-    for (const row of counted) {
-      await ctx.db.run(
-        `INSERT INTO document_group_unread (user_id, group_id, version, reads, unread_count) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, group_id) DO UPDATE SET version = excluded.version, reads = excluded.reads, unread_count = excluded.unread_count`,
-        ctx.member.userID, row.id, row.version, row.reads, row.unread,
-      );
-    }
-  });
-  return counted;
+  const complete = (rows: (GroupRow & { unread: number | null })[]): rows is (GroupRow & { unread: number })[] => rows.every((row) => row.unread !== null);
+  const first = await kept();
+  if (complete(first)) return first;
+  await keepDocumentsBelow(ctx, filter, ofGroups);
+  await ctx.db.run(keepGroupCounts(documentsLessReads(filter)), values);
+  const second = await kept();
+  if (complete(second)) return second;
+  // A change came in between: counted by walking the trees.
+  return await ctx.db.all<GroupRow & { unread: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id'), { ...who(ctx), ...ofGroups });
 }
 
 /** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */

@@ -22,9 +22,13 @@ const VERSION_AND_READS = {
 } satisfies Record<KeptModule, string>;
 const READS = `coalesce((SELECT reads FROM unread_counter WHERE user_id = :userID AND module = :keptModule), 0) AS reads`;
 
-/** Columns `version` and `reads` for a statement that counts for the member, and their values. */
-export function countedAt(module: KeptModule, userID: number): { columns: string; values: { userID: number; keptModule: string } } {
-  return { columns: `${VERSION_AND_READS[module]} ${READS}`, values: { userID, keptModule: module } };
+/** Columns `version` and `reads` for a statement that counts for the member (`:userID`, `:keptModule` of `countedValues`). */
+export function countedColumns(module: KeptModule): string {
+  return `${VERSION_AND_READS[module]} ${READS}`;
+}
+
+export function countedValues(module: KeptModule, userID: number): { userID: number; keptModule: string } {
+  return { userID, keptModule: module };
 }
 
 /** Whether a kept count of `version`/`reads` is still valid; a condition on the aliases `v` (unread_version) and `c` (the member's unread_counter). */
@@ -42,14 +46,13 @@ export async function keptUnreadCount(
   const kept = await db.get<{ unread: number | null }>(
     `SELECT CASE WHEN ${freshCondition(module, 'c.version', 'c.counted_reads')} THEN c.unread_count END AS unread
        FROM unread_version v LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule`,
-    { userID, keptModule: module },
+    countedValues(module, userID),
   );
   if (kept?.unread !== null && kept?.unread !== undefined) return kept.unread;
   await beforeCounting?.();
-  const at = countedAt(module, userID);
   const counted = (await db.get<{ version: number; reads: number; n: number }>(
-    `SELECT ${at.columns}, (${count}) AS n`,
-    { ...values, ...at.values },
+    `SELECT ${countedColumns(module)}, (${count}) AS n`,
+    { ...values, ...countedValues(module, userID) },
   ))!;
   await db.run(
     `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count) VALUES (?, ?, ?, ?, ?, ?)
