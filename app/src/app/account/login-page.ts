@@ -75,8 +75,9 @@ export class LoginPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.association
-      .getAssociationStyle()
+    // The first entry of a cold start stands while the start asks for the style: its reply serves.
+    const style = this.drawInSteps() && !this.entered ? this.association.startStyle() : this.association.getAssociationStyle();
+    style
       .then((style) => this.logo.set(style.associationStyleLogo ?? ''))
       .catch(() => undefined);
   }

@@ -1,4 +1,5 @@
-import { activeScreen, screenHeading } from './screen-focus';
+import { TestBed } from '@angular/core/testing';
+import { ScreenFocus, activeScreen, screenHeading } from './screen-focus';
 
 /** An app stack holding the main screen, whose inner stack holds a list and a detail above it. */
 function app(): HTMLElement {
@@ -42,5 +43,24 @@ describe('screenHeading', () => {
     const screen = document.createElement('div');
     screen.innerHTML = html;
     expect(screenHeading(screen)?.textContent).toBe(text);
+  });
+});
+
+describe('ScreenFocus', () => {
+  it.each([
+    ['moves to the new screen\'s heading from elsewhere', '<button id="elsewhere">x</button>', 'elsewhere', 'H1'],
+    ['leaves it in index.html\'s sign-in form, which the login screen takes over', '<div id="boot-shell"><input id="boot-mail"></div>', 'boot-mail', 'INPUT'],
+  ])('at a change of the stack, the focus %s', (_, outside, focusedId, expected) => {
+    const root = document.createElement('div');
+    root.innerHTML = `${outside}<ion-nav><page-login class="ion-page"><h1>Anmeldung</h1></page-login></ion-nav>`;
+    document.body.append(root);
+    try {
+      TestBed.inject(ScreenFocus).start();
+      document.getElementById(focusedId)!.focus();
+      root.querySelector('ion-nav')!.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      expect(document.activeElement!.tagName).toBe(expected);
+    } finally {
+      root.remove();
+    }
   });
 });

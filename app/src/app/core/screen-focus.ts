@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { inBootShell } from './boot-shell';
 
 /** The page on top of a navigation stack, or null when it has none (yet). */
 function topPage(nav: Element): HTMLElement | null {
@@ -72,9 +73,11 @@ export class ScreenFocus {
     }
     const screen = activeScreen(this.outermost(near));
     if (!screen) return;
-    // A screen that has put the focus on one of its own fields keeps it there.
+    // A screen that has put the focus on one of its own fields keeps it there, and so does
+    // index.html's sign-in form, which the login screen takes over with its focus.
     const focused = this.document.activeElement;
     if (focused && focused !== this.document.body && screen.contains(focused) && focused.matches('input, textarea, select')) return;
+    if (focused && inBootShell(focused)) return;
     const heading = screenHeading(screen);
     if (!heading) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
