@@ -11,6 +11,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
+import { afterNextFrame } from '../core/next-task';
 import { pageViewOnce } from '../core/utils';
 import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
@@ -48,7 +49,7 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in five tasks (text, each field, each button), so that a key typed into that form
+   * is drawn in five steps (text, each field, each button), each after the frame that drew the one before,, so that a key typed into that form
    * meanwhile shows at once on a slow phone. It takes the form over once it is whole.
    */
   readonly drawInSteps = input(false);
@@ -64,12 +65,13 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
     this.step.set(0);
+    // Each step after the frame that drew the one before it.
     const next = () =>
-      setTimeout(() => {
+      void afterNextFrame().then(() => {
         this.step.update((step) => step + 1);
         if (this.step() < LAST_STEP) next();
-        // The last part is drawn with this change; the form is taken over in the task after it.
-        else setTimeout(() => this.entered && this.takeOverBootForm());
+        // The last part is drawn with this change; the form is taken over once it is drawn.
+        else void afterNextFrame().then(() => this.entered && this.takeOverBootForm());
       });
     next();
   }

@@ -9,7 +9,7 @@ import { removeBootShell } from './boot-shell';
 import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
-import { nextTask } from './next-task';
+import { afterNextFrame, nextTask } from './next-task';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
@@ -73,7 +73,7 @@ export class AppComponent {
         afterNextRender(() => drawn(), { injector });
       }),
     );
-    if (this.root === 'login') void this.stackDrawn.then(nextTask).then(() => this.firstPage.set(LoginPage));
+    if (this.root === 'login') void this.stackDrawn.then(afterNextFrame).then(() => this.firstPage.set(LoginPage));
     // In a task of its own too: the app's frame is drawn first.
     setTimeout(() => void this.start());
   }

@@ -5,3 +5,11 @@
 export function nextTask(): Promise<void> {
   return new Promise((next) => setTimeout(next));
 }
+
+/**
+ * Resolves in a task after the next frame: a step of drawing that awaits it finds the elements
+ * of the step before it drawn, so that no frame draws two steps' elements at once.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((next) => requestAnimationFrame(() => setTimeout(next)));
+}
