@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,6 +39,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly host = inject(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
@@ -65,13 +66,16 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
     this.step.set(0);
-    // Each step after the frame that drew the one before it.
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    // Each step after the frame that drew the one before it; none once the screen is gone.
     const next = () =>
       void afterNextFrame().then(() => {
+        if (destroyed) return;
         this.step.update((step) => step + 1);
         if (this.step() < LAST_STEP) next();
         // The last part is drawn with this change; the form is taken over once it is drawn.
-        else void afterNextFrame().then(() => this.entered && this.takeOverBootForm());
+        else void afterNextFrame().then(() => !destroyed && this.entered && this.takeOverBootForm());
       });
     next();
   }
