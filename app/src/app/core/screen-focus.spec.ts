@@ -51,16 +51,22 @@ describe('ScreenFocus', () => {
     ['moves to the new screen\'s heading from elsewhere', '<button id="elsewhere">x</button>', 'elsewhere', 'H1'],
     ['leaves it in index.html\'s sign-in form, which the login screen takes over', '<div id="boot-shell"><input id="boot-mail"></div>', 'boot-mail', 'INPUT'],
   ])('at a change of the stack, the focus %s', (_, outside, focusedId, expected) => {
-    const root = document.createElement('div');
-    root.innerHTML = `${outside}<ion-nav><page-login class="ion-page"><h1>Anmeldung</h1></page-login></ion-nav>`;
-    document.body.append(root);
+    // The screen stands in the page itself: an ion-nav element that another test has defined
+    // would hide a screen that it has not pushed itself.
+    const elsewhere = document.createElement('div');
+    elsewhere.innerHTML = outside;
+    const screen = document.createElement('page-login');
+    screen.className = 'ion-page';
+    screen.innerHTML = '<h1>Anmeldung</h1>';
+    document.body.append(elsewhere, screen);
     try {
       TestBed.inject(ScreenFocus).start();
       document.getElementById(focusedId)!.focus();
-      root.querySelector('ion-nav')!.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      screen.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
       expect(document.activeElement!.tagName).toBe(expected);
     } finally {
-      root.remove();
+      elsewhere.remove();
+      screen.remove();
     }
   });
 });
