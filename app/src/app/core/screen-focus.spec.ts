@@ -50,7 +50,7 @@ describe('ScreenFocus', () => {
   it.each([
     ['moves to the new screen\'s heading from elsewhere', '<button id="elsewhere">x</button>', 'elsewhere', 'H1'],
     ['leaves it in index.html\'s sign-in form, which the login screen takes over', '<div id="boot-shell"><input id="boot-mail"></div>', 'boot-mail', 'INPUT'],
-  ])('at a change of the stack, the focus %s', (_, outside, focusedId, expected) => {
+  ])('at a change of the stack, the focus %s', async (_, outside, focusedId, expected) => {
     // The screen stands in the page itself: an ion-nav element that another test has defined
     // would hide a screen that it has not pushed itself.
     const elsewhere = document.createElement('div');
@@ -63,6 +63,8 @@ describe('ScreenFocus', () => {
       TestBed.inject(ScreenFocus).start();
       document.getElementById(focusedId)!.focus();
       screen.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+      // Moved after the next frame.
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(() => setTimeout(drawn))));
       expect(document.activeElement!.tagName).toBe(expected);
     } finally {
       elsewhere.remove();

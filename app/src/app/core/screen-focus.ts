@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { inBootShell } from './boot-shell';
+import { afterNextFrame } from './next-task';
 
 /** The page on top of a navigation stack, or null when it has none (yet). */
 function topPage(nav: Element): HTMLElement | null {
@@ -59,7 +60,9 @@ export class ScreenFocus {
       this.openedFromMenu = true;
       return;
     }
-    this.focusScreen(nav);
+    // After the frame that draws the screen: moved at once, the focus would make the browser lay
+    // the new screen out within the stack's change, one long task on a slow phone.
+    void afterNextFrame().then(() => this.focusScreen(nav));
   }
 
   /** The heading of the screen now shown, once no overlay stands above it. */
