@@ -15,6 +15,7 @@ import { findMember } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import type { FileStore } from '../files.ts';
 import type { Mailer } from '../mail.ts';
+import { PreparedReply, sendPrepared } from '../prepared-reply.ts';
 import {
   type Action, type ActionContext, DEFAULT_BODY_LIMIT, type Envelope, LARGEST_BODY_LIMIT, Params, Refusal, refuse, type ServerModule,
 } from '../protocol.ts';
@@ -88,10 +89,11 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const context: ActionContext = {
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };
-      let envelope: Envelope;
+      let envelope: Envelope | PreparedReply;
       if (action.public) envelope = await action.handler(context);
       else if (member) envelope = await action.handler({ ...context, member });
       else return refuse();
+      if (envelope instanceof PreparedReply) return await sendPrepared(request, reply, envelope);
       if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
       return envelope;
     } catch (error) {
