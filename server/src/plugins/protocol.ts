@@ -84,8 +84,9 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const params = Params.from(request.query, request.body);
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
-      if (!await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
       const member = await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
+      // A member of the association vouches for it; without one, the association is looked up.
+      if (!member && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
       const context: ActionContext = {
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };
