@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import { demoLogins } from './db/demo/core.ts';
 import { seedOnce } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
+import { collectWhenIdle } from './idle-collection.ts';
 import { PushSender } from './push.ts';
 import { useTimeZone } from './protocol.ts';
 import { databaseTarget, loadSettings } from './settings.ts';
@@ -50,6 +51,8 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 try {
   await app.listen({ host: settings.host, port: settings.port });
   pushSender?.start(settings.pushIntervalMs);
+  // The garbage of a burst (large bodies above all) is given back when the server is quiet again.
+  collectWhenIdle();
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
   await db.close();
