@@ -9,8 +9,9 @@
  *
  * Every `checkMs` the collector compares the committed heap with what was alive after the last
  * collection it made; when the heap has grown by `growthBytes` and the event loop was busy less
- * than `idleUtilization` of the time since the last look (so no burst is interrupted), it runs
- * one full collection, which then takes a few milliseconds of a quiet loop.
+ * than `idleUtilization` of the time since the last look, it runs one full collection. Only a
+ * loop that hardly serves anything counts as quiet: a full collection holds the loop while it
+ * runs, and the members waiting for replies meanwhile would feel it.
  */
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
@@ -21,7 +22,7 @@ export type IdleCollectionOptions = {
   checkMs?: number;
   /** Growth of the heap since the last collection that is worth one (default 64 MiB). */
   growthBytes?: number;
-  /** The share of the time the event loop may have been busy (default 0.25). */
+  /** The share of the time the event loop may have been busy (default 0.05: hardly a request). */
   idleUtilization?: number;
 };
 
@@ -40,7 +41,7 @@ function garbageCollector(): (() => void) | undefined {
 }
 
 export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollection {
-  const { checkMs = 2_000, growthBytes = 64 * 1024 * 1024, idleUtilization = 0.25 } = options;
+  const { checkMs = 2_000, growthBytes = 64 * 1024 * 1024, idleUtilization = 0.05 } = options;
   const gc = garbageCollector();
   let collections = 0;
   let alive = getHeapStatistics().used_heap_size;
