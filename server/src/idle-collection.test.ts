@@ -14,8 +14,9 @@ function arrays(megabytes: number): number[][] {
   return Array.from({ length: megabytes }, (_, i) => new Array<number>(128 * 1024).fill(i + 0.5));
 }
 
-test('the heap\'s garbage is collected once the loop is quiet, and not while it is busy', async () => {
-  const collector = collectWhenIdle({ checkMs: 50, growthBytes: 32 * 1024 * 1024, idleUtilization: 0.5 });
+test('the heap\'s garbage is collected once the server is at rest, not while it is busy or serves requests', async () => {
+  let requests = 0;
+  const collector = collectWhenIdle({ checkMs: 50, growthBytes: 32 * 1024 * 1024, idleUtilization: 0.5, requests: () => requests });
   try {
     // Busy: one turn of the loop after the other, making garbage.
     const end = Date.now() + 400;
@@ -24,7 +25,15 @@ test('the heap\'s garbage is collected once the loop is quiet, and not while it 
       await new Promise((done) => setImmediate(done));
     }
     assert.equal(collector.collections, 0, 'no collection while busy');
-    let held = arrays(96);
+    // An idle loop that serves a request now and then (its work being elsewhere).
+    let held = arrays(64);
+    held = [];
+    for (let i = 0; i < 20; i++) {
+      requests++;
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    assert.equal(collector.collections, 0, 'no collection while requests come');
+    held = arrays(96);
     const made = getHeapStatistics().used_heap_size;
     held = [];
     assert.ok(await until(() => collector.collections > 0, 3000), 'a collection once quiet');

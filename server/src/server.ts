@@ -51,8 +51,12 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 try {
   await app.listen({ host: settings.host, port: settings.port });
   pushSender?.start(settings.pushIntervalMs);
-  // The garbage of a burst (large bodies above all) is given back when the server is quiet again.
-  collectWhenIdle();
+  // The garbage of a burst (large bodies above all) is given back when the server is at rest again.
+  let requests = 0;
+  app.addHook('onRequest', async () => {
+    requests++;
+  });
+  collectWhenIdle({ requests: () => requests });
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
   await db.close();
