@@ -29,6 +29,11 @@ const files = new FileStore(settings.filesDir);
 const seeded = await seedOnce(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
+// The garbage of a burst (large bodies above all) is given back when the server is at rest again.
+let requests = 0;
+app.addHook('onRequest', async () => {
+  requests++;
+});
 // Without push credentials the notifications are only recorded.
 const pushSender = settings.push.fcm || settings.push.apns ? new PushSender({ db, settings: settings.push, log: app.log }) : null;
 
@@ -51,11 +56,6 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 try {
   await app.listen({ host: settings.host, port: settings.port });
   pushSender?.start(settings.pushIntervalMs);
-  // The garbage of a burst (large bodies above all) is given back when the server is at rest again.
-  let requests = 0;
-  app.addHook('onRequest', async () => {
-    requests++;
-  });
   collectWhenIdle({ requests: () => requests });
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
