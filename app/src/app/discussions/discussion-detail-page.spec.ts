@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
@@ -9,6 +10,7 @@ import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils } from '../core/utils';
 import { DiscussionDetailPage, MESSAGES_PER_STEP, participantsLine } from './discussion-detail-page';
 import { DiscussionEditPage } from './discussion-edit-page';
@@ -199,6 +201,30 @@ describe('DiscussionDetailPage', () => {
       expect(view.bubbles().length).toBe(drawn);
     }
     expect(view.texts()[0]).toBe('Nachricht 1');
+  });
+
+  describe('settling at the newest message after a load', () => {
+    it.each([
+      ['has stayed at the newest message: it is scrolled to once more', 0, false, true],
+      ['has scrolled up, with no older message drawn yet: the view stays', -400, false, false],
+      ['has scrolled up and older messages were drawn: the view stays', -400, true, false],
+    ])('a member who %s', async (_case, moved, revealed, settles) => {
+      const all = Array.from({ length: 100 }, (_, i) => message(i + 1));
+      const view = await render({ loads: [discussion({ discussionMessages: all })] });
+      const content = view.fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+      const scroller = { scrollTop: 0 };
+      vi.spyOn(content, 'getScrollElement').mockResolvedValue(scroller as unknown as HTMLElement);
+      const toBottom = vi.spyOn(content, 'scrollToBottom').mockImplementation(async () => void (scroller.scrollTop = 2000));
+      vi.useFakeTimers();
+      const loaded = view.page.load(false);
+      await vi.advanceTimersByTimeAsync(50);
+      await loaded;
+      expect(toBottom).toHaveBeenLastCalledWith(0);
+      scroller.scrollTop += moved;
+      if (revealed) view.fixture.debugElement.query(By.directive(OlderMessages)).injector.get(OlderMessages).reveal();
+      await vi.advanceTimersByTimeAsync(2 * SETTLE_DELAY_MS + 50);
+      expect(toBottom.mock.calls.some(([ms]) => ms === SETTLE_DELAY_MS)).toBe(settles);
+    });
   });
 
   describe('sending', () => {

@@ -125,6 +125,8 @@ export class DiscussionDetailPage implements OnInit {
   private readonly echoes = new LocalEchoes();
   private readonly timers = new ScreenTimers(this.destroyRef);
   private destroyed = false;
+  /** The scroll position at which the newest message was last put in view. */
+  private newestInViewAt = 0;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
   protected readonly isOwner = computed(() => Number(this.discussion()?.isOwner) === 1);
@@ -225,12 +227,21 @@ export class DiscussionDetailPage implements OnInit {
    */
   calculateMessageArea(): void {
     const reveals = this.older()?.reveals ?? 0;
-    this.later(() =>
-      this.later(() => {
-        // A member who has meanwhile scrolled up to older messages stays where they read.
-        if ((this.older()?.reveals ?? 0) === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
-      }),
-    );
+    this.later(() => this.later(() => void this.settleAtNewest(reveals)));
+  }
+
+  /**
+   * Scrolls to the newest message, unless the member has meanwhile scrolled up to older ones: they
+   * stay where they read. Scrolled up means above where the newest message was put in view, or
+   * older messages drawn since — not only the latter, which follow the scroll a frame or more
+   * later (the scroll's animation would then carry the view away from what is drawn above).
+   */
+  private async settleAtNewest(reveals: number): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    const scrolledUp = (this.older()?.reveals ?? 0) !== reveals || scroller.scrollTop < this.newestInViewAt - 1;
+    if (!scrolledUp && !this.destroyed) void content.scrollToBottom(SETTLE_DELAY_MS);
   }
 
   /** Sends the text as typed with the pending pictures, showing it at once with a clock. */
@@ -403,7 +414,10 @@ export class DiscussionDetailPage implements OnInit {
       write: () => {
         const content = this.content();
         if (!content || this.destroyed) return;
-        void content.scrollToBottom(0).then(() => this.older()?.watch());
+        void content.scrollToBottom(0).then(async () => {
+          this.newestInViewAt = (await content.getScrollElement()).scrollTop;
+          this.older()?.watch();
+        });
       },
     }, { injector: this.injector });
   }
