@@ -20,8 +20,27 @@ export function announcedLoading(options: LoadingOptions = {}): LoadingOptions {
 @Injectable({ providedIn: 'root' })
 export class AnnouncedLoadingController {
   private readonly loadings = inject(LoadingController);
+  private motion: Promise<unknown> | null = null;
 
   create(options?: LoadingOptions): ReturnType<LoadingController['create']> {
     return this.loadings.create(announcedLoading(options));
+  }
+
+  /**
+   * While the screen moves (the side menu closing over a new screen), a load's indicator waits
+   * (`moving`): an answer that comes meanwhile is drawn without an indicator coming up over it,
+   * and the indicator's first drawing does not hold up the answer's. At most `atMostMs`.
+   */
+  holdWhile(motion: Promise<unknown>, atMostMs: number): void {
+    const held = Promise.race([motion.catch(() => undefined), new Promise((done) => setTimeout(done, atMostMs))]);
+    this.motion = held;
+    void held.then(() => {
+      if (this.motion === held) this.motion = null;
+    });
+  }
+
+  /** The screen's motion until it stops; null while it stands still. */
+  moving(): Promise<unknown> | null {
+    return this.motion;
   }
 }
