@@ -42,7 +42,7 @@ import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
 import { DiscussionService, idText } from './discussion.service';
 import { LocalEchoes, Sender, ShownMessage } from './local-echoes';
-import { MemberHtmlPipe } from './member-html.pipe';
+import { MemberHtmlPipe, isPlainText } from './member-html.pipe';
 import { messageState, messageStateText } from './message-state';
 import { pictureLabel } from '../core/picture-labels';
 import { MessagePictures, isPending } from './message-pictures';
@@ -147,6 +147,7 @@ export class DiscussionDetailPage implements OnInit {
       key: this.echoes.keyOf(message),
       message,
       notice: Number(message.discussionMessageLeave) === 1,
+      plain: isPlainText(message.discussionMessageText),
       mine: this.echoes.isOwn(message, this.myUserID),
       sent: message.sent === undefined || Number(message.sent) !== 0,
       notSent: message.notSent === true,
