@@ -4,7 +4,7 @@
  * mails (a new person, "Passwort zurücksetzen").
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
+import { isUniqueViolation, type Db } from '../db/database.ts';
 import { formatDateTime } from '../protocol.ts';
 import { changedFields, writeAudit } from './audit.ts';
 import { adminOf } from './api.ts';
@@ -12,6 +12,13 @@ import { ConsoleError, notFound, type Admin, type ConsoleOptions } from './conte
 import { publicBase, sendInvitation } from './invitation.ts';
 import { deactivatePerson, mailTaken, peopleOfCompany, personRow, reactivatePerson, type PersonFields } from './people.ts';
 import { containsPattern, id, idParams, mail, noBody, paging, requiredText, text } from './schemas.ts';
+
+const mailRefused = () => new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
+
+/** The address was free when checked, and another request took it before this one's write. */
+function refusingTakenMail(error: unknown): never {
+  throw isUniqueViolation(error, 'user_mail') ? mailRefused() : error;
+}
 
 const CONTACT_FIELDS = ['street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'fax', 'mail', 'web'] as const;
 
@@ -176,7 +183,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     const company = await companyOf(db, admin.associationID, (request.params as { id: number }).id);
     if (!company) throw notFound();
     const fields = personFields(request.body as PersonFields);
-    if (await mailTaken(db, admin.associationID, fields.mail)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
+    if (await mailTaken(db, admin.associationID, fields.mail)) throw mailRefused();
     const userID = await db.transaction(async () => {
       const { lastInsertRowid } = await db.run(
         `INSERT INTO "user" (association_id, company_id, gender, firstname, lastname, mail, password_hash, admin, active, created)
@@ -185,7 +192,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
       );
       await writeAudit(db, admin, now(), { action: 'person.add', object: `${fullName(fields)} (${company.name1})`, objectID: lastInsertRowid, new: fields });
       return lastInsertRowid;
-    });
+    }).catch(refusingTakenMail);
     try {
       await sendInvitation(options, publicBase(options, request), userID, 'new');
     } catch (error) {
@@ -200,7 +207,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
     const person = await personRow(db, admin.associationID, (request.params as { id: number }).id);
     if (!person) throw notFound();
     const fields = personFields(request.body as PersonFields);
-    if (await mailTaken(db, admin.associationID, fields.mail, person.id)) throw new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');
+    if (await mailTaken(db, admin.associationID, fields.mail, person.id)) throw mailRefused();
     if (person.id === admin.userID && !fields.admin) {
       throw new ConsoleError(409, 'Sie können sich nicht selbst das Recht zur Verwaltung nehmen.');
     }
@@ -211,7 +218,7 @@ export function companyRoutes(api: FastifyInstance, options: ConsoleOptions): vo
       // Without the flag, the person's console sessions end at once.
       if (!fields.admin) await db.run('DELETE FROM console_session WHERE user_id = ?', person.id);
       await writeAudit(db, admin, now(), { action: 'person.update', object: fullName(fields), objectID: person.id, ...changedFields(before, fields) });
-    });
+    }).catch(refusingTakenMail);
     return { id: person.id };
   });
 

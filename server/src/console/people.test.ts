@@ -81,9 +81,27 @@ describe('invitations', () => {
     assert.equal((await appLogin('max.mueller@example.org', 'neues-passwort')).body.result, 1);
   });
 
-  test('an address that is taken is refused', async () => {
+  test('an address that is taken is refused, also when two offices take it at the same moment', async () => {
     const reply = await consoleRequest(server, 'companies/3/people', { session: admin, body: { ...person, mail: 'NINA.NEU@example.org' } });
     assert.equal(reply.status, 409);
+    // Both requests see the address free before either writes.
+    const get = server.db.get.bind(server.db);
+    const checked = Promise.withResolvers<void>();
+    let checks = 0;
+    server.db.get = async (sql: string, ...params: never[]) => {
+      const row = await get(sql, ...params);
+      if (sql.includes('lower(mail) = lower(?)') && ++checks === 2) checked.resolve();
+      if (sql.includes('lower(mail) = lower(?)')) await checked.promise;
+      return row as never;
+    };
+    try {
+      const twins = await Promise.all([2, 3].map((company) =>
+        consoleRequest(server, `companies/${company}/people`, { session: admin, body: { ...person, mail: 'zwilling@example.org' } })));
+      assert.deepEqual(twins.map((twin) => twin.status).sort(), [200, 409]);
+      assert.deepEqual(twins.find((twin) => twin.status === 409)!.body, { error: 'Diese E-Mail-Adresse ist schon vergeben.' });
+    } finally {
+      server.db.get = get;
+    }
   });
 });
 

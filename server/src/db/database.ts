@@ -94,3 +94,18 @@ export function migrationFiles(engine: Engine): { name: string; sql: string }[] 
     .sort()
     .map((name) => ({ name, sql: readFileSync(path.join(dir, name), 'utf8') }));
 }
+
+/** SQLite's extended result code of a unique constraint that failed. */
+const SQLITE_CONSTRAINT_UNIQUE = 2067;
+/** PostgreSQL's SQLSTATE of the same. */
+const PG_UNIQUE_VIOLATION = '23505';
+
+/**
+ * Whether a statement failed because the unique index `index` already holds the row's key: a
+ * check before the write saw it free, and another request stored the same in between.
+ */
+export function isUniqueViolation(error: unknown, index: string): boolean {
+  const failure = error as { code?: unknown; errcode?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (failure?.code === PG_UNIQUE_VIOLATION) return failure.constraint === index;
+  return failure?.errcode === SQLITE_CONSTRAINT_UNIQUE && String(failure.message).endsWith(`index '${index}'`);
+}

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { IndexedDbStores } from './indexed-db';
 
 /** What the store knows of a kept reply without reading it. */
 export interface KeptReplyEntry {
@@ -175,32 +176,29 @@ const INDEX = 'index';
 const BODIES = 'bodies';
 
 /**
- * IndexedDB: in the browser the origin's own, on a device the web view's storage inside the app's
- * sandbox, which no other app reads. Opened at the first use, not at start-up. The index (small)
- * and the bodies are apart, so that the store learns what it holds without reading every reply.
+ * IndexedDB. The index (small) and the bodies are apart, so that the store learns what it holds
+ * without reading every reply.
  */
 export class IndexedDbKeptReplies implements KeptReplyBackend {
-  private database?: Promise<IDBDatabase>;
+  readonly #db = new IndexedDbStores(KEPT_REPLY_DATABASE, [INDEX, BODIES]);
 
-  async loadIndex(): Promise<KeptReplyEntry[]> {
-    const db = await this.open();
-    return request<KeptReplyEntry[]>(db.transaction(INDEX).objectStore(INDEX).getAll());
+  loadIndex(): Promise<KeptReplyEntry[]> {
+    return this.#db.read(INDEX, (index) => index.getAll());
   }
 
-  async read(call: string): Promise<string | undefined> {
-    const db = await this.open();
-    return request<string | undefined>(db.transaction(BODIES).objectStore(BODIES).get(call));
+  read(call: string): Promise<string | undefined> {
+    return this.#db.read(BODIES, (bodies) => bodies.get(call));
   }
 
-  async write(entry: KeptReplyEntry, body: string): Promise<void> {
-    await this.change((index, bodies) => {
+  write(entry: KeptReplyEntry, body: string): Promise<void> {
+    return this.#db.change([INDEX, BODIES], (index, bodies) => {
       index.put(entry, entry.call);
       bodies.put(body, entry.call);
     });
   }
 
-  async remove(calls: readonly string[]): Promise<void> {
-    await this.change((index, bodies) => {
+  remove(calls: readonly string[]): Promise<void> {
+    return this.#db.change([INDEX, BODIES], (index, bodies) => {
       for (const call of calls) {
         index.delete(call);
         bodies.delete(call);
@@ -208,40 +206,10 @@ export class IndexedDbKeptReplies implements KeptReplyBackend {
     });
   }
 
-  async clear(): Promise<void> {
-    await this.change((index, bodies) => {
+  clear(): Promise<void> {
+    return this.#db.change([INDEX, BODIES], (index, bodies) => {
       index.clear();
       bodies.clear();
     });
   }
-
-  private async change(work: (index: IDBObjectStore, bodies: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction([INDEX, BODIES], 'readwrite');
-    work(transaction.objectStore(INDEX), transaction.objectStore(BODIES));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = transaction.onabort = () => reject(transaction.error);
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(KEPT_REPLY_DATABASE, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(INDEX);
-        opening.result.createObjectStore(BODIES);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    return this.database;
-  }
-}
-
-function request<T>(req: IDBRequest): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
 }

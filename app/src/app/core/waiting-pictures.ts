@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { PendingImage } from '@association/protocol';
+import { IndexedDbStores } from './indexed-db';
 
 /**
  * The pictures of messages that wait for the connection, under the message's client identifier.
@@ -50,52 +51,24 @@ export class MemoryWaitingPictures implements WaitingPictures {
 export const WAITING_PICTURES_DATABASE = 'waiting-pictures';
 const PICTURES = 'pictures';
 
-/**
- * IndexedDB: in the browser the origin's own, on a device the web view's storage inside the app's
- * sandbox. Opened at the first use.
- */
+/** IndexedDB, under the message's client identifier. */
 export class IndexedDbWaitingPictures implements WaitingPictures {
-  private database?: Promise<IDBDatabase>;
+  readonly #db = new IndexedDbStores(WAITING_PICTURES_DATABASE, [PICTURES]);
 
-  async put(clientID: string, images: readonly PendingImage[]): Promise<void> {
-    await this.change((pictures) => pictures.put(images.map((image) => ({ ...image })), clientID));
+  put(clientID: string, images: readonly PendingImage[]): Promise<void> {
+    return this.#db.change([PICTURES], (pictures) => pictures.put(images.map((image) => ({ ...image })), clientID));
   }
 
-  async get(clientID: string): Promise<PendingImage[] | undefined> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const request = db.transaction(PICTURES).objectStore(PICTURES).get(clientID);
-      request.onsuccess = () => resolve(request.result as PendingImage[] | undefined);
-      request.onerror = () => reject(request.error);
-    });
+  get(clientID: string): Promise<PendingImage[] | undefined> {
+    return this.#db.read(PICTURES, (pictures) => pictures.get(clientID));
   }
 
-  async keepOnly(clientIDs: readonly string[]): Promise<void> {
-    await this.change((pictures) => {
+  keepOnly(clientIDs: readonly string[]): Promise<void> {
+    return this.#db.change([PICTURES], (pictures) => {
       const keys = pictures.getAllKeys();
       keys.onsuccess = () => {
         for (const key of keys.result) if (!clientIDs.includes(String(key))) pictures.delete(key);
       };
     });
-  }
-
-  private async change(work: (pictures: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(PICTURES, 'readwrite');
-    work(transaction.objectStore(PICTURES));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = transaction.onabort = () => reject(transaction.error);
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(WAITING_PICTURES_DATABASE, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(PICTURES);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    return this.database;
   }
 }

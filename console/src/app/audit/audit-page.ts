@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
-import { ApiService } from '../core/api.service';
-import { NoticeService } from '../core/notice.service';
+import { ServerTable } from '../core/server-table';
 import { germanDateTime } from '../core/date-time';
 import { actionLabel, changeLines, type AuditEntry } from './audit-entry';
 
@@ -16,31 +15,9 @@ import { actionLabel, changeLines, type AuditEntry } from './audit-entry';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuditPage {
-  readonly #api = inject(ApiService);
-  readonly #notice = inject(NoticeService);
   protected readonly columns = ['at', 'userName', 'action', 'object', 'changes'];
-  protected readonly items = signal<AuditEntry[]>([]);
-  protected readonly total = signal(0);
-  protected readonly page = signal({ index: 0, size: 25 });
-  protected readonly loading = signal(true);
+  protected readonly table = new ServerTable<AuditEntry>('audit');
   protected readonly actionLabel = actionLabel;
   protected readonly changeLines = changeLines;
   protected readonly germanDateTime = germanDateTime;
-
-  constructor() {
-    void this.load();
-  }
-
-  protected turnTo(event: PageEvent): void {
-    this.page.set({ index: event.pageIndex, size: event.pageSize });
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const reply = await this.#notice.during(this.loading, () =>
-      this.#api.get<{ total: number; items: AuditEntry[] }>('audit', { page: this.page().index, size: this.page().size }));
-    if (!reply) return;
-    this.items.set(reply.items);
-    this.total.set(reply.total);
-  }
 }

@@ -12,7 +12,7 @@ import { RenameDialog, type RenameData } from '../catalogs/rename-dialog';
 import { ApiService } from '../core/api.service';
 import { ConfirmDialog, type ConfirmData } from '../core/confirm-dialog';
 import { germanDateTime } from '../core/date-time';
-import { DOCUMENT_ACCEPT, DOCUMENT_MAX_BYTES, readAsBase64 } from '../core/file-reading';
+import { DOCUMENT_ACCEPT, pickedDocuments } from '../core/file-reading';
 import { NoticeService } from '../core/notice.service';
 import { treeRows, withDescendants, type DocumentEntry, type DocumentTree } from './document-tree';
 
@@ -94,16 +94,9 @@ export class DocumentsPage {
   }
 
   protected async upload(input: HTMLInputElement): Promise<void> {
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    for (const file of files) {
-      if (file.size > DOCUMENT_MAX_BYTES) {
-        this.#notice.failed(new Error(`${file.name} ist größer als 15 MB.`));
-        continue;
-      }
-      const body = { name: file.name.replace(/\.[^.]*$/, ''), fileName: file.name, data: await readAsBase64(file) };
-      const published = await this.#notice.during(this.saving, () => this.#api.post<{ notified: number }>(`document-groups/${this.selectedID()}/documents`, body));
-      if (published) this.#notice.done(`"${body.name}" ist veröffentlicht; ${published.notified} Mitteilung(en) sind unterwegs.`);
+    for await (const document of pickedDocuments(input, (error) => this.#notice.failed(error))) {
+      const published = await this.#notice.during(this.saving, () => this.#api.post<{ notified: number }>(`document-groups/${this.selectedID()}/documents`, document));
+      if (published) this.#notice.done(`"${document.name}" ist veröffentlicht; ${published.notified} Mitteilung(en) sind unterwegs.`);
     }
     await this.#load();
   }
@@ -114,17 +107,11 @@ export class DocumentsPage {
   }
 
   protected async replace(document: DocumentEntry, input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    if (file.size > DOCUMENT_MAX_BYTES) {
-      this.#notice.failed(new Error(`${file.name} ist größer als 15 MB.`));
-      return;
-    }
-    const body = { fileName: file.name, data: await readAsBase64(file) };
-    if (await this.#notice.during(this.saving, () => this.#api.put(`documents/${document.id}/file`, body))) {
-      this.#notice.done(`Die Datei von "${document.name}" ist ersetzt.`);
-      await this.#load();
+    for await (const { fileName, data } of pickedDocuments(input, (error) => this.#notice.failed(error))) {
+      if (await this.#notice.during(this.saving, () => this.#api.put(`documents/${document.id}/file`, { fileName, data }))) {
+        this.#notice.done(`Die Datei von "${document.name}" ist ersetzt.`);
+        await this.#load();
+      }
     }
   }
 

@@ -12,7 +12,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { ConfirmDialog, type ConfirmData } from '../core/confirm-dialog';
 import { germanDateTime } from '../core/date-time';
-import { DOCUMENT_ACCEPT, DOCUMENT_MAX_BYTES, readAsBase64, readAsDataUrl } from '../core/file-reading';
+import { DOCUMENT_ACCEPT, pickedDocuments, readAsDataUrl } from '../core/file-reading';
 import { NoticeService } from '../core/notice.service';
 import type { CatalogEntry } from '../companies/company';
 import { COMMENT_MODES, type NewsComment, type NewsDetail, type NewsDocument, type NewsFields } from './news';
@@ -138,14 +138,7 @@ export class NewsEditorPage {
   }
 
   protected async pickDocuments(input: HTMLInputElement): Promise<void> {
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    for (const file of files) {
-      if (file.size > DOCUMENT_MAX_BYTES) {
-        this.#notice.failed(new Error(`${file.name} ist größer als 15 MB.`));
-        continue;
-      }
-      const document = { name: file.name.replace(/\.[^.]*$/, ''), fileName: file.name, data: await readAsBase64(file) };
+    for await (const document of pickedDocuments(input, (error) => this.#notice.failed(error))) {
       if (this.isNew()) this.pending.update((list) => [...list, document]);
       else if (await this.#notice.during(this.saving, () => this.#api.post(`news/${this.id()}/documents`, document))) await this.#reloadParts();
     }
