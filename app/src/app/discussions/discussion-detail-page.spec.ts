@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { RequestError } from '../core/errors';
 import { EventBus } from '../core/event-bus';
@@ -44,7 +45,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function render(options: { loads?: (Discussion | Error)[]; platform?: string; myID?: string } = {}) {
+async function render(options: { loads?: (Discussion | Error)[]; platform?: string; myID?: string; comingIn?: boolean } = {}) {
   const loads = [...(options.loads ?? [discussion()])];
   const service = {
     getDiscussion: vi.fn(async () => {
@@ -80,6 +81,8 @@ async function render(options: { loads?: (Discussion | Error)[]; platform?: stri
   store.set('userID', options.myID ?? '4');
   store.set('userFirstname', 'Max');
   store.set('userLastname', 'Müller');
+  // A page transition that brings the screen in and has not begun yet.
+  if (options.comingIn) TestBed.inject(AnnouncedLoadingController).holdWhile(new Promise(() => undefined), 60_000);
   const fixture = TestBed.createComponent(DiscussionDetailPage);
   fixture.componentRef.setInput('discussionID', 12);
   fixture.componentRef.setInput('title', 'Chats');
@@ -201,6 +204,17 @@ describe('DiscussionDetailPage', () => {
       expect(view.bubbles().length).toBe(drawn);
     }
     expect(view.texts()[0]).toBe('Nachricht 1');
+  });
+
+  it('while the screen is still coming in, draws the messages once its transition has begun', async () => {
+    const view = await render({ comingIn: true });
+    expect(view.service.getDiscussion).toHaveBeenCalledWith(12);
+    expect(view.bubbles()).toHaveLength(0);
+    view.page.ionViewWillEnter();
+    await vi.waitFor(async () => {
+      await view.settle();
+      expect(view.texts()).toEqual(['Nachricht 1']);
+    });
   });
 
   describe('settling at the newest message after a load', () => {

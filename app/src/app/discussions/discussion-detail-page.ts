@@ -190,6 +190,7 @@ export class DiscussionDetailPage implements OnInit {
   async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const loaded = await this.service.getDiscussion(this.discussionID());
+      if (withIndicator === 'first') await this.movingIn();
       const before = this.discussion();
       const count = loaded.discussionMessages?.length ?? 0;
       // The first load draws the newest messages; a reload draws as many as were drawn.
@@ -202,6 +203,27 @@ export class DiscussionDetailPage implements OnInit {
     }, refresher);
     // The server answers again: what waits can go.
     if (!this.kept.shownFrom()) void this.writes.flush();
+  }
+
+  /**
+   * While the screen is still coming in, its first messages are drawn once its transition has
+   * begun (and a frame later, so that the slide is under way): drawing them takes long on a slow
+   * phone, and drawn before, they would hold the transition back until they are done.
+   */
+  private async movingIn(): Promise<void> {
+    const motion = this.loadings.moving();
+    if (!motion || this.transitionBegun) return;
+    await Promise.race([motion, this.transitionBegins]);
+    await new Promise((frame) => requestAnimationFrame(() => setTimeout(frame)));
+  }
+
+  private transitionBegun = false;
+  private beginTransition!: () => void;
+  private readonly transitionBegins = new Promise<void>((begun) => (this.beginTransition = begun));
+
+  ionViewWillEnter(): void {
+    this.transitionBegun = true;
+    this.beginTransition();
   }
 
   /** The pictures of a message that waits, once read from the device. */
