@@ -20,9 +20,9 @@ export type LoadIndicator = boolean | 'first';
 /**
  * Runs a screen's load. The request leaves at once; when `shown`, the platform's loading indicator
  * (without text) appears meanwhile — once the screen has stopped moving (`Loadings.moving`), and
- * not at all when the load has ended by then — and it always goes again. A failure or refusal ends the load
- * quietly: the screen keeps what it shows and no message appears. A pull-to-refresh gesture given
- * ends with the load, whatever its outcome. Resolves with whether the load completed.
+ * not at all when the load has ended by then — and it always goes again. A failure or refusal
+ * ends the load quietly: the screen keeps what it shows and no message appears. A pull-to-refresh
+ * gesture given ends with the load, whatever its outcome. Resolves with whether the load completed.
  *
  * A first load runs the work twice (see `FirstLoad`): answered from the kept replies, which it
  * draws at once, and with the server's answer, which then replaces them. Only the reading calls

@@ -174,7 +174,6 @@ describe('MainPage entries', () => {
     expect(loadings.moving()).not.toBeNull();
     closed();
     await vi.waitFor(() => expect(loadings.moving()).toBeNull());
-    page.menuClosed();
     expect(motion.duration).toHaveBeenLastCalledWith(MENU_MOTION_MS.md);
   });
 

@@ -167,8 +167,9 @@ export class MainPage implements OnInit {
   /** A tap on a menu entry: it closes the menu first, quicker than it opened. */
   protected openEntry(entry: MenuEntry): void {
     this.motion.forEntry();
+    const closing = this.closeMenu().finally(() => this.motion.standard());
     // The new screen's indicator waits for the menu to have gone: an answer that comes meanwhile is drawn at once.
-    this.loadings.holdWhile(this.closeMenu(), MENU_CLOSE_FOR_ENTRY_MS * 3);
+    this.loadings.holdWhile(closing, MENU_CLOSE_FOR_ENTRY_MS * 3);
     void this.openPage(entry);
   }
 
@@ -277,7 +278,6 @@ export class MainPage implements OnInit {
 
   menuClosed(): void {
     this.closeWhenOpened = false;
-    this.motion.standard();
   }
 
   /** The push set-up. */

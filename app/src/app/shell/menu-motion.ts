@@ -11,7 +11,7 @@ export const MENU_CLOSE_FOR_ENTRY_MS = 150;
 /**
  * The side menu's push motion (menu and content move together, the backdrop darkens), as Ionic
  * draws it, with a pace that the main screen sets: `forEntry()` before closing for a tapped entry,
- * `standard()` once the menu is closed. Registered as the menu type `push`.
+ * `standard()` once that close is over. Registered as the menu type `push`.
  */
 export class MenuMotion {
   private animation?: Animation;
