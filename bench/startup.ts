@@ -7,7 +7,7 @@
 // has kept from the first visit (the page measured anew, the worker kept).
 // Also prints the initial JavaScript and CSS of the production build, compressed.
 //
-//   node bench/startup.ts [--runs 5] [--no-build] [--www <folder of a build>]
+//   node bench/startup.ts [--runs 5] [--no-build] [--www <folder of a build>] [--profiles packaged,slow-3g]
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -178,7 +178,7 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
   // The last keys shown (or lost).
   await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.keys.every((k) => k.echo !== undefined || k.lost), undefined, { timeout: 10_000, polling: 'raf' }).catch(() => undefined);
   const result = await state();
-  if (process.env.BENCH_DEBUG) console.log(bare ? 'bare' : 'app', 'seen', result.seen?.toFixed(0), 'ready', result.ready?.toFixed(0), result.keys.slice(0, 12).map((k) => `${k.start.toFixed(0)}+${k.echo === undefined ? 'lost' : (k.echo - k.start).toFixed(0)}`).join(' '), 'tasks', result.tasks.map(([s, d]) => `${s.toFixed(0)}:${d.toFixed(0)}`).join(' '));
+  if (process.env.BENCH_DEBUG) console.log(bare ? 'bare' : 'app', 'seen', result.seen?.toFixed(0), 'ready', result.ready?.toFixed(0), result.keys.filter((k, i) => i < 6 || k.echo === undefined || k.echo - k.start > ECHO_LIMIT_MS).map((k) => `${k.start.toFixed(0)}+${k.echo === undefined ? 'lost' : (k.echo - k.start).toFixed(0)}`).join(' '), 'tasks', result.tasks.map(([s, d]) => `${s.toFixed(0)}:${d.toFixed(0)}`).join(' '));
   await context.close();
   // The first key, once a form was seen, after which every key showed in time.
   const seen = result.seen ?? Infinity;
@@ -220,7 +220,8 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     try {
-      for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
+      const chosen = option('--profiles')?.split(',') ?? Object.keys(PROFILES);
+      for (const profile of (Object.keys(PROFILES) as (keyof typeof PROFILES)[]).filter((name) => chosen.includes(name))) {
         const apps: Run[] = [];
         const bare: number[] = [];
         const repeat: number[] = [];

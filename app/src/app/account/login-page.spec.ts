@@ -30,6 +30,7 @@ function setUp(
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
   const style = vi.fn(async () => ({ associationStyleLogo: 'neu.png' }));
+  const startStyle = vi.fn(async () => ({ associationStyleLogo: 'start.png' }));
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: { fileurl: 'https://files/' } as AppConfig },
@@ -38,7 +39,7 @@ function setUp(
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: Utils, useValue: { trackPageView: vi.fn(async () => undefined) } },
-      { provide: AssociationService, useValue: { getAssociationStyle: style, getAssociationStyleLogo: () => '' } },
+      { provide: AssociationService, useValue: { getAssociationStyle: style, startStyle, getAssociationStyleLogo: () => '' } },
     ],
   });
   const published = vi.fn();
@@ -50,7 +51,7 @@ function setUp(
   const lastAlert = () => alerts.create.mock.lastCall?.[0];
   const tap = (text: string, data?: unknown) =>
     (lastAlert()!.buttons.find((b) => typeof b !== 'string' && b.text === text) as AlertButton).handler?.(data);
-  return { fixture, page, user, nav, alerts, loading, published, style, lastAlert, tap, element: fixture.nativeElement as HTMLElement };
+  return { fixture, page, user, nav, alerts, loading, published, style, startStyle, lastAlert, tap, element: fixture.nativeElement as HTMLElement };
 }
 
 describe('LoginPage', () => {
@@ -76,6 +77,20 @@ describe('LoginPage', () => {
     await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
     expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/neu.png');
+  });
+
+  it('at a cold start takes the logo of the style that the start asks for, and asks anew at later entries', async () => {
+    const { page, fixture, element, style, startStyle } = setUp(undefined, undefined, true);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/start.png');
+    });
+    expect(style).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(style).toHaveBeenCalledOnce());
+    expect(startStyle).toHaveBeenCalledOnce();
   });
 
   it('at a cold start is drawn in steps behind the boot form, and takes what was typed over only once whole', async () => {

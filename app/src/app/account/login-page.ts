@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { readBootLogin, removeBootShell } from '../core/boot-shell';
 import { EventBus } from '../core/event-bus';
+import { afterNextFrame } from '../core/next-task';
 import { pageViewOnce } from '../core/utils';
 import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
@@ -38,6 +39,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly host = inject(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly connection = inject(ConnectionNotice);
   private readonly reportPageView = pageViewOnce();
 
@@ -48,7 +50,7 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in five tasks (text, each field, each button), so that a key typed into that form
+   * is drawn in five steps (text, each field, each button), each after the frame that drew the one before,, so that a key typed into that form
    * meanwhile shows at once on a slow phone. It takes the form over once it is whole.
    */
   readonly drawInSteps = input(false);
@@ -64,19 +66,24 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
     this.step.set(0);
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    // Each step after the frame that drew the one before it; none once the screen is gone.
     const next = () =>
-      setTimeout(() => {
+      void afterNextFrame().then(() => {
+        if (destroyed) return;
         this.step.update((step) => step + 1);
         if (this.step() < LAST_STEP) next();
-        // The last part is drawn with this change; the form is taken over in the task after it.
-        else setTimeout(() => this.entered && this.takeOverBootForm());
+        // The last part is drawn with this change; the form is taken over once it is drawn.
+        else void afterNextFrame().then(() => !destroyed && this.entered && this.takeOverBootForm());
       });
     next();
   }
 
   ionViewWillEnter(): void {
-    this.association
-      .getAssociationStyle()
+    // The first entry of a cold start stands while the start asks for the style: its reply serves.
+    const style = this.drawInSteps() && !this.entered ? this.association.startStyle() : this.association.getAssociationStyle();
+    style
       .then((style) => this.logo.set(style.associationStyleLogo ?? ''))
       .catch(() => undefined);
   }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-providers';
 import { LocalStore, STORE_BACKEND } from './local-store';
+import { nextTask } from './next-task';
 import { createStoreBackend } from './platform/store-backend';
 import { ScreenFocus } from './screen-focus';
 import { ThemeService } from './theme.service';
@@ -35,10 +36,12 @@ export function startApp(): void {
       provideAppInitializer(() => {
         const store = inject(LocalStore);
         const theme = inject(ThemeService);
-        return store
-          .load()
+        // Each step in a task of its own: the stored values, then the colours of the style.
+        return nextTask()
+          .then(() => store.load())
+          .then(nextTask)
           .then(() => theme.apply())
-          .then(() => new Promise((next) => setTimeout(next)));
+          .then(nextTask);
       }),
     ],
   }).catch((error) => console.error(error));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../account/login-page';
@@ -9,6 +9,7 @@ import { removeBootShell } from './boot-shell';
 import { ConnectionError } from './errors';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
+import { afterNextFrame, nextTask } from './next-task';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
@@ -29,10 +30,14 @@ const STYLE_RETRY_MS = 30_000;
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app>
+    @if (stackShown()) {
+      <ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
+    }
+  </ion-app>`,
 })
 export class AppComponent {
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild(IonNav);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly association = inject(AssociationService);
@@ -49,6 +54,9 @@ export class AppComponent {
    * is drawn only to be replaced. It is made in a task of its own after the app stack.
    */
   protected readonly firstPage = signal<Type<unknown> | undefined>(undefined);
+  /** The app stack, drawn in a task after the app's frame (and the first screen in one after it). */
+  protected readonly stackShown = signal(false);
+  private readonly stackDrawn: Promise<void>;
   protected readonly firstPageParams = { drawInSteps: true };
 
   /** The installed app's version and build number. */
@@ -58,8 +66,15 @@ export class AppComponent {
   private finished = false;
 
   constructor() {
-    if (this.root === 'login') setTimeout(() => this.firstPage.set(LoginPage));
-    // In a task of its own too: the app stack is drawn first.
+    const injector = inject(Injector);
+    this.stackDrawn = new Promise((drawn) =>
+      setTimeout(() => {
+        this.stackShown.set(true);
+        afterNextRender(() => drawn(), { injector });
+      }),
+    );
+    if (this.root === 'login') void this.stackDrawn.then(afterNextFrame).then(() => this.firstPage.set(LoginPage));
+    // In a task of its own too: the app's frame is drawn first.
     setTimeout(() => void this.start());
   }
 
@@ -182,16 +197,17 @@ export class AppComponent {
     this.root = kind;
     const page = await load();
     // The screen's script has just been run: the screen is made in the next task.
-    await new Promise((next) => setTimeout(next));
+    await nextTask();
     // A later choice (a login while the screen was loading) wins.
     if (this.root !== kind) return;
     // The sign-in form of index.html stands only for the login screen, which takes it over.
     if (kind !== 'login') removeBootShell();
-    await this.appStack().setRoot(page, params, { animated: false });
+    await (await this.appStack()).setRoot(page, params, { animated: false });
   }
 
-  /** The app stack (a seam for tests). */
-  protected appStack(): Pick<IonNav, 'setRoot'> {
-    return this.nav();
+  /** The app stack, once drawn (a seam for tests). */
+  protected async appStack(): Promise<Pick<IonNav, 'setRoot'>> {
+    await this.stackDrawn;
+    return this.nav()!;
   }
 }

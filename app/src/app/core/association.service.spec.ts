@@ -35,3 +35,24 @@ describe('getAssociationStyle', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('startStyle', () => {
+  it('is the start\'s style, under way or already in, without another request; asks only when this run has none', async () => {
+    const { fetch, service } = serve([
+      async () => Response.json({ result: 1, data: STYLE }),
+      async () => Response.json({ result: 1, data: { ...STYLE, associationStyleLogo: 'neu.png' } }),
+    ]);
+    const start = service.getAssociationStyle();
+    expect(await service.startStyle()).toEqual(STYLE);
+    await start;
+    expect(await service.startStyle()).toEqual(STYLE);
+    expect(fetch).toHaveBeenCalledOnce();
+    expect((await service.getAssociationStyle()).associationStyleLogo).toBe('neu.png');
+  });
+
+  it('asks for the style when none has come in this run', async () => {
+    const { fetch, service } = serve([async () => Response.json({ result: 1, data: STYLE })]);
+    expect(await service.startStyle()).toEqual(STYLE);
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+});

@@ -30,6 +30,11 @@ export function readBootLogin(doc: Document = document): BootLogin | null {
   };
 }
 
+/** Whether an element is part of the form (while it stands). */
+export function inBootShell(element: Element): boolean {
+  return element.closest(`#${SHELL_ID}`) !== null;
+}
+
 /** Takes the form away; the app's own screen is in place. */
 export function removeBootShell(doc: Document = document): void {
   doc.getElementById(SHELL_ID)?.remove();

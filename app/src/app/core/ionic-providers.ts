@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * Ionic's set-up for an app that navigates with `ion-nav` stacks only: the same as Ionic's
@@ -12,9 +13,13 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
+    // In a task of its own, before any of Ionic's elements is made.
     provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const root = inject(DOCUMENT).documentElement;
+      return nextTask().then(() => {
+        root.classList.add('ion-ce');
+        initialize(config);
+      });
     }),
     AngularDelegate,
     // No Modal- or PopoverController here: they would bring the overlays into the first script.

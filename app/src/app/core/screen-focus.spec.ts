@@ -1,4 +1,5 @@
-import { activeScreen, screenHeading } from './screen-focus';
+import { TestBed } from '@angular/core/testing';
+import { ScreenFocus, activeScreen, screenHeading } from './screen-focus';
 
 /** An app stack holding the main screen, whose inner stack holds a list and a detail above it. */
 function app(): HTMLElement {
@@ -42,5 +43,32 @@ describe('screenHeading', () => {
     const screen = document.createElement('div');
     screen.innerHTML = html;
     expect(screenHeading(screen)?.textContent).toBe(text);
+  });
+});
+
+describe('ScreenFocus', () => {
+  it.each([
+    ['moves to the new screen\'s heading from elsewhere', '<button id="elsewhere">x</button>', 'elsewhere', 'H1'],
+    ['leaves it in index.html\'s sign-in form, which the login screen takes over', '<div id="boot-shell"><input id="boot-mail"></div>', 'boot-mail', 'INPUT'],
+  ])('at a change of the stack, the focus %s', async (_, outside, focusedId, expected) => {
+    // The screen stands in the page itself: an ion-nav element that another test has defined
+    // would hide a screen that it has not pushed itself.
+    const elsewhere = document.createElement('div');
+    elsewhere.innerHTML = outside;
+    const screen = document.createElement('page-login');
+    screen.className = 'ion-page';
+    screen.innerHTML = '<h1>Anmeldung</h1>';
+    document.body.append(elsewhere, screen);
+    try {
+      TestBed.inject(ScreenFocus).start();
+      document.getElementById(focusedId)!.focus();
+      screen.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+      // Moved after the next frame.
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(() => setTimeout(drawn))));
+      expect(document.activeElement!.tagName).toBe(expected);
+    } finally {
+      elsewhere.remove();
+      screen.remove();
+    }
   });
 });

@@ -1,4 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { inBootShell } from './boot-shell';
+import { afterNextFrame } from './next-task';
 
 /** The page on top of a navigation stack, or null when it has none (yet). */
 function topPage(nav: Element): HTMLElement | null {
@@ -58,7 +60,9 @@ export class ScreenFocus {
       this.openedFromMenu = true;
       return;
     }
-    this.focusScreen(nav);
+    // After the frame that draws the screen: moved at once, the focus would make the browser lay
+    // the new screen out within the stack's change, one long task on a slow phone.
+    void afterNextFrame().then(() => this.focusScreen(nav));
   }
 
   /** The heading of the screen now shown, once no overlay stands above it. */
@@ -72,9 +76,11 @@ export class ScreenFocus {
     }
     const screen = activeScreen(this.outermost(near));
     if (!screen) return;
-    // A screen that has put the focus on one of its own fields keeps it there.
+    // A screen that has put the focus on one of its own fields keeps it there, and so does
+    // index.html's sign-in form, which the login screen takes over with its focus.
     const focused = this.document.activeElement;
     if (focused && focused !== this.document.body && screen.contains(focused) && focused.matches('input, textarea, select')) return;
+    if (focused && inBootShell(focused)) return;
     const heading = screenHeading(screen);
     if (!heading) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
