@@ -28,7 +28,9 @@ type Run = { ms: number; drawn: number; heapUsed: number; heapTotal: number; jsH
 
 /** One opening in a fresh browser context: log in, open the list, slow the CPU, tap, wait for the newest message. */
 async function measure(browser: Browser, base: string): Promise<Run> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  // Without the service worker, as in bench/lists.ts: its first install fetches every file of the
+  // app meanwhile and passes each request through itself, which made some openings twice as slow.
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
     const cdp = await signInSlowed(page, base, MEMBER);

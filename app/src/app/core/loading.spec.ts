@@ -82,6 +82,44 @@ describe('loadQuietly', () => {
     expect(refresher.target.complete).toHaveBeenCalledOnce();
   });
 
+  describe('while the screen moves', () => {
+    /** A screen that moves until `stop()`; the load's answer comes with `answer()`. */
+    function moving() {
+      const fake = fakeLoadings();
+      let stop = () => undefined as void;
+      const motion = new Promise<void>((done) => (stop = done));
+      let answer = (_value: unknown) => undefined as void;
+      const work = () => new Promise((resolve) => (answer = resolve));
+      const loadings = Object.assign(fake.loadings, { moving: () => motion });
+      return { ...fake, loadings, stop, work, answer: (value: unknown) => answer(value) };
+    }
+
+    it('an answer that comes before the screen has stopped is drawn without an indicator', async () => {
+      const { loadings, create, stop, work, answer } = moving();
+      const done = loadQuietly(loadings, true, work);
+      await flush();
+      answer('data');
+      await expect(done).resolves.toBe(true);
+      stop();
+      await flush();
+      expect(create).not.toHaveBeenCalled();
+    });
+
+    it('an answer still missing when the screen has stopped has the indicator until it comes', async () => {
+      const { loadings, steps, stop, work, answer, appear } = moving();
+      const done = loadQuietly(loadings, true, work);
+      await flush();
+      expect(steps).toEqual([]);
+      stop();
+      await flush();
+      expect(steps).toEqual(['create', 'present']);
+      appear();
+      answer('data');
+      await done;
+      expect(steps).toEqual(['create', 'present', 'shown', 'dismiss']);
+    });
+  });
+
   it('ends the load when the indicator cannot be made', async () => {
     const loadings = { create: vi.fn(async () => Promise.reject(new Error('no overlay'))) } as unknown as LoadingController;
     await expect(loadQuietly(loadings, true, async () => 'data')).resolves.toBe(true);

@@ -1,8 +1,11 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FirstLoad, within } from './first-load';
 
-/** What a load needs of a loading controller (Ionic's own, or the screens' named one). */
-export type Loadings = Pick<LoadingController, 'create'>;
+/**
+ * What a load needs of a loading controller (Ionic's own, or the screens' named one), and, when it
+ * has one, the wait for the screen to stop moving before an indicator appears.
+ */
+export type Loadings = Pick<LoadingController, 'create'> & { moving?(): Promise<unknown> | null };
 
 /** What a pull-to-refresh hands to its handler: the gesture that a completed load ends. */
 export type RefresherGesture = { target: { complete(): unknown } | null };
@@ -16,9 +19,10 @@ export type LoadIndicator = boolean | 'first';
 
 /**
  * Runs a screen's load. The request leaves at once; when `shown`, the platform's loading indicator
- * (without text) appears meanwhile, and it always goes again. A failure or refusal ends the load
- * quietly: the screen keeps what it shows and no message appears. A pull-to-refresh gesture given
- * ends with the load, whatever its outcome. Resolves with whether the load completed.
+ * (without text) appears meanwhile — once the screen has stopped moving (`Loadings.moving`), and
+ * not at all when the load has ended by then — and it always goes again. A failure or refusal
+ * ends the load quietly: the screen keeps what it shows and no message appears. A pull-to-refresh
+ * gesture given ends with the load, whatever its outcome. Resolves with whether the load completed.
  *
  * A first load runs the work twice (see `FirstLoad`): answered from the kept replies, which it
  * draws at once, and with the server's answer, which then replaces them. Only the reading calls
@@ -34,11 +38,16 @@ export async function loadQuietly(
   const first = shown === 'first' ? new FirstLoad() : null;
   const running = first ? within(first, work) : start(work);
   const drawn = first?.readsKept ? first.drawKept(work) : Promise.resolve(false);
+  let ended = false;
+  const ending = running.then(
+    () => void (ended = true),
+    () => void (ended = true),
+  );
   const indicator = !shown
     ? null
     : first?.readsKept
-      ? drawn.then((kept) => (kept || first.answeredYet ? null : presented(loadings)))
-      : presented(loadings);
+      ? drawn.then((kept) => (kept || first.answeredYet ? null : presentedAfterMoving(loadings, ending, () => ended)))
+      : presentedAfterMoving(loadings, ending, () => ended);
   try {
     await running;
     return true;
@@ -61,6 +70,14 @@ function start(work: () => Promise<unknown>): Promise<unknown> {
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** The indicator, at once or once the screen has stopped moving; none when the load has ended by then. */
+async function presentedAfterMoving(loadings: Loadings, ending: Promise<void>, ended: () => boolean): Promise<{ dismiss(): Promise<unknown> } | null> {
+  const motion = loadings.moving?.();
+  if (!motion) return presented(loadings);
+  await Promise.race([motion, ending]);
+  return ended() ? null : presented(loadings);
 }
 
 /**

@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { RequestError } from '../core/errors';
 import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { KeyboardAdapter } from '../core/platform/keyboard.adapter';
+import { SETTLE_DELAY_MS } from '../core/timing';
 import { Utils } from '../core/utils';
 import { DiscussionDetailPage, MESSAGES_PER_STEP, participantsLine } from './discussion-detail-page';
 import { DiscussionEditPage } from './discussion-edit-page';
@@ -42,7 +45,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function render(options: { loads?: (Discussion | Error)[]; platform?: string; myID?: string } = {}) {
+async function render(options: { loads?: (Discussion | Error)[]; platform?: string; myID?: string; comingIn?: boolean } = {}) {
   const loads = [...(options.loads ?? [discussion()])];
   const service = {
     getDiscussion: vi.fn(async () => {
@@ -78,6 +81,8 @@ async function render(options: { loads?: (Discussion | Error)[]; platform?: stri
   store.set('userID', options.myID ?? '4');
   store.set('userFirstname', 'Max');
   store.set('userLastname', 'Müller');
+  // A page transition that brings the screen in and has not begun yet.
+  if (options.comingIn) TestBed.inject(AnnouncedLoadingController).holdWhile(new Promise(() => undefined), 60_000);
   const fixture = TestBed.createComponent(DiscussionDetailPage);
   fixture.componentRef.setInput('discussionID', 12);
   fixture.componentRef.setInput('title', 'Chats');
@@ -199,6 +204,41 @@ describe('DiscussionDetailPage', () => {
       expect(view.bubbles().length).toBe(drawn);
     }
     expect(view.texts()[0]).toBe('Nachricht 1');
+  });
+
+  it('while the screen is still coming in, draws the messages once its transition has begun', async () => {
+    const view = await render({ comingIn: true });
+    expect(view.service.getDiscussion).toHaveBeenCalledWith(12);
+    expect(view.bubbles()).toHaveLength(0);
+    view.page.ionViewWillEnter();
+    await vi.waitFor(async () => {
+      await view.settle();
+      expect(view.texts()).toEqual(['Nachricht 1']);
+    });
+  });
+
+  describe('settling at the newest message after a load', () => {
+    it.each([
+      ['has stayed at the newest message: it is scrolled to once more', 0, false, true],
+      ['has scrolled up, with no older message drawn yet: the view stays', -400, false, false],
+      ['has scrolled up and older messages were drawn: the view stays', -400, true, false],
+    ])('a member who %s', async (_case, moved, revealed, settles) => {
+      const all = Array.from({ length: 100 }, (_, i) => message(i + 1));
+      const view = await render({ loads: [discussion({ discussionMessages: all })] });
+      const content = view.fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+      const scroller = { scrollTop: 0 };
+      vi.spyOn(content, 'getScrollElement').mockResolvedValue(scroller as unknown as HTMLElement);
+      const toBottom = vi.spyOn(content, 'scrollToBottom').mockImplementation(async () => void (scroller.scrollTop = 2000));
+      vi.useFakeTimers();
+      const loaded = view.page.load(false);
+      await vi.advanceTimersByTimeAsync(50);
+      await loaded;
+      expect(toBottom).toHaveBeenLastCalledWith(0);
+      scroller.scrollTop += moved;
+      if (revealed) view.fixture.debugElement.query(By.directive(OlderMessages)).injector.get(OlderMessages).reveal();
+      await vi.advanceTimersByTimeAsync(2 * SETTLE_DELAY_MS + 50);
+      expect(toBottom.mock.calls.some(([ms]) => ms === SETTLE_DELAY_MS)).toBe(settles);
+    });
   });
 
   describe('sending', () => {

@@ -42,7 +42,7 @@ import { pageViewOnce } from '../core/utils';
 import { DiscussionEditPage } from './discussion-edit-page';
 import { DiscussionService, idText } from './discussion.service';
 import { LocalEchoes, Sender, ShownMessage } from './local-echoes';
-import { MemberHtmlPipe } from './member-html.pipe';
+import { MemberHtmlPipe, isPlainText } from './member-html.pipe';
 import { messageState, messageStateText } from './message-state';
 import { pictureLabel } from '../core/picture-labels';
 import { MessagePictures, isPending } from './message-pictures';
@@ -125,6 +125,8 @@ export class DiscussionDetailPage implements OnInit {
   private readonly echoes = new LocalEchoes();
   private readonly timers = new ScreenTimers(this.destroyRef);
   private destroyed = false;
+  /** The scroll position at which the newest message was last put in view. */
+  private newestInViewAt = 0;
 
   protected readonly shownTitle = computed(() => this.title() || DEFAULT_DETAIL_TITLE);
   protected readonly isOwner = computed(() => Number(this.discussion()?.isOwner) === 1);
@@ -145,6 +147,7 @@ export class DiscussionDetailPage implements OnInit {
       key: this.echoes.keyOf(message),
       message,
       notice: Number(message.discussionMessageLeave) === 1,
+      plain: isPlainText(message.discussionMessageText),
       mine: this.echoes.isOwn(message, this.myUserID),
       sent: message.sent === undefined || Number(message.sent) !== 0,
       notSent: message.notSent === true,
@@ -187,6 +190,7 @@ export class DiscussionDetailPage implements OnInit {
   async load(withIndicator: LoadIndicator, refresher?: RefresherCustomEvent): Promise<void> {
     await loadQuietly(this.loadings, withIndicator, async () => {
       const loaded = await this.service.getDiscussion(this.discussionID());
+      if (withIndicator === 'first') await this.movingIn();
       const before = this.discussion();
       const count = loaded.discussionMessages?.length ?? 0;
       // The first load draws the newest messages; a reload draws as many as were drawn.
@@ -199,6 +203,27 @@ export class DiscussionDetailPage implements OnInit {
     }, refresher);
     // The server answers again: what waits can go.
     if (!this.kept.shownFrom()) void this.writes.flush();
+  }
+
+  /**
+   * While the screen is still coming in, its first messages are drawn once its transition has
+   * begun (and a frame later, so that the slide is under way): drawing them takes long on a slow
+   * phone, and drawn before, they would hold the transition back until they are done.
+   */
+  private async movingIn(): Promise<void> {
+    const motion = this.loadings.moving();
+    if (!motion || this.transitionBegun) return;
+    await Promise.race([motion, this.transitionBegins]);
+    await new Promise((frame) => requestAnimationFrame(() => setTimeout(frame)));
+  }
+
+  private transitionBegun = false;
+  private beginTransition!: () => void;
+  private readonly transitionBegins = new Promise<void>((begun) => (this.beginTransition = begun));
+
+  ionViewWillEnter(): void {
+    this.transitionBegun = true;
+    this.beginTransition();
   }
 
   /** The pictures of a message that waits, once read from the device. */
@@ -225,12 +250,21 @@ export class DiscussionDetailPage implements OnInit {
    */
   calculateMessageArea(): void {
     const reveals = this.older()?.reveals ?? 0;
-    this.later(() =>
-      this.later(() => {
-        // A member who has meanwhile scrolled up to older messages stays where they read.
-        if ((this.older()?.reveals ?? 0) === reveals) void this.content()?.scrollToBottom(SETTLE_DELAY_MS);
-      }),
-    );
+    this.later(() => this.later(() => void this.settleAtNewest(reveals)));
+  }
+
+  /**
+   * Scrolls to the newest message, unless the member has meanwhile scrolled up to older ones: they
+   * stay where they read. Scrolled up means above where the newest message was put in view, or
+   * older messages drawn since — not only the latter, which follow the scroll a frame or more
+   * later (the scroll's animation would then carry the view away from what is drawn above).
+   */
+  private async settleAtNewest(reveals: number): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    const scrolledUp = (this.older()?.reveals ?? 0) !== reveals || scroller.scrollTop < this.newestInViewAt - 1;
+    if (!scrolledUp && !this.destroyed) void content.scrollToBottom(SETTLE_DELAY_MS);
   }
 
   /** Sends the text as typed with the pending pictures, showing it at once with a clock. */
@@ -403,7 +437,10 @@ export class DiscussionDetailPage implements OnInit {
       write: () => {
         const content = this.content();
         if (!content || this.destroyed) return;
-        void content.scrollToBottom(0).then(() => this.older()?.watch());
+        void content.scrollToBottom(0).then(async () => {
+          this.newestInViewAt = (await content.getScrollElement()).scrollTop;
+          this.older()?.watch();
+        });
       },
     }, { injector: this.injector });
   }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MemberHtmlPipe, memberHtml } from './member-html.pipe';
+import { MemberHtmlPipe, isPlainText, memberHtml } from './member-html.pipe';
 
 describe('memberHtml', () => {
   // Formatting and links stay.
@@ -73,6 +73,26 @@ describe('memberHtml', () => {
 class MessageHost {
   readonly text = signal('');
 }
+
+describe('isPlainText', () => {
+  it.each([
+    'Hallo zusammen',
+    'Zeile 1\nZeile 2\n\n  eingerückt',
+    'a > b, "Zitat" und \'so\'',
+    '\u00a0geschützt\u00a0',
+    '',
+    'Grüße 😀 (Nr. 1200)',
+  ])('%j is plain: as text it shows what the sanitised markup shows', (text) => {
+    expect(isPlainText(text)).toBe(true);
+    const shown = document.createElement('div');
+    shown.innerHTML = memberHtml(text);
+    expect(shown.textContent).toBe(text);
+  });
+
+  it.each(['<b>fett</b>', 'a < b', 'Fisch &amp; Chips', 'A &auml; B', 'Windows\r\nZeile'])('%j is not plain', (text) => {
+    expect(isPlainText(text)).toBe(false);
+  });
+});
 
 describe('MemberHtmlPipe in a message', () => {
   it('shows the formatting and the link, and nothing of the rest, with the following content untouched', async () => {

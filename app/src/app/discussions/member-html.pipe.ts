@@ -31,6 +31,15 @@ export function memberHtml(text: string | null | undefined): string {
   return sanitizeMemberHtml(text ?? '');
 }
 
+/**
+ * Whether a member's text is plain: no markup, no character reference and no carriage return,
+ * so that as text it shows exactly what `memberHtml` would give — and needs no sanitising, which
+ * parses every message twice (here and in the markup binding).
+ */
+export function isPlainText(text: string | null | undefined): boolean {
+  return !/[<&\r]/.test(text ?? '');
+}
+
 @Pipe({ name: 'memberHtml' })
 export class MemberHtmlPipe implements PipeTransform {
   transform(text: string | null | undefined): string {

@@ -1,12 +1,14 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular';
+import type { Animation, MenuI } from '@ionic/core/components';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LoginPage } from '../account/login-page';
 import type { NavigationReply } from '@association/protocol';
 import { UserService } from '../account/user.service';
+import { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
@@ -14,6 +16,7 @@ import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
 import { DashboardPage } from './dashboard-page';
 import { MainPage, paramsFor } from './main-page';
+import { MENU_CLOSE_FOR_ENTRY_MS, MENU_MOTION_MS } from './menu-motion';
 import { MODULE_PAGES } from './page-loaders';
 import { PushHandling } from './push-handling';
 
@@ -30,6 +33,16 @@ const navigation = (counts: (number | string)[], extra: object[] = []): Navigati
   ] as NavigationReply['navigation'],
   info,
 });
+
+/** The push motion that the screen registered for the menu, built for a menu on the start side, its duration watched. */
+function animationOf(menu: { registerAnimation: ReturnType<typeof vi.fn> }) {
+  const [type, build] = menu.registerAnimation.mock.calls[0] as [string, (menu: MenuI) => Animation];
+  expect(type).toBe('push');
+  const part = () => document.createElement('div');
+  const animation = build({ width: 304, isEndSide: false, el: document.createElement('ion-menu'), menuInnerEl: part(), contentEl: part(), backdropEl: part() } as unknown as MenuI);
+  vi.spyOn(animation, 'duration');
+  return animation;
+}
 
 interface Options {
   answers?: (NavigationReply | null)[];
@@ -56,7 +69,7 @@ async function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadings = { create: vi.fn(async () => loading) };
-  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false), isOpen: vi.fn(async () => false) };
+  const menu = { close: vi.fn(async () => true), isAnimating: vi.fn(async () => false), isOpen: vi.fn(async () => false), registerAnimation: vi.fn() };
   const push = { setUp: vi.fn() };
   let backHandler: (() => Promise<void>) | undefined;
   const backButton = { onBackButton: vi.fn((handler: () => Promise<void>) => ((backHandler = handler), () => undefined)), exitApp: vi.fn(async () => undefined) };
@@ -146,6 +159,22 @@ describe('MainPage entries', () => {
     expect(page.activePage()).toBe('Vorstand');
     expect(store.get('activePage')).toBe('Vorstand');
     expect(nav.setRoot).toHaveBeenCalledWith(await MODULE_PAGES['custom'](), { title: 'Vorstand', text: '<h2>V</h2>' });
+  });
+
+  it('a tapped entry holds the new screen\'s indicator until the menu has closed, which it does quicker than the menu opened', async () => {
+    const { page, menu, nav } = await setUp({ apiKey: 'k' });
+    await page.getNavigation();
+    const motion = animationOf(menu);
+    let closed = () => undefined as void;
+    menu.close.mockImplementationOnce(() => new Promise<boolean>((done) => (closed = () => done(true))));
+    (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
+    expect(motion.duration).toHaveBeenLastCalledWith(MENU_CLOSE_FOR_ENTRY_MS);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    const loadings = TestBed.inject(AnnouncedLoadingController);
+    expect(loadings.moving()).not.toBeNull();
+    closed();
+    await vi.waitFor(() => expect(loadings.moving()).toBeNull());
+    expect(motion.duration).toHaveBeenLastCalledWith(MENU_MOTION_MS.md);
   });
 
   it('the logo makes the dashboard the root and clears the active page', async () => {

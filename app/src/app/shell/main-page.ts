@@ -28,6 +28,7 @@ import { loadWhenIdle } from '../core/start-pages';
 import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
 import { buildMenu, COUNTED_MODULES, MenuEntry, showsBadge } from './menu';
+import { MENU_CLOSE_FOR_ENTRY_MS, MenuMotion } from './menu-motion';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
 import { ConnectionNotice } from '../core/connection-notice';
@@ -63,6 +64,7 @@ export class MainPage implements OnInit {
   private readonly storedNavigation = inject(StoredNavigation);
   private readonly backButton = inject(BackButtonAdapter);
   private readonly nav = viewChild.required(IonNav);
+  private readonly motion = new MenuMotion();
 
   protected readonly rootPage = signal<Type<unknown> | undefined>(DashboardPage);
   /**
@@ -90,6 +92,7 @@ export class MainPage implements OnInit {
 
   constructor() {
     addIcons({ power, refresh });
+    this.menu.registerAnimation('push', this.motion.build);
     const destroyRef = inject(DestroyRef);
     // Messages and comments that an earlier run left waiting go as soon as they can.
     if (this.store.get('pendingWrites') !== null) {
@@ -161,9 +164,12 @@ export class MainPage implements OnInit {
   }
   private pagesPreloaded = false;
 
-  /** A tap on a menu entry: it closes the menu first. */
+  /** A tap on a menu entry: it closes the menu first, quicker than it opened. */
   protected openEntry(entry: MenuEntry): void {
-    void this.closeMenu();
+    this.motion.forEntry();
+    const closing = this.closeMenu().finally(() => this.motion.standard());
+    // The new screen's indicator waits for the menu to have gone: an answer that comes meanwhile is drawn at once.
+    this.loadings.holdWhile(closing, MENU_CLOSE_FOR_ENTRY_MS * 3);
     void this.openPage(entry);
   }
 
