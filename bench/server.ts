@@ -11,7 +11,7 @@
 // - growth: the median time of one call alone at each scale (a fixed-size reply ≤ 1.2× per 10×).
 // - busy: a static file's and news/getAll's p99 while 50 logins run at once, while 20 members send
 //   pictures, and while a news item is published to every member (budget: p99 under 50 ms).
-// - memory: the server's resident memory after the run (budget ≤ 300 MB at 100×).
+// - memory: the server's resident memory right after the run and after 5 s at rest (budget ≤ 300 MB at 100×).
 // With --postgres the grown database is copied into a new PostgreSQL database on that server for
 // each scale, and the server runs on it (DATABASE_URL); the memory is then the server process's
 // alone, without PostgreSQL's.
@@ -262,6 +262,9 @@ async function startServerOn(dataDir: string, web: string): Promise<Running> {
   }
 }
 
+/** How long the server rests before its memory is read a second time. */
+const REST_MS = 5_000;
+
 function rssMegabytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -443,7 +446,12 @@ for (const scale of scales) {
       }
       if (parts.has('load')) await measureLoad(server, keys, scale);
       if (parts.has('busy')) await measureBusy(server, keys, dataDir, scale);
-      if (parts.has('memory')) console.log(`\nServer memory after the run at ${scale}×: ${Math.round(rssMegabytes(server.child.pid!))} MB resident`);
+      if (parts.has('memory')) {
+        const right = Math.round(rssMegabytes(server.child.pid!));
+        // A server at rest gives back what a burst left (src/idle-collection.ts).
+        await new Promise((done) => setTimeout(done, REST_MS));
+        console.log(`\nServer memory after the run at ${scale}×: ${right} MB resident, ${Math.round(rssMegabytes(server.child.pid!))} MB after ${REST_MS / 1000} s at rest`);
+      }
     } finally {
       await server.stop();
       await copy?.drop();

@@ -31,6 +31,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
 import type { Mailer } from './mail.ts';
+import type { PreparedReply } from './prepared-reply.ts';
 import type { RateLimiter } from './security.ts';
 import type { Settings } from './settings.ts';
 
@@ -108,8 +109,8 @@ type ActionOptions = {
   bodyLimit?: number;
 };
 
-/** What a handler answers. */
-export type ActionReply = Envelope | Promise<Envelope>;
+/** What a handler answers: an envelope, or its JSON text already made (`PreparedReply`). */
+export type ActionReply = Envelope | PreparedReply | Promise<Envelope | PreparedReply>;
 
 /** Callable without a valid `apikey` (style, login, password reset): `member` may be null. */
 export type PublicAction = ActionOptions & { public: true; handler: (ctx: ActionContext) => ActionReply };

@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import { demoLogins } from './db/demo/core.ts';
 import { seedOnce } from './db/demo/index.ts';
 import { FileStore } from './files.ts';
+import { collectWhenIdle } from './idle-collection.ts';
 import { PushSender } from './push.ts';
 import { useTimeZone } from './protocol.ts';
 import { databaseTarget, loadSettings } from './settings.ts';
@@ -28,6 +29,11 @@ const files = new FileStore(settings.filesDir);
 const seeded = await seedOnce(db, files, settings);
 
 const app = await buildApp({ db, settings, files });
+// The garbage of a burst (large bodies above all) is given back when the server is at rest again.
+let requests = 0;
+app.addHook('onRequest', async () => {
+  requests++;
+});
 // Without push credentials the notifications are only recorded.
 const pushSender = settings.push.fcm || settings.push.apns ? new PushSender({ db, settings: settings.push, log: app.log }) : null;
 
@@ -50,6 +56,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 try {
   await app.listen({ host: settings.host, port: settings.port });
   pushSender?.start(settings.pushIntervalMs);
+  collectWhenIdle({ requests: () => requests });
 } catch (error) {
   app.log.error({ err: error }, 'cannot listen');
   await db.close();

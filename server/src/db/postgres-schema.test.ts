@@ -365,4 +365,30 @@ describe('the PostgreSQL schema', { skip: url ? false : 'TEST_DATABASE_URL is no
       }
     }
   });
+  test('the version of a discussion\'s messages grows with each change that its message list shows', async () => {
+    const now = '2026-03-02 11:00:00';
+    const steps: [string, string, number][] = [
+      ['a message', `INSERT INTO discussion_message (id, discussion_id, user_id, text, created) VALUES (11, 1, 2, 'Hallo', '${now}')`, 1],
+      ['two messages at once', `INSERT INTO discussion_message (id, discussion_id, user_id, created) VALUES (12, 1, 1, '${now}'), (13, 1, 2, '${now}')`, 2],
+      ['a picture', "INSERT INTO discussion_message_file (message_id, position, file) VALUES (12, 0, 'a.jpg')", 1],
+      ['a picture turned', "UPDATE discussion_message_file SET orientation = 'portrait' WHERE message_id = 12", 1],
+      ['a picture deleted', 'DELETE FROM discussion_message_file WHERE message_id = 12', 1],
+      ['a text changed', "UPDATE discussion_message SET text = 'Moin' WHERE id = 11", 1],
+      ['an author\'s new last name', "UPDATE \"user\" SET lastname = 'Becker' WHERE id = 2", 1],
+      ['the same name written again', "UPDATE \"user\" SET lastname = 'Becker' WHERE id = 2", 0],
+      ['a new person', `INSERT INTO "user" (id, association_id, company_id, mail, created) VALUES (40, 1, 1, 'dora@example.org', '${now}')`, 0],
+      ['the name of one who wrote nothing', "UPDATE \"user\" SET firstname = 'Dora' WHERE id = 40", 0],
+      ['an author\'s new password', "UPDATE \"user\" SET password_hash = 'y' WHERE id = 2", 0],
+      ['a read mark moved', 'UPDATE discussion_user SET last_read_message_id = 13 WHERE discussion_id = 1', 0],
+      ['a message deleted', 'DELETE FROM discussion_message WHERE id = 13', 1],
+    ];
+    for (const engine of engines) {
+      const version = async () => Number((await engine.all('SELECT messages_version FROM discussion WHERE id = 1'))[0].messages_version);
+      for (const [name, sql, growth] of steps) {
+        const before = await version();
+        await engine.all(sql);
+        assert.equal(await version() - before, growth, `${engine.name}: ${name}`);
+      }
+    }
+  });
 });

@@ -53,6 +53,22 @@ describe('reading appointments', () => {
     assert.equal(byId.get(3).appointmentZip, '', 'no postcode');
   });
 
+  test('each record of the list is the detail\'s, field for field and in the same order', async () => {
+    // A reply of the member's and an appointment with every field set, the postcode and end missing in others.
+    await server.db.run(
+      `UPDATE appointment SET place_name = 'Saal', lat = 50.11, lng = 8.68, response_allow = 1, response_count_allow = 1,
+         response_text_allow = 1, response_placeholder = 'Wer kommt mit?' WHERE id = 1`,
+    );
+    const list: Record<string, unknown>[] = (await server.request('appointment/getAll.html', { apikey: key })).body.data;
+    assert.ok(list.length >= 5);
+    for (const record of list) {
+      const detail = (await server.request('appointment/get.html', { apikey: key, query: { id: record.appointmentID as number } })).body.data;
+      // The detail begins with the fields of a list record.
+      const shared = Object.fromEntries(Object.keys(detail).slice(0, Object.keys(record).length).map((field) => [field, detail[field]]));
+      assert.equal(JSON.stringify(record), JSON.stringify(shared), `appointment ${record.appointmentID}`);
+    }
+  });
+
   test('getAll refuses without a valid key', async () => {
     assert.equal((await server.request('appointment/getAll.html')).body.result, 0);
     assert.equal((await server.request('appointment/getAll.html', { apikey: 'nope' })).body.result, 0);

@@ -73,6 +73,21 @@ const SELECT = `SELECT a.id, a.name, a.description, a.date_start, a.date_end, a.
   FROM appointment a
   LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
 
+/**
+ * The records of the list as the database gives them: the fields of `toRecord`, in its order
+ * (they are the JSON of the list as they stand). A list of a thousand appointments spends
+ * more on making objects than on its query.
+ */
+const LIST = `SELECT a.id AS appointmentID, a.name AS appointmentName, a.date_start AS appointmentDate,
+    a.date_end AS appointmentDateEnd, a.street AS appointmentAddress, coalesce(a.zip, '') AS appointmentZip,
+    a.location AS appointmentLocation, a.place_name AS appointmentPlaceName, a.lat AS appointmentLat,
+    a.lng AS appointmentLng, coalesce(r.status, ${STATUS_NONE}) AS appointmentStatus,
+    CASE WHEN ${COMING} THEN 1 ELSE 0 END AS appointmentComing, a.response_allow AS appointmentResponseAllow,
+    a.response_count_allow AS appointmentResponseMemberNumberAllow, a.response_text_allow AS appointmentResponseTextAllow,
+    a.response_placeholder AS appointmentResponsePlaceholder
+  FROM appointment a
+  LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
+
 /** The named values of SELECT and VISIBLE, and of COMING when `now` is given. */
 function scope(member: Member, now?: Date) {
   const values = { associationID: member.associationID, companyID: member.companyID, userID: member.userID };
@@ -83,13 +98,12 @@ async function visibleAppointment(ctx: MemberContext, id: number): Promise<Appoi
   return await ctx.db.get<AppointmentRow>(`${SELECT} WHERE a.id = :id AND ${VISIBLE}`, { ...scope(ctx.member), id });
 }
 
-/** `now` as a Date, or as its stored text (a list formats it once, not for every row). */
-function isComing(row: AppointmentRow, now: Date | string): boolean {
-  return (row.date_end ?? row.date_start) >= (typeof now === 'string' ? now : formatDateTime(now));
+function isComing(row: AppointmentRow, now: Date): boolean {
+  return (row.date_end ?? row.date_start) >= formatDateTime(now);
 }
 
 /** The fields of the list and of the detail. */
-function toRecord(row: AppointmentRow, now: Date | string) {
+function toRecord(row: AppointmentRow, now: Date) {
   return {
     appointmentID: row.id,
     appointmentName: row.name,
@@ -172,9 +186,7 @@ export const appointment: ServerModule = {
     getAll: {
       async handler(ctx) {
         const { member, db } = ctx;
-        const now = formatDateTime(ctx.now());
-        const rows = await db.all<AppointmentRow>(`${SELECT} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member));
-        return ok(rows.map((row) => toRecord(row, now)));
+        return ok(await db.all<Appointment>(`${LIST} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member, ctx.now())));
       },
     },
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { discussionIDs, REGULARS_MESSAGES } from '../db/demo/discussions.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
+import { MESSAGES_PAGE_SIZE } from './discussion-messages.ts';
 import { discussion, PICTURE_MAX_CHARS, PICTURES_MAX } from './discussion.ts';
 
 const MAX = 'max.mueller@example.org';
@@ -196,6 +198,107 @@ describe('reading', () => {
     const reply = await server.request('discussion/get.html', { apikey: foreign, associationID: 21, query: { id: discussionIDs.board } });
     assert.deepEqual(reply.body, { result: 0 });
     assert.deepEqual((await server.request('discussion/getAll.html', { apikey: foreign, associationID: 21 })).body, { result: 1, data: [] });
+  });
+});
+
+describe('the message list, made once for every reader', () => {
+  beforeEach(fresh);
+
+  /** The messages of a discussion as the database holds them, oldest first. */
+  async function storedMessages(id: number) {
+    const messages = await server.db.all<{ id: number; text: string; leave: number; created: string; user_id: number; firstname: string; lastname: string }>(
+      `SELECT m.id, m.text, m.leave, m.created, m.user_id, u.firstname, u.lastname
+         FROM discussion_message m JOIN "user" u ON u.id = m.user_id WHERE m.discussion_id = ? ORDER BY m.id`, id,
+    );
+    const files = await server.db.all<{ message_id: number; file: string; orientation: string }>(
+      `SELECT f.message_id, f.file, f.orientation FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id
+        WHERE m.discussion_id = ? ORDER BY f.position`, id,
+    );
+    return messages.map((m) => ({
+      discussionMessageID: m.id, discussionMessageText: m.text, discussionMessageCreationdate: m.created, discussionMessageLeave: m.leave,
+      userID: m.user_id, userFirstname: m.firstname, userLastname: m.lastname,
+      files: files.filter((f) => f.message_id === m.id).map(({ file, orientation }) => ({ file, orientation })),
+    }));
+  }
+
+  /** Reads the discussion (as `apikey`, plainly and compressed both ways) and checks it against the database. */
+  async function readsAsStored(apikey: string, id: number, what: string) {
+    const plain = await get(apikey, id);
+    assert.equal(plain.text, JSON.stringify(plain.body), `${what}: one compact JSON text`);
+    assert.deepEqual(plain.body.data.discussionMessages, await storedMessages(id), what);
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await server.app.inject({ url: `/discussion/get.html?id=${id}&apikey=${apikey}&associationID=14&version=2`, headers: { 'accept-encoding': encoding } });
+      const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : gunzipSync(reply.rawPayload);
+      assert.equal(body.toString(), plain.text, `${what}: ${encoding}`);
+    }
+    return plain.body.data;
+  }
+
+  const changes: [string, () => Promise<unknown>][] = [
+    ['a new message', () => send(anna, { id: discussionIDs.regulars, message: 'Neu hier.' })],
+    ['a message with pictures', async () => send(anna, { id: discussionIDs.regulars, message: '', images: JSON.stringify([pending(await pngDataUrl())]) })],
+    ['an author\'s new name', () => server.db.run('UPDATE "user" SET lastname = ? WHERE mail = ?', 'Schulze-Becker', 'max.mueller@example.org')],
+    ['a message deleted', () => server.db.run('DELETE FROM discussion_message WHERE id = (SELECT min(id) + 5 FROM discussion_message WHERE discussion_id = ?)', discussionIDs.regulars)],
+    ['a picture added to an old message', () => server.db.run(
+      "INSERT INTO discussion_message_file (message_id, position, file, orientation) SELECT min(id), 0, 'alt.jpg', 'portrait' FROM discussion_message WHERE discussion_id = ?",
+      discussionIDs.regulars)],
+    ['a participant leaving', () => server.request('discussion/leave.html', { apikey: anna, query: { id: discussionIDs.regulars } })],
+  ];
+  test('follows every change of a message, its pictures or its author\'s name, for every reader', async () => {
+    await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, (SELECT id FROM "user" WHERE mail = ?))', discussionIDs.regulars, ANNA);
+    await readsAsStored(max, discussionIDs.regulars, 'at first');
+    for (const [change, run] of changes) {
+      await run();
+      await readsAsStored(max, discussionIDs.regulars, change);
+    }
+  });
+
+  test('a list of many pages is one list, its pictures with their messages', async () => {
+    // More than two pages: the conversation twice again, with pictures around the page borders.
+    for (const copy of [2, 3]) {
+      await server.db.run(
+        `INSERT INTO discussion_message (discussion_id, user_id, text, leave, created)
+         SELECT discussion_id, user_id, text || ' (' || ? || ')', leave, created FROM discussion_message WHERE discussion_id = ? ORDER BY id`,
+        copy, discussionIDs.regulars,
+      );
+    }
+    const ids = (await storedMessages(discussionIDs.regulars)).map((m) => m.discussionMessageID);
+    assert.ok(ids.length > 2 * MESSAGES_PAGE_SIZE);
+    for (const index of [MESSAGES_PAGE_SIZE - 1, MESSAGES_PAGE_SIZE, ids.length - 1]) {
+      for (const position of [0, 1]) {
+        await server.db.run('INSERT INTO discussion_message_file (message_id, position, file, orientation) VALUES (?, ?, ?, ?)', ids[index], position, `p${index}-${position}.jpg`, '');
+      }
+    }
+    const data = await readsAsStored(max, discussionIDs.regulars, 'many pages');
+    assert.equal(data.discussionMessages.length, ids.length);
+  });
+
+  test('each reader gets his own header around the same list, also many at once', async () => {
+    const keys = [max, anna, await server.loginAs(STEFAN), await server.loginAs(SABINE)];
+    for (const mail of [ANNA, STEFAN, SABINE]) {
+      await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, (SELECT id FROM "user" WHERE mail = ?))', discussionIDs.regulars, mail);
+    }
+    const alone = await Promise.all(keys.map(async (key) => (await get(key, discussionIDs.regulars)).text));
+    assert.ok(new Set(alone.map((text) => JSON.stringify(JSON.parse(text).data.users))).size > 1, 'different headers');
+    const together = await Promise.all(keys.flatMap((key, i) => Array.from({ length: 5 }, async () => {
+      const reply = await server.app.inject({ url: `/discussion/get.html?id=${discussionIDs.regulars}&apikey=${key}&associationID=14&version=2`, headers: { 'accept-encoding': 'br, gzip' } });
+      return [i, brotliDecompressSync(reply.rawPayload).toString()] as const;
+    })));
+    for (const [i, text] of together) assert.equal(text, alone[i]);
+  });
+
+  test('marks the newest message read, also when the list was made for another reader', async () => {
+    await get(max, discussionIDs.regulars);
+    await send(max, { id: discussionIDs.regulars, message: 'Bis Donnerstag.' });
+    await server.db.run('INSERT INTO discussion_user (discussion_id, user_id) VALUES (?, (SELECT id FROM "user" WHERE mail = ?))', discussionIDs.regulars, ANNA);
+    await server.db.run('UPDATE discussion_user SET last_read_message_id = 0 WHERE discussion_id = ?', discussionIDs.regulars);
+    await get(anna, discussionIDs.regulars);
+    const marks = await server.db.all<{ mark: number; last: number }>(
+      `SELECT du.last_read_message_id AS mark, (SELECT max(id) FROM discussion_message WHERE discussion_id = du.discussion_id) AS last
+         FROM discussion_user du JOIN "user" u ON u.id = du.user_id WHERE du.discussion_id = ? AND u.mail IN (?, ?) ORDER BY u.mail`,
+      discussionIDs.regulars, ANNA, MAX,
+    );
+    assert.deepEqual(marks.map((row) => row.mark === row.last), [true, false]);
   });
 });
 

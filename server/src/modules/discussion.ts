@@ -10,8 +10,9 @@
  * text); each is decoded, checked and re-encoded by the file store, which keeps `orig_<name>` and
  * `100_<name>`. Count and size per message are limited and answered with a refusal.
  */
-import type { Discussion, DiscussionEditData, DiscussionMessage, DiscussionSummary, MessageFile } from '@association/protocol';
+import type { Discussion, DiscussionEditData, DiscussionSummary } from '@association/protocol';
 import type { Db } from '../db/database.ts';
+import { PreparedReply } from '../prepared-reply.ts';
 import { queueNotification } from '../push.ts';
 import {
   formatDateTime,
@@ -24,6 +25,7 @@ import {
   type Member,
   type ServerModule,
 } from '../protocol.ts';
+import { messageList } from './discussion-messages.ts';
 
 /** Longest message text, in characters. */
 export const MESSAGE_MAX_LENGTH = 10_000;
@@ -41,18 +43,6 @@ export const HEADER_NAMES_MAX = 3;
 const PARTICIPANTS_MAX = 1000;
 
 type DiscussionRow = { id: number; name: string; owner_id: number; private: number };
-
-type MessageRow = {
-  id: number;
-  text: string;
-  leave: number;
-  created: string;
-  user_id: number;
-  firstname: string;
-  lastname: string;
-};
-
-type FileRow = { message_id: number; file: string; orientation: string };
 
 function fullName(row: { firstname: string; lastname: string }): string {
   return `${row.firstname} ${row.lastname}`.trim();
@@ -273,59 +263,44 @@ export const discussion: ServerModule = {
       },
     },
 
-    /** One discussion with all its messages, oldest first; marks them read for the caller. */
+    /**
+     * One discussion with all its messages, oldest first; marks them read for the caller. The
+     * message list is the same for every reader and made once per version (discussion-messages.ts);
+     * the reply is its JSON text written around it.
+     */
     get: {
       async handler(ctx) {
         const { db, member } = ctx;
-        const discussion = await requireParticipation(ctx);
+        const discussion = await db.get<DiscussionRow & { messages_version: number; mark: number }>(
+          `SELECT d.id, d.name, d.owner_id, d.private, d.messages_version, du.last_read_message_id AS mark
+             FROM discussion d JOIN discussion_user du ON du.discussion_id = d.id AND du.user_id = ?
+            WHERE d.id = ? AND d.association_id = ?`,
+          member.userID, ctx.params.id('id'), member.associationID,
+        );
+        if (!discussion) throw new Refusal('discussion: not a participant');
         const others = await db.all<{ firstname: string; lastname: string }>(
           `SELECT u.firstname, u.lastname FROM discussion_user du JOIN "user" u ON u.id = du.user_id
             WHERE du.discussion_id = ? AND du.user_id <> ?
             ORDER BY u.id = ? DESC, u.lastname, u.firstname`,
           discussion.id, member.userID, discussion.owner_id,
         );
-        const messages = await db.all<MessageRow>(
-          `SELECT m.id, m.text, m.leave, m.created, m.user_id, u.firstname, u.lastname
-             FROM discussion_message m JOIN "user" u ON u.id = m.user_id
-            WHERE m.discussion_id = ? ORDER BY m.id`,
-          discussion.id,
-        );
-        const files = new Map<number, { file: string; orientation: string }[]>();
-        for (const row of await db.all<FileRow>(
-          `SELECT f.message_id, f.file, f.orientation
-             FROM discussion_message_file f JOIN discussion_message m ON m.id = f.message_id
-            WHERE m.discussion_id = ? ORDER BY f.message_id, f.position`,
-          discussion.id,
-        )) {
-          const list = files.get(row.message_id) ?? [];
-          list.push({ file: row.file, orientation: row.orientation } satisfies MessageFile);
-          files.set(row.message_id, list);
-        }
-        const lastID = messages.length > 0 ? messages[messages.length - 1].id : 0;
+        const messages = await messageList(db, discussion.id, discussion.messages_version);
         // A read that changes nothing writes nothing (and waits for no lock).
-        const mark = (await db.get<{ id: number }>(
-          'SELECT last_read_message_id AS id FROM discussion_user WHERE discussion_id = ? AND user_id = ?', discussion.id, member.userID,
-        ))?.id ?? 0;
-        if (mark < lastID) {
-          await db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', lastID, discussion.id, member.userID);
+        if (discussion.mark < messages.lastID) {
+          await db.run('UPDATE discussion_user SET last_read_message_id = ? WHERE discussion_id = ? AND user_id = ?', messages.lastID, discussion.id, member.userID);
         }
-        return ok({
+        const head = JSON.stringify(ok({
           discussionID: discussion.id,
           discussionName: shownName(discussion, others[0] && fullName(others[0])),
           users: others.slice(0, HEADER_NAMES_MAX).map(fullName),
           userCount: others.length + 1,
           isOwner: discussion.owner_id === member.userID ? 1 : 0,
-          discussionMessages: messages.map((m) => ({
-            discussionMessageID: m.id,
-            discussionMessageText: m.text,
-            discussionMessageCreationdate: m.created,
-            discussionMessageLeave: m.leave,
-            userID: m.user_id,
-            userFirstname: m.firstname,
-            userLastname: m.lastname,
-            files: files.get(m.id) ?? [],
-          }) satisfies DiscussionMessage),
-        } satisfies Discussion);
+        } satisfies Omit<Discussion, 'discussionMessages'>));
+        // `{"result":1,"data":{…}}` with the list as the last member of `data`.
+        return new PreparedReply(
+          [Buffer.from(`${head.slice(0, -2)},"discussionMessages":`), messages.json, Buffer.from('}}')],
+          `discussion/get ${messages.serial} ${head}`,
+        );
       },
     },
 

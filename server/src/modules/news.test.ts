@@ -144,6 +144,38 @@ describe('news detail', () => {
     assert.equal(body.data.appointmentID, 0);
   });
 
+  test('orders the guilds by position and name, the documents by position as entered; a second read writes nothing', async () => {
+    const { db } = server;
+    const { lastInsertRowid: id } = await db.run(
+      "INSERT INTO news (association_id, name, description, comment_mode, created) VALUES (14, 'Reihenfolge', '<p>x</p>', 0, '2026-01-05 10:00:00')",
+    );
+    const guild = async (name: string, position: number) => (await db.run('INSERT INTO guild (association_id, name, position) VALUES (14, ?, ?)', name, position)).lastInsertRowid;
+    const guilds = [await guild('Zimmerei', 2), await guild('Bau', 2), await guild('Sanitär', 1)];
+    for (const guildID of guilds) await db.run('INSERT INTO news_guild (news_id, guild_id) VALUES (?, ?)', id, guildID);
+    await db.run('INSERT INTO company_guild (company_id, guild_id) SELECT company_id, ? FROM "user" WHERE mail = ?', guilds[0], MAX);
+    for (const [name, position] of [['Zweites', 2], ['B-Anlage', 1], ['A-Anlage', 1]] as const) {
+      await db.run('INSERT INTO news_document (news_id, name, file, position) VALUES (?, ?, ?, ?)', id, name, `${name}.pdf`, position);
+    }
+    const key = await server.loginAs(MAX);
+    const read = async () => (await server.request('news/get.html', { apikey: key, query: { id } })).body.data;
+    const first = await read();
+    assert.deepEqual(first.newsGuilds, ['Sanitär', 'Bau', 'Zimmerei']);
+    assert.deepEqual(first.newsDocuments, [['B-Anlage', 1], ['A-Anlage', 1], ['Zweites', 2]].map(([name]) => ({ documentName: name, documentFile: `${name}.pdf` })));
+    assert.ok(await db.get('SELECT 1 FROM news_read r JOIN "user" u ON u.id = r.user_id WHERE r.news_id = ? AND u.mail = ?', id, MAX));
+    const writes: string[] = [];
+    const run = db.run.bind(db);
+    db.run = (sql, ...params) => {
+      writes.push(sql);
+      return run(sql, ...params);
+    };
+    try {
+      assert.deepEqual(await read(), first);
+    } finally {
+      db.run = run;
+    }
+    assert.deepEqual(writes, []);
+  });
+
   for (const [mode, id, mail, shown] of [
     [1, 50, MAX, 3],
     [2, 48, MAX, 0],

@@ -153,18 +153,28 @@ export const news: ServerModule = {
     get: {
       async handler(ctx) {
         const { db, member } = ctx;
-        const row = await visibleNews(ctx, ctx.params.id('id'));
+        const row = await db.get<NewsRow & { unread: number }>(
+          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created, ${UNREAD} AS unread
+           FROM news n WHERE n.id = :id AND ${VISIBLE}`,
+          { ...scope(member), id: ctx.params.id('id') },
+        );
         if (!row) return refuse();
-        await markRead(db, [row.id], member.userID, ctx.now());
-        const guilds = await db.all<{ name: string }>(
-          `SELECT g.name FROM news_guild ng JOIN guild g ON g.id = ng.guild_id
-           WHERE ng.news_id = ? ORDER BY g.position, g.name`,
-          row.id,
+        // A read that changes nothing writes nothing (and waits for no lock).
+        if (row.unread) {
+          await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', row.id, member.userID, formatDateTime(ctx.now()));
+        }
+        // The guilds in their order, then the documents in theirs, in one query.
+        const listed = await db.all<{ kind: 'guild' | 'document'; name: string; file: string }>(
+          `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS guild_name, 0 AS document_id
+             FROM news_guild ng JOIN guild g ON g.id = ng.guild_id WHERE ng.news_id = :id
+           UNION ALL
+           SELECT 'document' AS kind, name, file, position AS p, NULL AS guild_name, id AS document_id
+             FROM news_document WHERE news_id = :id
+           ORDER BY kind DESC, p, guild_name, document_id`,
+          { id: row.id },
         );
-        const documents = await db.all<{ name: string; file: string }>(
-          'SELECT name, file FROM news_document WHERE news_id = ? ORDER BY position, id',
-          row.id,
-        );
+        const guilds = listed.filter((item) => item.kind === 'guild');
+        const documents = listed.filter((item) => item.kind === 'document');
         const appointment = await appointmentOf(ctx, row.appointment_id);
         return ok(
           {

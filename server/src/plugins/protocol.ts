@@ -15,6 +15,7 @@ import { findMember } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import type { FileStore } from '../files.ts';
 import type { Mailer } from '../mail.ts';
+import { PreparedReply, sendPrepared } from '../prepared-reply.ts';
 import {
   type Action, type ActionContext, DEFAULT_BODY_LIMIT, type Envelope, LARGEST_BODY_LIMIT, Params, Refusal, refuse, type ServerModule,
 } from '../protocol.ts';
@@ -83,15 +84,17 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const params = Params.from(request.query, request.body);
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
-      if (!await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
       const member = await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
+      // A member of the association vouches for it; without one, the association is looked up.
+      if (!member && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
       const context: ActionContext = {
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };
-      let envelope: Envelope;
+      let envelope: Envelope | PreparedReply;
       if (action.public) envelope = await action.handler(context);
       else if (member) envelope = await action.handler({ ...context, member });
       else return refuse();
+      if (envelope instanceof PreparedReply) return await sendPrepared(request, reply, envelope);
       if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
       return envelope;
     } catch (error) {
