@@ -30,11 +30,13 @@ const STYLE_RETRY_MS = 30_000;
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: `<ion-app>
-    @if (stackShown()) {
-      <ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
-    }
-  </ion-app>`,
+  template: `@if (appShown()) {
+    <ion-app>
+      @if (stackShown()) {
+        <ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
+      }
+    </ion-app>
+  }`,
 })
 export class AppComponent {
   private readonly nav = viewChild(IonNav);
@@ -54,7 +56,11 @@ export class AppComponent {
    * is drawn only to be replaced. It is made in a task of its own after the app stack.
    */
   protected readonly firstPage = signal<Type<unknown> | undefined>(undefined);
-  /** The app stack, drawn in a task after the app's frame (and the first screen in one after it). */
+  /**
+   * Ionic's app element, drawn in a task after the one that makes this component, and the app
+   * stack, drawn after the frame that drew it (and the first screen in a task after the stack).
+   */
+  protected readonly appShown = signal(false);
   protected readonly stackShown = signal(false);
   private readonly stackDrawn: Promise<void>;
   protected readonly firstPageParams = { drawInSteps: true };
@@ -67,12 +73,13 @@ export class AppComponent {
 
   constructor() {
     const injector = inject(Injector);
-    this.stackDrawn = new Promise((drawn) =>
-      setTimeout(() => {
-        this.stackShown.set(true);
-        afterNextRender(() => drawn(), { injector });
-      }),
-    );
+    const rendered = () => new Promise<void>((done) => afterNextRender(() => done(), { injector }));
+    this.stackDrawn = nextTask()
+      .then(() => this.appShown.set(true))
+      .then(rendered)
+      .then(afterNextFrame)
+      .then(() => this.stackShown.set(true))
+      .then(rendered);
     if (this.root === 'login') void this.stackDrawn.then(afterNextFrame).then(() => this.firstPage.set(LoginPage));
     // In a task of its own too: the app's frame is drawn first.
     setTimeout(() => void this.start());
