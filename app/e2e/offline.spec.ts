@@ -27,6 +27,7 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
 const notice = (screen: Locator) => screen.locator('offline-notice .offline-notice');
 const OFFLINE_LINE = /^Offline – Stand vom \d{2}\.\d{2}\.\d{2}, \d{2}:\d{2} Uhr$/;
 
+/** A count in the journey's database, read by a connection of its own (checks wait for it with expect.poll). */
 function count(server: RunningServer, sql: string, ...params: string[]): number {
   const db = new DatabaseSync(server.dbFile, { readOnly: true });
   try {
@@ -144,7 +145,7 @@ test.describe('without a connection', () => {
     expect(sends).toHaveLength(2);
     expect(new Set(sends).size).toBe(1);
     expect(sends[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(count(server, 'SELECT count(*) AS n FROM discussion_message')).toBe(before + 1);
+    await expect.poll(() => count(server, 'SELECT count(*) AS n FROM discussion_message')).toBe(before + 1);
     expect(count(server, 'SELECT count(*) AS n FROM discussion_message WHERE text = ?', 'Das doch nicht')).toBe(0);
   });
 
@@ -153,7 +154,7 @@ test.describe('without a connection', () => {
     await reconnect(page);
     await expect(item.locator('.comment.waiting')).toHaveCount(0);
     await expect(item.locator('.comment-text')).toHaveText(['Gilt das auch für Azubis?']);
-    expect(count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Gilt das auch für Azubis?')).toBe(1);
+    await expect.poll(() => count(server, 'SELECT count(*) AS n FROM news_comment WHERE text = ?', 'Gilt das auch für Azubis?')).toBe(1);
   });
 
   test('an action says that the server can\'t be reached', async ({ page }) => {
@@ -277,7 +278,7 @@ test.describe('writes that wait', () => {
     await expect(sent).toContainText('Foto aus dem Zug');
     await expect(sent.locator('img.thumb')).toHaveCount(1);
     expect(sends).toEqual(['Foto aus dem Zug']);
-    expect(count(server, 'SELECT count(*) AS n FROM discussion_message_file')).toBe(before + 1);
+    await expect.poll(() => count(server, 'SELECT count(*) AS n FROM discussion_message_file')).toBe(before + 1);
     expect(await waitingPictures(page)).toBe(0);
   });
 
