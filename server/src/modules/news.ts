@@ -102,15 +102,6 @@ async function comments(db: Db, newsID: number) {
     }) satisfies NewsComment);
 }
 
-async function markRead(db: Db, newsIDs: number[], userID: number, now: Date): Promise<void> {
-  const readAt = formatDateTime(now);
-  await db.transaction(async () => {
-    for (const id of newsIDs) {
-      await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, userID, readAt);
-    }
-  });
-}
-
 /** The number of items the member's company sees, while it is kept for the current version. */
 const KEPT_VISIBLE = `SELECT t.visible FROM news_visible_count t JOIN unread_version v ON v.news = t.version WHERE t.company_id = :companyID`;
 

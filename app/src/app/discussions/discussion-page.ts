@@ -21,7 +21,6 @@ import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { drawnInSteps } from '../core/drawn-in-steps';
 import { LoadIndicator, loadQuietly } from '../core/loading';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';

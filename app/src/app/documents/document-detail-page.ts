@@ -22,7 +22,6 @@ import type { DocumentGroup, DocumentRecord } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { WhatsAppShareAdapter } from './whatsapp-share.adapter';
 import { LoadIndicator, loadQuietly } from '../core/loading';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { resultCountText } from '../core/state-texts';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { ScreenHeader } from '../core/screen-header';

@@ -22,7 +22,6 @@ import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { drawnGroupsInSteps } from '../core/drawn-in-steps';
 import { loadQuietly } from '../core/loading';

@@ -27,7 +27,6 @@ import { Utils, pageViewOnce } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
 import { COMMENTS_OPEN, type NewsSummary } from '@association/protocol';
 import { NewsService } from './news.service';
-import { OfflineNoticeComponent } from '../core/offline-notice.component';
 
 /** The page size of the list. */
 export const NEWS_PAGE_SIZE = 30;
