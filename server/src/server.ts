@@ -31,8 +31,9 @@ const seeded = await seedOnce(db, files, settings);
 const app = await buildApp({ db, settings, files });
 // The garbage of a burst (large bodies above all) is given back when the server is at rest again.
 let requests = 0;
-app.addHook('onRequest', async () => {
+app.addHook('onRequest', (_request, _reply, done) => {
   requests++;
+  done();
 });
 // Without push credentials the notifications are only recorded.
 const pushSender = settings.push.fcm || settings.push.apns ? new PushSender({ db, settings: settings.push, log: app.log }) : null;
