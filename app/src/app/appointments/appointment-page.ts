@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -54,7 +54,7 @@ export function dotClass(status: number): string {
   styleUrl: './appointment-page.scss',
   templateUrl: './appointment-page.html',
 })
-export class AppointmentPage implements OnInit {
+export class AppointmentPage {
   readonly title = input<string>();
 
   private readonly service = inject(AppointmentService);
@@ -72,7 +72,8 @@ export class AppointmentPage implements OnInit {
   /** The coming appointments drawn so far: a screenful at first, the others after it. */
   protected readonly drawnComing = drawnInSteps(this.coming);
 
-  ngOnInit(): void {
+  /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
+  constructor() {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);
     void this.load('first');
   }

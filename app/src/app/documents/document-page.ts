@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -30,7 +30,7 @@ const TILES_PER_STEP = 6;
   ],
   templateUrl: './document-page.html',
 })
-export class DocumentPage implements OnInit {
+export class DocumentPage {
   readonly title = input<string>();
 
   private readonly documents = inject(DocumentService);
@@ -48,7 +48,8 @@ export class DocumentPage implements OnInit {
   /** Always empty on this screen: the groups screen has no search field. */
   private readonly search = '';
 
-  ngOnInit(): void {
+  /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
+  constructor() {
     this.events.subscribe('documentRefresh', () => void this.load(false), this.destroyRef);
     void this.load('first');
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -62,7 +62,7 @@ export const MEMBERS_RELOAD_MAX = 200;
   styleUrl: './members-page.scss',
   templateUrl: './members-page.html',
 })
-export class MembersPage implements OnInit {
+export class MembersPage {
   readonly title = input<string>();
 
   private readonly companies = inject(CompanyService);
@@ -107,13 +107,10 @@ export class MembersPage implements OnInit {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly endless = new EndlessLoading(() => this.load('more'), MEMBERS_MORE_DELAY_MS, inject(DestroyRef));
 
+  /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     addIcons({ refresh });
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
-  }
-
-  /** The first load starts with the screen, before its transition has ended. */
-  ngOnInit(): void {
     void this.load('first');
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,7 +28,7 @@ import { ScreenHeader } from '../core/screen-header';
   styleUrl: './link-page.scss',
   templateUrl: './link-page.html',
 })
-export class LinkPage implements OnInit {
+export class LinkPage {
   readonly title = input<string>();
 
   private readonly service = inject(LinkService);
@@ -48,7 +48,8 @@ export class LinkPage implements OnInit {
     (group, links) => ({ ...group, links }),
   );
 
-  ngOnInit(): void {
+  /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
+  constructor() {
     void this.load('first');
   }
 

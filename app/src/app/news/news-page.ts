@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -60,7 +60,7 @@ const CARDS_PER_STEP = 2;
   styleUrl: './news-page.scss',
   templateUrl: './news-page.html',
 })
-export class NewsPage implements OnInit {
+export class NewsPage {
   readonly title = input<string>();
 
   private readonly service = inject(NewsService);
@@ -90,11 +90,9 @@ export class NewsPage implements OnInit {
   private running: object | null = null;
   private readonly endless = new EndlessLoading(() => this.load('more'), ENDLESS_LOAD_DELAY_MS, this.destroyRef);
 
+  /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     addIcons({ chatbubbles, 'chevron-forward': chevronForward, 'document-outline': documentOutline, 'time-outline': timeOutline });
-  }
-
-  ngOnInit(): void {
     this.events.subscribe('newsCommentAdded', () => void this.load('refresh'), this.destroyRef);
     void this.load('first');
   }

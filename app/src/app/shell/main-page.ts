@@ -24,6 +24,7 @@ import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
+import { afterNextFrame } from '../core/next-task';
 import { loadWhenIdle } from '../core/start-pages';
 import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
@@ -170,7 +171,8 @@ export class MainPage implements OnInit {
     const closing = this.closeMenu().finally(() => this.motion.standard());
     // The new screen's indicator waits for the menu to have gone: an answer that comes meanwhile is drawn at once.
     this.loadings.holdWhile(closing, MENU_CLOSE_FOR_ENTRY_MS * 3);
-    void this.openPage(entry);
+    // Made once the menu's closing is on the screen: made at once, the new screen would hold the menu still.
+    void afterNextFrame().then(() => this.openPage(entry));
   }
 
   protected confirmLogout(): void {

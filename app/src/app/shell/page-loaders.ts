@@ -7,16 +7,32 @@ import type { NavigationModule, NotificationKind } from '@association/protocol';
  */
 export type PageLoader = () => Promise<Type<unknown>>;
 
+/**
+ * The loader, which once it has loaded the screen answers with it at once: the browser hands a
+ * loaded module to a later `import()` only in a task of its own, which on a slow phone waits
+ * behind the frames of the menu closing.
+ */
+function remembered(load: PageLoader): PageLoader {
+  let page: Promise<Type<unknown>> | undefined;
+  return () => {
+    page ??= load().catch((error: unknown) => {
+      page = undefined;
+      throw error;
+    });
+    return page;
+  };
+}
+
 /** The list screen that a menu entry of each `navigationModule` opens. */
 export const MODULE_PAGES: Readonly<Record<string, PageLoader>> = {
-  news: () => import('../news/news-page').then((m) => m.NewsPage),
-  discussion: () => import('../discussions/discussion-page').then((m) => m.DiscussionPage),
-  document: () => import('../documents/document-page').then((m) => m.DocumentPage),
-  link: () => import('../news/link-page').then((m) => m.LinkPage),
-  appointment: () => import('../appointments/appointment-page').then((m) => m.AppointmentPage),
-  settings: () => import('../account/settings-page').then((m) => m.SettingsPage),
-  members: () => import('../members/members-page').then((m) => m.MembersPage),
-  custom: () => import('./custom-page').then((m) => m.CustomPage),
+  news: remembered(() => import('../news/news-page').then((m) => m.NewsPage)),
+  discussion: remembered(() => import('../discussions/discussion-page').then((m) => m.DiscussionPage)),
+  document: remembered(() => import('../documents/document-page').then((m) => m.DocumentPage)),
+  link: remembered(() => import('../news/link-page').then((m) => m.LinkPage)),
+  appointment: remembered(() => import('../appointments/appointment-page').then((m) => m.AppointmentPage)),
+  settings: remembered(() => import('../account/settings-page').then((m) => m.SettingsPage)),
+  members: remembered(() => import('../members/members-page').then((m) => m.MembersPage)),
+  custom: remembered(() => import('./custom-page').then((m) => m.CustomPage)),
 } satisfies Record<NavigationModule, PageLoader>;
 
 /** The detail screens that notifications and other modules open. */
