@@ -2,8 +2,9 @@
 // Chromium on a phone viewport (Pixel 7) with the CPU slowed 4×, a server with fresh demo data,
 // logged in as the demo member. For every screen it prints, from the tap on the menu entry:
 // when its request left, the server's own reply time (request sent to first byte of the reply),
-// when the reply had arrived, and when the first rows were on the screen (in the viewport, not
-// under the loading indicator), and the rows' time after the reply.
+// when the reply had arrived, when the first rows were drawn (in the viewport, whatever covers
+// them) and when they were on the screen (in the viewport, not under the loading indicator or the
+// closing menu), and the rows' time after the reply.
 //
 //   node bench/lists.ts [--runs 3] [--no-build] [--www <folder of a build>]
 //
@@ -34,7 +35,7 @@ const SCREENS = [
 
 type Screen = (typeof SCREENS)[number];
 /** ms after the tap. */
-type Timing = { sent: number; server: number; reply: number; rows: number };
+type Timing = { sent: number; server: number; reply: number; drawn: number; rows: number };
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
@@ -53,14 +54,17 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
     .filter({ hasText: screen.entry })
     .evaluate((item) => {
       (window as unknown as { tapAt: number }).tapAt = performance.now();
+      delete (window as unknown as { drawnAt?: number }).drawnAt;
       (item as HTMLElement).click();
     });
   const handle = await page.waitForFunction(
     ({ element, rows }) => {
       const shown = document.querySelector(`${element}:not(.ion-page-hidden)`);
+      const state = window as unknown as { drawnAt?: number };
       const row = [...(shown?.querySelectorAll(rows) ?? [])].find((candidate) => {
         const box = candidate.getBoundingClientRect();
         if (box.height === 0 || box.top < 0 || box.top >= window.innerHeight) return false;
+        state.drawnAt ??= performance.now();
         // On the screen means on top: not under the loading indicator, the menu or a page sliding in.
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 10));
         return !!hit && candidate.contains(hit);
@@ -73,12 +77,12 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
   const rowsAt = (await handle.jsonValue()) as number;
   return page.evaluate(
     ({ request, rowsAt }) => {
-      const tapAt = (window as unknown as { tapAt: number }).tapAt;
+      const { tapAt, drawnAt } = window as unknown as { tapAt: number; drawnAt: number };
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname.endsWith(request)) as PerformanceResourceTiming | undefined;
       if (!entry) throw new Error(`no request for ${request}`);
-      return { sent: entry.startTime - tapAt, server: entry.responseStart - entry.requestStart, reply: entry.responseEnd - tapAt, rows: rowsAt - tapAt };
+      return { sent: entry.startTime - tapAt, server: entry.responseStart - entry.requestStart, reply: entry.responseEnd - tapAt, drawn: drawnAt - tapAt, rows: rowsAt - tapAt };
     },
     { request: screen.request, rowsAt },
   );
@@ -113,8 +117,9 @@ async function main(): Promise<void> {
         const pick = (key: keyof Timing) => median(results.map((r) => r.get(entry)![key]));
         console.log(
           `${entry.padEnd(13)} request sent ${pick('sent').toFixed(0).padStart(4)}; server's reply time ${pick('server').toFixed(0).padStart(3)}; ` +
-            `reply in ${pick('reply').toFixed(0).padStart(4)}; rows visible ${pick('rows').toFixed(0).padStart(4)} ` +
-            `(${median(results.map((r) => r.get(entry)!.rows - r.get(entry)!.reply)).toFixed(0)} after the reply)`,
+            `reply in ${pick('reply').toFixed(0).padStart(4)}; rows drawn ${pick('drawn').toFixed(0).padStart(4)} ` +
+            `(${median(results.map((r) => r.get(entry)!.drawn - r.get(entry)!.reply)).toFixed(0).padStart(3)} after the reply), ` +
+            `visible ${pick('rows').toFixed(0).padStart(4)} (${median(results.map((r) => r.get(entry)!.rows - r.get(entry)!.reply)).toFixed(0).padStart(3)} after the reply)`,
         );
       }
     } finally {

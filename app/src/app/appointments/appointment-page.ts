@@ -17,6 +17,7 @@ import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
 import { drawnInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -63,6 +64,8 @@ export class AppointmentPage {
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
 
   protected readonly shownTitle = computed(() => this.title() || 'Termine');
   /** The day marks of all appointments, past and coming; none until the first answer. */
@@ -75,7 +78,7 @@ export class AppointmentPage {
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   ionViewDidEnter(): void {

@@ -90,7 +90,9 @@ export class ScreenFocus {
   private menuClosed(menu: Element): void {
     if (this.openedFromMenu) {
       this.openedFromMenu = false;
-      this.focusScreen(menu);
+      // After the frame that shows the screen without the menu: moved at once, the focus would
+      // make the browser lay the screen out before that frame, which then shows its rows later.
+      void afterNextFrame().then(() => this.focusScreen(menu));
       return;
     }
     const focused = this.document.activeElement;

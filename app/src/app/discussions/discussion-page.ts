@@ -20,6 +20,7 @@ import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { MemberHtmlPipe } from './member-html.pipe';
 import { drawnInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -56,6 +57,8 @@ export class DiscussionPage {
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
   private readonly destroyRef = inject(DestroyRef);
 
   /** The list of the last completed load; undefined until the first completes. */
@@ -96,7 +99,7 @@ export class DiscussionPage {
       this.store.set('toastEnabled', '0');
       void this.load(false);
     }, this.destroyRef);
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   /** Loads the list; a failure keeps what is shown. Ends the pull-to-refresh in every case. */

@@ -11,6 +11,7 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { drawnInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -37,6 +38,8 @@ export class DocumentPage {
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(AnnouncedLoadingController);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -51,7 +54,7 @@ export class DocumentPage {
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     this.events.subscribe('documentRefresh', () => void this.load(false), this.destroyRef);
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   ionViewDidEnter(): void {

@@ -24,6 +24,7 @@ import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { drawnGroupsInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -70,6 +71,8 @@ export class MembersPage {
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(AnnouncedLoadingController);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
 
   protected readonly shownTitle = computed(() => this.title() || 'Mitglieder');
   /** While set, the list area shows only the loading row. */
@@ -111,7 +114,7 @@ export class MembersPage {
   constructor() {
     addIcons({ refresh });
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   /**

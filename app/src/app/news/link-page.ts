@@ -12,6 +12,7 @@ import { Utils, pageViewOnce } from '../core/utils';
 import type { Link, LinkGroup } from '@association/protocol';
 import { LinkService } from './link.service';
 import { drawnGroupsInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -35,6 +36,8 @@ export class LinkPage {
   private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
   /** Loads overlap on quick pulls: only the answer of the latest one is shown. */
   private sequence = 0;
 
@@ -50,7 +53,7 @@ export class LinkPage {
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   protected openLink(link: Link): void {

@@ -19,6 +19,7 @@ import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
 import { drawnInSteps } from '../core/drawn-in-steps';
+import { laterParts } from '../core/later-parts';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
@@ -70,6 +71,8 @@ export class NewsPage {
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
+  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  protected readonly later = laterParts();
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   protected readonly unreadText = UNREAD_TEXT;
@@ -94,7 +97,7 @@ export class NewsPage {
   constructor() {
     addIcons({ chatbubbles, 'chevron-forward': chevronForward, 'document-outline': documentOutline, 'time-outline': timeOutline });
     this.events.subscribe('newsCommentAdded', () => void this.load('refresh'), this.destroyRef);
-    void this.load('first');
+    void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
   protected fileUrl(name: string): string {
