@@ -30,7 +30,7 @@ const SCREENS = [
   { entry: 'Dokumente', page: 'page-document', request: '/document/getGroupAll.html', rows: 'button.tile' },
   { entry: 'Termine', page: 'page-appointment', request: '/appointment/getAll.html', rows: 'ion-item[button]' },
   { entry: 'Mitglieder', page: 'page-members', request: '/company/getUserAll.html', rows: 'ion-item[button]' },
-  { entry: 'Links', page: 'page-link', request: '/link/getAll.html', rows: 'ion-item[button]' },
+  { entry: 'Links', page: 'page-link', request: '/link/getAll.html', rows: 'button.list-row' },
 ] as const;
 
 type Screen = (typeof SCREENS)[number];

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { NoResultComponent } from '../core/no-result.component';
@@ -24,7 +22,7 @@ import { ScreenHeader } from '../core/screen-header';
   imports: [
     ScreenHeader, PullToRefresh,
     IonContent, IonList,
-    IonItemGroup, IonItemDivider, IonItem, IonLabel, NoResultComponent,
+    IonItemGroup, IonItemDivider, NoResultComponent,
   ],
   styleUrl: './link-page.scss',
   templateUrl: './link-page.html',
