@@ -36,7 +36,7 @@ async function measure(browser: Browser, base: string): Promise<Run> {
     const cdp = await signInSlowed(page, base, MEMBER);
     await page.locator('ion-menu-button').filter({ visible: true }).first().click();
     await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
-    const row = page.locator('page-discussion:not(.ion-page-hidden) ion-item.discussion').filter({ hasText: DISCUSSION });
+    const row = page.locator('page-discussion:not(.ion-page-hidden) button.discussion').filter({ hasText: DISCUSSION });
     await row.waitFor();
     // Let the list settle (menu closed, indicator gone) before the tap.
     await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('ion-menu.show-menu'));

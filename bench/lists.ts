@@ -25,11 +25,11 @@ const MEMBER = { mail: 'anna.becker@example.org', password: 'demo1234' };
 
 /** The list screens: menu entry, screen element, the request of its first load, its rows. */
 const SCREENS = [
-  { entry: 'Aktuelles', page: 'page-news', request: '/news/getAll.html', rows: 'ion-card[button]' },
-  { entry: 'Diskussionen', page: 'page-discussion', request: '/discussion/getAll.html', rows: 'ion-item[button]' },
+  { entry: 'Aktuelles', page: 'page-news', request: '/news/getAll.html', rows: 'button.news' },
+  { entry: 'Diskussionen', page: 'page-discussion', request: '/discussion/getAll.html', rows: 'button.discussion' },
   { entry: 'Dokumente', page: 'page-document', request: '/document/getGroupAll.html', rows: 'button.tile' },
-  { entry: 'Termine', page: 'page-appointment', request: '/appointment/getAll.html', rows: 'ion-item[button]' },
-  { entry: 'Mitglieder', page: 'page-members', request: '/company/getUserAll.html', rows: 'ion-item[button]' },
+  { entry: 'Termine', page: 'page-appointment', request: '/appointment/getAll.html', rows: 'button.appointment' },
+  { entry: 'Mitglieder', page: 'page-members', request: '/company/getUserAll.html', rows: 'button.entry' },
   { entry: 'Links', page: 'page-link', request: '/link/getAll.html', rows: 'button.list-row' },
 ] as const;
 

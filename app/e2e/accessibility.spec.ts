@@ -93,7 +93,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'free page');
 
     const links = await openModule(page, 'Links', 'page-link');
-    await expect(links.locator('ion-item').first()).toBeVisible();
+    await expect(links.locator('button.list-row').first()).toBeVisible();
     await expectAccessible(page, 'links');
 
     const settings = await openModule(page, 'Meine Daten', 'page-settings');
@@ -101,17 +101,17 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'settings');
 
     const members = await openModule(page, 'Mitglieder', 'page-members');
-    await expect(members.locator('ion-item.entry').first()).toBeVisible();
+    await expect(members.locator('button.entry').first()).toBeVisible();
     await expectAccessible(page, 'members');
     await members.locator('ion-searchbar input').fill('Wagner');
-    await expect(members.locator('ion-item.entry')).toHaveCount(1);
+    await expect(members.locator('button.entry')).toHaveCount(1);
     await expectAccessible(page, 'members: search results');
   });
 
   test('news list, detail, picture, documents sheet and the appointment it names', async ({ page }) => {
     await login(page);
     const list = await openModule(page, 'Aktuelles', 'page-news');
-    const item = list.locator('ion-card.news').filter({ hasText: 'Einladung zur Mitgliederversammlung' });
+    const item = list.locator('button.news').filter({ hasText: 'Einladung zur Mitgliederversammlung' });
     await expect(item).toBeVisible();
     await expectAccessible(page, 'news list');
 
@@ -140,10 +140,10 @@ test.describe('accessibility', () => {
   test('discussions: list, conversation, pictures, viewers, new and edited discussions', async ({ page }) => {
     await login(page);
     const list = await openModule(page, 'Diskussionen', 'page-discussion');
-    await expect(list.locator('ion-item.discussion').first()).toBeVisible();
+    await expect(list.locator('button.discussion').first()).toBeVisible();
     await expectAccessible(page, 'discussion list');
 
-    await list.locator('ion-item.discussion').filter({ hasText: 'Sommerfest 2025' }).first().click();
+    await list.locator('button.discussion').filter({ hasText: 'Sommerfest 2025' }).first().click();
     let detail = activePage(page, 'page-discussion-detail');
     await expect(detail.locator('img.thumb').first()).toBeVisible();
     await expectAccessible(page, 'discussion detail with pictures');
@@ -154,7 +154,7 @@ test.describe('accessibility', () => {
     await expect(page.locator('.pswp')).toHaveCount(0);
     await back(detail);
 
-    await list.locator('ion-item.discussion').filter({ hasText: 'Stefan Schneider' }).first().click();
+    await list.locator('button.discussion').filter({ hasText: 'Stefan Schneider' }).first().click();
     detail = activePage(page, 'page-discussion-detail');
     await expect(detail.locator('.bubble').first()).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
@@ -235,12 +235,12 @@ test.describe('accessibility', () => {
     sql(server, 'UPDATE appointment SET date_start = ?, date_end = NULL WHERE id = 11', `${month}-03 10:00:00`);
     await login(page);
     const list = await openModule(page, 'Termine', 'page-appointment');
-    await expect(list.locator('ion-item').filter({ hasText: 'Betriebsbesichtigung Baustoffwerk' })).toBeVisible();
+    await expect(list.locator('button.appointment').filter({ hasText: 'Betriebsbesichtigung Baustoffwerk' })).toBeVisible();
     await expectAccessible(page, 'appointment list');
     await list.locator('month-calendar').getByRole('button', { name: /\d{4}/ }).click();
     await expectAccessible(page, 'appointment list: month picker');
 
-    await list.locator('ion-item').filter({ hasText: 'Betriebsbesichtigung Baustoffwerk' }).click();
+    await list.locator('button.appointment').filter({ hasText: 'Betriebsbesichtigung Baustoffwerk' }).click();
     const detail = activePage(page, 'page-appointment-detail');
     await expect(detail.getByRole('button', { name: 'Zusagen' })).toBeVisible();
     await expectAccessible(page, 'appointment detail');
@@ -259,7 +259,7 @@ test.describe('accessibility', () => {
       await expect(page.locator('ion-menu .loading-row')).toHaveCount(0);
       await expectAccessible(page, 'split view: dashboard');
       const list = await openModule(page, 'Diskussionen', 'page-discussion');
-      await list.locator('ion-item.discussion').filter({ hasText: 'Anna Becker' }).first().click();
+      await list.locator('button.discussion').filter({ hasText: 'Anna Becker' }).first().click();
       await expect(activePage(page, 'page-discussion-detail').locator('.bubble').first()).toBeVisible();
       await expectAccessible(page, 'split view: discussion detail');
     });

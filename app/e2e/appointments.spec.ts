@@ -26,7 +26,7 @@ async function openAppointments(page: Page): Promise<void> {
 
 const list = (page: Page) => activePage(page, 'page-appointment');
 const detail = (page: Page) => activePage(page, 'page-appointment-detail');
-const row = (page: Page, name: string) => list(page).locator('ion-item').filter({ hasText: name });
+const row = (page: Page, name: string) => list(page).locator('button.appointment').filter({ hasText: name });
 
 async function openAppointment(page: Page, name: string): Promise<void> {
   await row(page, name).click();

@@ -41,7 +41,7 @@ test('a news item published with a picture shows in the app, and its notificatio
   await login(page);
   await visible(page.locator('ion-menu-button')).first().click();
   await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Aktuelles' })).first().click();
-  const card = activePage(page, 'page-news').locator('ion-card.news').filter({ hasText: 'Neue Förderung für Azubis' });
+  const card = activePage(page, 'page-news').locator('button.news').filter({ hasText: 'Neue Förderung für Azubis' });
   await expect(card.locator('img.picture')).toHaveAttribute('src', new RegExp(`${news['image']}$`));
   await card.click();
   const detail = activePage(page, 'page-news-detail');
@@ -71,7 +71,7 @@ test('an appointment created in the console takes a reply in the app, found in t
   await login(page);
   await visible(page.locator('ion-menu-button')).first().click();
   await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Termine' })).first().click();
-  await activePage(page, 'page-appointment').locator('ion-item').filter({ hasText: 'Grillabend der Innung' }).click();
+  await activePage(page, 'page-appointment').locator('button.appointment').filter({ hasText: 'Grillabend der Innung' }).click();
   await activePage(page, 'page-appointment-detail').getByRole('button', { name: 'Zusagen' }).click();
   const form = activePage(page, 'page-appointment-status');
   await form.locator('ion-input.participant input').fill('2');

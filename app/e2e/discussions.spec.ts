@@ -13,12 +13,12 @@ async function openDiscussions(page: Page, loggedIn = false): Promise<Locator> {
   await visible(page.locator('ion-menu-button')).first().click();
   await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
   const list = activePage(page, 'page-discussion');
-  await expect(list.locator('ion-item.discussion').first()).toBeVisible();
+  await expect(list.locator('button.discussion').first()).toBeVisible();
   return list;
 }
 
 function row(list: Locator, title: string): Locator {
-  return list.locator('ion-item.discussion').filter({ has: list.page().locator('.title', { hasText: new RegExp(`^${title}$`) }) });
+  return list.locator('button.discussion').filter({ has: list.page().locator('.title', { hasText: new RegExp(`^${title}$`) }) });
 }
 
 /** Opens a discussion of the list and waits for its newest message. */

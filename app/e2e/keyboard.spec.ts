@@ -70,10 +70,10 @@ test.describe('keyboard', () => {
     await tabTo(page, menu.locator('ion-item.menu-entry').filter({ hasText: 'Diskussionen' }));
     await page.keyboard.press('Enter');
     const list = activePage(page, 'page-discussion');
-    await expect(list.locator('ion-item.discussion').first()).toBeVisible();
+    await expect(list.locator('button.discussion').first()).toBeVisible();
     await expectFocus(list.locator('ion-title h1'));
 
-    await tabTo(page, list.locator('ion-item.discussion').filter({ hasText: 'Stefan Schneider' }));
+    await tabTo(page, list.locator('button.discussion').filter({ hasText: 'Stefan Schneider' }));
     await page.keyboard.press('Enter');
     const detail = activePage(page, 'page-discussion-detail');
     await expect(detail.locator('.bubble').first()).toBeVisible();

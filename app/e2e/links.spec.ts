@@ -16,12 +16,12 @@ test.describe('links', () => {
     ]);
     // The empty group is a divider without rows: the last row belongs to "Ausbildung".
     const groups = links.locator('ion-item-group');
-    await expect(groups.last().locator('ion-item')).toHaveCount(0);
-    await expect(groups.nth(3).locator('ion-item')).toHaveText(['Bundesinstitut für Berufsbildung', 'Lehrstellenradar']);
+    await expect(groups.last().locator('button.list-row')).toHaveCount(0);
+    await expect(groups.nth(3).locator('button.list-row')).toHaveText(['Bundesinstitut für Berufsbildung', 'Lehrstellenradar']);
     await shot(page, 'links');
 
     const opened = context.waitForEvent('page');
-    await links.locator('ion-item', { hasText: 'Zentralverband des Deutschen Handwerks' }).click();
+    await links.locator('button.list-row', { hasText: 'Zentralverband des Deutschen Handwerks' }).click();
     const browser = await opened;
     await expect.poll(() => browser.url()).toBe('https://www.zdh.de/');
   });

@@ -7,7 +7,7 @@ async function openDirectory(page: Page): Promise<Locator> {
   await visible(page.locator('ion-menu-button')).first().click();
   await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Mitglieder' }).click();
   const directory = activePage(page, 'page-members');
-  await expect(directory.locator('ion-item.entry')).toHaveCount(50);
+  await expect(directory.locator('button.entry')).toHaveCount(50);
   return directory;
 }
 
@@ -25,19 +25,19 @@ test.describe('members directory', () => {
     await expect(directory.locator('ion-title')).toHaveText('Mitglieder');
     await expect(directory.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Mitglied finden');
     await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen']);
-    await expect(directory.locator('ion-item.entry').first()).toHaveText(/^\S.* \(.+\)$/);
+    await expect(directory.locator('button.entry').first()).toHaveText(/^\S.* \(.+\)$/);
     await shot(page, 'members-directory');
 
     // The next page at the end of the list: the company type goes on under a second divider.
     const page2 = page.waitForRequest((request) => request.url().includes('company/getUserAll.html?limit=50&offset=50&search='));
     await scrollToEnd(directory);
     await page2;
-    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
+    await expect(directory.locator('button.entry')).toHaveCount(100);
     await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen', 'Mitgliedsunternehmen']);
 
     // A search replaces the whole list.
     await search(directory, 'Fischer & Sohn');
-    await expect(directory.locator('ion-item.entry')).toHaveText([
+    await expect(directory.locator('button.entry')).toHaveText([
       'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Katharina Fischer)',
       'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Thomas Fischer)',
     ]);
@@ -45,23 +45,23 @@ test.describe('members directory', () => {
     await shot(page, 'members-search');
 
     await search(directory, 'Geschäftsstelle Becker');
-    await expect(directory.locator('ion-item.entry')).toHaveText(['Handwerksverband Rhein-Main e.V. Geschäftsstelle (Anna Becker)']);
+    await expect(directory.locator('button.entry')).toHaveText(['Handwerksverband Rhein-Main e.V. Geschäftsstelle (Anna Becker)']);
     await expect(directory.locator('ion-item-divider')).toHaveText(['Geschäftsstelle']);
 
     await search(directory, 'niemand');
     await expect(directory.locator('.empty-row')).toHaveText(/Es sind keine Daten vorhanden/);
-    await expect(directory.locator('ion-item.entry')).toHaveCount(0);
+    await expect(directory.locator('button.entry')).toHaveCount(0);
     await shot(page, 'members-empty');
 
     // Back to every member: the first page again.
     await search(directory, '');
-    await expect(directory.locator('ion-item.entry')).toHaveCount(50);
+    await expect(directory.locator('button.entry')).toHaveCount(50);
   });
 
   test('a tap opens a new private discussion with the person, titled with the company name', async ({ page }) => {
     const directory = await openDirectory(page);
     await search(directory, 'Tischlerei Lange');
-    const entry = directory.locator('ion-item.entry');
+    const entry = directory.locator('button.entry');
     await expect(entry).toHaveText(['Tischlerei Lange Möbel und Innenausbau (Daniel Lange)']);
     const created = page.waitForResponse((response) => response.url().includes('discussion/add.html'));
     await entry.click();
@@ -78,15 +78,15 @@ test.describe('members directory', () => {
     const reload = page.waitForRequest((r) => r.url().includes('company/getUserAll.html?limit=50&offset=0&search=Tischlerei%20Lange'));
     await visible(detail.locator('ion-back-button')).click();
     await reload;
-    await expect(activePage(page, 'page-members').locator('ion-item.entry')).toHaveCount(1);
+    await expect(activePage(page, 'page-members').locator('button.entry')).toHaveCount(1);
   });
 
   test('coming back from a discussion keeps the list and its scroll position and reloads it quietly', async ({ page }) => {
     const directory = await openDirectory(page);
     const content = directory.locator('ion-content');
     await scrollToEnd(directory);
-    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
-    const target = directory.locator('ion-item.entry').nth(80);
+    await expect(directory.locator('button.entry')).toHaveCount(100);
+    const target = directory.locator('button.entry').nth(80);
     await target.scrollIntoViewIfNeeded();
     const scrolled = await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop);
     expect(scrolled).toBeGreaterThan(1000);
@@ -97,7 +97,7 @@ test.describe('members directory', () => {
     const reload = page.waitForRequest((r) => r.url().includes('company/getUserAll.html?limit=100&offset=0'));
     await visible(detail.locator('ion-back-button')).click();
     await reload;
-    await expect(directory.locator('ion-item.entry')).toHaveCount(100);
+    await expect(directory.locator('button.entry')).toHaveCount(100);
     await expect(directory.locator('.loading-row')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop)).toBe(scrolled);

@@ -8,7 +8,7 @@ async function openNews(page: Page): Promise<void> {
 }
 
 const list = (page: Page) => activePage(page, 'page-news');
-const cards = (page: Page) => list(page).locator('ion-card.news');
+const cards = (page: Page) => list(page).locator('button.news');
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('.name', { hasText: name }) });
 const detail = (page: Page) => activePage(page, 'page-news-detail');
 

@@ -40,7 +40,7 @@ function count(server: RunningServer, sql: string, ...params: string[]): number 
 async function openDiscussion(page: Page, title: string): Promise<Locator> {
   await openMenuEntry(page, 'Diskussionen');
   const list = activePage(page, 'page-discussion');
-  await list.locator('ion-item.discussion').filter({ has: page.locator('.title', { hasText: new RegExp(`^${title}$`) }) }).click();
+  await list.locator('button.discussion').filter({ has: page.locator('.title', { hasText: new RegExp(`^${title}$`) }) }).click();
   const detail = activePage(page, 'page-discussion-detail');
   await expect(detail.locator('.head .name')).toBeVisible();
   return detail;
@@ -50,7 +50,7 @@ async function openDiscussion(page: Page, title: string): Promise<Locator> {
 async function commentOffline(page: Page, text: string): Promise<Locator> {
   await login(page);
   await openMenuEntry(page, 'Aktuelles');
-  await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
+  await activePage(page, 'page-news').locator('button.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
   const item = activePage(page, 'page-news-detail');
   await expect(item.locator('.headline')).toHaveText(NEWS_ITEM);
   await cutServer(page);
@@ -67,9 +67,9 @@ test.describe('without a connection', () => {
     await login(page);
     await openMenuEntry(page, 'Aktuelles');
     const news = activePage(page, 'page-news');
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await expect(notice(news)).toHaveCount(0);
-    await news.locator('ion-card.news').first().click();
+    await news.locator('button.news').first().click();
     const detail = activePage(page, 'page-news-detail');
     await expect(detail.locator('.headline')).toHaveText('Einladung zur Mitgliederversammlung');
 
@@ -79,10 +79,10 @@ test.describe('without a connection', () => {
     await visible(page.locator('ion-menu-button')).first().click();
     await expect(visible(page.locator('ion-menu ion-item.menu-entry')).filter({ hasText: 'Diskussionen' })).toBeVisible();
     await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await expect(notice(news)).toHaveText(OFFLINE_LINE);
     await shot(page, 'offline-news-list');
-    await news.locator('ion-card.news').first().click();
+    await news.locator('button.news').first().click();
     await expect(detail.locator('.headline')).toHaveText('Einladung zur Mitgliederversammlung');
     await expect(notice(detail)).toHaveText(OFFLINE_LINE);
 
@@ -91,7 +91,7 @@ test.describe('without a connection', () => {
     await detail.locator('ion-back-button').click();
     await page.reload();
     await openMenuEntry(page, 'Aktuelles');
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await expect(notice(news)).toHaveCount(0);
   });
 
@@ -172,7 +172,7 @@ test.describe('without a connection', () => {
   test('logout leaves no kept data on the device', async ({ page }) => {
     await login(page);
     await openMenuEntry(page, 'Aktuelles');
-    await expect(activePage(page, 'page-news').locator('ion-card.news')).toHaveCount(30);
+    await expect(activePage(page, 'page-news').locator('button.news')).toHaveCount(30);
     const detail = await openDiscussion(page, 'Anna Becker');
     await cutServer(page);
     await detail.locator('textarea').fill('Bleibt nicht liegen');
@@ -201,7 +201,7 @@ test.describe('with a slow connection', () => {
     await login(page);
     await openMenuEntry(page, 'Aktuelles');
     const news = activePage(page, 'page-news');
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await openMenuEntry(page, 'Termine');
 
     // The server's answer is held back until the kept rows have been seen.
@@ -209,7 +209,7 @@ test.describe('with a slow connection', () => {
     await page.route('**/news/getAll.html?*', (route) => void held.push(route));
     await openMenuEntry(page, 'Aktuelles');
     await expect.poll(() => held.length).toBe(1);
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(notice(news)).toHaveCount(0);
     await expect(news.locator('offline-notice .refreshing')).toBeVisible();
@@ -221,10 +221,10 @@ test.describe('with a slow connection', () => {
     const body = await response.json();
     body.data[0].newsName = 'Frisch vom Server';
     await held[0].fulfill({ response, json: body });
-    await expect(news.locator('ion-card.news .name').first()).toHaveText('Frisch vom Server');
+    await expect(news.locator('button.news .name').first()).toHaveText('Frisch vom Server');
     await expect(news.locator('offline-notice .refreshing')).toHaveCount(0);
     await expect(notice(news)).toHaveCount(0);
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     // Replaced in place: the member still reads where they were.
     expect(await content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(600);
 
@@ -232,12 +232,12 @@ test.describe('with a slow connection', () => {
     await openMenuEntry(page, 'Termine');
     await openMenuEntry(page, 'Aktuelles');
     await expect.poll(() => held.length).toBe(2);
-    await expect(news.locator('ion-card.news .name').first()).toHaveText('Frisch vom Server');
+    await expect(news.locator('button.news .name').first()).toHaveText('Frisch vom Server');
     await expect(notice(news)).toHaveCount(0);
     await held[1].abort('internetdisconnected');
     await expect(notice(news)).toHaveText(OFFLINE_LINE);
     await expect(news.locator('offline-notice .refreshing')).toHaveCount(0);
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await shot(page, 'kept-rows-offline');
   });
 });
@@ -294,7 +294,7 @@ test.describe('writes that wait', () => {
     await page.unroute('**/news/addComment.html');
     await page.reload();
     await openMenuEntry(page, 'Aktuelles');
-    await activePage(page, 'page-news').locator('ion-card.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
+    await activePage(page, 'page-news').locator('button.news').filter({ has: page.locator('.name', { hasText: NEWS_ITEM }) }).click();
     await expect(refused.locator('.waiting-note')).toHaveText('nicht gesendet – Die Kommentare sind geschlossen.');
     await refused.getByRole('button', { name: 'Kommentar löschen' }).click();
     await expect(item.locator('.comment.waiting')).toHaveCount(0);
@@ -400,7 +400,7 @@ test.describe('the browser build as an installed web app', () => {
   test('starts without a connection from the files its service worker keeps, which hold no protocol reply', async ({ page }) => {
     await login(page);
     await openMenuEntry(page, 'Aktuelles');
-    await expect(activePage(page, 'page-news').locator('ion-card.news')).toHaveCount(30);
+    await expect(activePage(page, 'page-news').locator('button.news')).toHaveCount(30);
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Mitglieder', display: 'standalone', theme_color: '#1a2d45' });
     // The worker has fetched every file of the app.
@@ -418,7 +418,7 @@ test.describe('the browser build as an installed web app', () => {
     await expect(activePage(page, 'page-dashboard')).toBeVisible();
     await openMenuEntry(page, 'Aktuelles');
     const news = activePage(page, 'page-news');
-    await expect(news.locator('ion-card.news')).toHaveCount(30);
+    await expect(news.locator('button.news')).toHaveCount(30);
     await expect(notice(news)).toHaveText(OFFLINE_LINE);
 
     const cached = await page.evaluate(async () => {

@@ -38,7 +38,7 @@ async function openDiscussions(page: Page): Promise<Locator> {
   await visible(page.locator('ion-menu-button')).first().click();
   await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
   const list = activePage(page, 'page-discussion');
-  await expect(list.locator('ion-item.discussion').first()).toBeVisible();
+  await expect(list.locator('button.discussion').first()).toBeVisible();
   return list;
 }
 
@@ -74,7 +74,7 @@ test.describe('push notifications', () => {
     await reload;
     await expect(list).toBeVisible();
     // Above the list, a conversation asks for the toasts of other discussions: only the new one shows.
-    await list.locator('ion-item.discussion').filter({ hasText: 'Sommerfest 2025' }).click();
+    await list.locator('button.discussion').filter({ hasText: 'Sommerfest 2025' }).click();
     await expect(activePage(page, 'page-discussion-detail').locator('.bubble').last()).toBeVisible();
     await expectOnlyToastOf(page, { title: 'Frank Hoffmann', message: 'Andere Runde', additionalData: { foreground: true, type: 'discussion', id: 99_999 } });
   });
@@ -83,7 +83,7 @@ test.describe('push notifications', () => {
     await loginWithPush(page);
     const list = await openDiscussions(page);
     const opened = page.waitForRequest((request) => request.url().includes('discussion/get.html?id='));
-    await list.locator('ion-item.discussion').filter({ hasText: 'Sommerfest 2025' }).click();
+    await list.locator('button.discussion').filter({ hasText: 'Sommerfest 2025' }).click();
     const id = new URL((await opened).url()).searchParams.get('id')!;
     const detail = activePage(page, 'page-discussion-detail');
     await expect(detail.locator('.bubble').last()).toBeVisible();

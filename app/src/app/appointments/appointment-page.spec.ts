@@ -36,8 +36,8 @@ async function setup(answer: () => Promise<Appointment[]>) {
     await fixture.whenStable();
   };
   await render();
-  const rows = () => [...element.querySelectorAll('ion-list ion-item')] as HTMLElement[];
-  const lines = (row: HTMLElement) => [...row.querySelectorAll('ion-label > div')].map((div) => div.textContent?.trim());
+  const rows = () => [...element.querySelectorAll('.list-rows button.appointment')] as HTMLElement[];
+  const lines = (row: HTMLElement) => [...row.querySelectorAll('.list-row-label > span')].map((line) => line.textContent?.trim());
   return { fixture, element, service, nav, loading, loadings, utils, render, rows, lines };
 }
 

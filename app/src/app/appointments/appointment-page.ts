@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
@@ -49,8 +46,8 @@ export function dotClass(status: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    IonContent, IonList,
-    IonItemDivider, IonItem, IonLabel, MonthCalendar, NoResultComponent, DateTimeFormatter,
+    IonContent,
+    IonItemDivider, MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
   styleUrl: './appointment-page.scss',
   templateUrl: './appointment-page.html',

@@ -62,7 +62,7 @@ async function render(replies: Reply[], title?: string) {
     fixture, root, service, nav, loading, loadings, utils, settle,
     events: TestBed.inject(EventBus),
     store: TestBed.inject(LocalStore),
-    rows: () => [...root.querySelectorAll<HTMLElement>('ion-item.discussion')],
+    rows: () => [...root.querySelectorAll<HTMLElement>('button.discussion')],
   };
 }
 

@@ -2,15 +2,12 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
 import { add, people, person } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
-import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
+import { truncate, truncateMarkup } from '../core/formatters/truncate.pipe';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
@@ -18,7 +15,7 @@ import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
-import { MemberHtmlPipe } from './member-html.pipe';
+import { isPlainText, memberHtml } from './member-html.pipe';
 import { drawnInSteps } from '../core/drawn-in-steps';
 import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
@@ -35,15 +32,26 @@ export const DEFAULT_DISCUSSION_TITLE = 'Diskussionen';
 let endDiscussionAddedReaction: (() => void) | null = null;
 
 
+/** The length to which a row cuts the latest message. */
+const LATEST_MESSAGE_LENGTH = 120;
+
+/**
+ * A row's latest message, cut to its length: as text when it is plain (most are), which needs
+ * neither the member sanitiser nor the markup binding's and shows the same; else as sanitised
+ * markup.
+ */
+export function latestMessage(text: string | null | undefined): { latestText: string; latestHtml: null } | { latestText: null; latestHtml: string } {
+  if (isPlainText(text)) return { latestText: truncate(text ?? '', LATEST_MESSAGE_LENGTH), latestHtml: null };
+  return { latestText: null, latestHtml: truncateMarkup(memberHtml(text), LATEST_MESSAGE_LENGTH) };
+}
+
 /** The member's discussions; leads to a discussion and to starting a new one. */
 @Component({
   selector: 'page-discussion',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    MemberHtmlPipe,
-    IonIcon, IonContent,
-    IonList, IonItem, IonLabel, NoResultComponent, TruncateMarkupFormatter,
+    IonIcon, IonContent, NoResultComponent,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',
@@ -75,6 +83,7 @@ export class DiscussionPage {
         group,
         unread: Number(summary.messageUnreadCount) > 0,
         title: group ? summary.discussionName : (summary.users?.[0] ?? ''),
+        ...latestMessage(summary.discussionMessage),
       };
     }),
   );

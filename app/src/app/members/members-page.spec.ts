@@ -72,7 +72,7 @@ async function setup(title?: string) {
   };
   const text = (selector: string) => [...element.querySelectorAll(selector)].map((node) => node.textContent ?? '');
   const shown = () =>
-    [...element.querySelectorAll('ion-item-divider, ion-item.entry')].map((node) =>
+    [...element.querySelectorAll('ion-item-divider, button.entry')].map((node) =>
       node.tagName === 'ION-ITEM-DIVIDER' ? `# ${node.textContent?.trim()}` : node.textContent?.trim(),
     );
   const event = () => ({ target: { complete: vi.fn(async () => undefined) } });
@@ -306,7 +306,7 @@ describe('MembersPage', () => {
   it('a tap starts a private discussion with the person and opens it under the company name', async () => {
     const { element, answer, discussions, nav, indicators, settle } = await setup();
     await answer(0, [{ companyTypeName: 'A', companies: [entry(105, { companyName1: 'Tischlerei Werner', companyName2: 'Fenster' })] }]);
-    (element.querySelector('ion-item.entry') as HTMLElement).click();
+    (element.querySelector('button.entry') as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     await settle();
     expect(discussions.addDiscussionUser).toHaveBeenCalledWith('Private Diskussion', '105', 1);

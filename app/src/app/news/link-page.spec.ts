@@ -40,7 +40,7 @@ async function setup(answers: (LinkGroup[] | Error | 'pending')[], title?: strin
   await render(); // created: the first load starts
   await render(); // its answer is shown
   const dividers = () => [...element.querySelectorAll('ion-item-divider')].map((divider) => divider.textContent?.trim());
-  const rows = () => [...element.querySelectorAll('ion-item')] as HTMLElement[];
+  const rows = () => [...element.querySelectorAll('button.list-row')] as HTMLElement[];
   const refresh = async () => {
     const event = { target: { complete: vi.fn(async () => undefined) } } as unknown as RefresherCustomEvent;
     await (fixture.componentInstance as unknown as { refresh(e: RefresherCustomEvent): Promise<void> }).refresh(event);

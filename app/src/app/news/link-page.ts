@@ -3,7 +3,6 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
@@ -21,7 +20,7 @@ import { ScreenHeader } from '../core/screen-header';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    IonContent, IonList,
+    IonContent,
     IonItemGroup, IonItemDivider, NoResultComponent,
   ],
   styleUrl: './link-page.scss',

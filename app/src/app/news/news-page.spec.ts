@@ -67,7 +67,7 @@ async function setup(title?: string) {
     else calls[index].resolve(items);
     await render();
   };
-  const cards = () => [...element.querySelectorAll('ion-card')] as HTMLElement[];
+  const cards = () => [...element.querySelectorAll('button.news')] as HTMLElement[];
   const names = () => cards().map((card) => card.querySelector('.name')?.textContent);
   const refresher = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as RefresherCustomEvent;
   const infinite = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as InfiniteScrollCustomEvent;
@@ -296,7 +296,7 @@ describe('the news list over the kept replies', () => {
       await drawnWhole(fixture);
     };
     await render();
-    const names = () => [...element.querySelectorAll('ion-card .name')].map((name) => name.textContent);
+    const names = () => [...element.querySelectorAll('button.news .name')].map((name) => name.textContent);
     const screen = fixture.componentInstance as unknown as { loadMore(event: InfiniteScrollCustomEvent): void };
     const asked = () => replies.map((reply) => new URL(reply.url).searchParams.get('offset'));
     const answer = async (index: number, items: NewsSummary[]) => {

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -54,8 +50,7 @@ const CARDS_PER_STEP = 2;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    IonContent, IonCard,
-    IonCardHeader, IonCardTitle, IonCardContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
+    IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
     DateTimeFormatter, TruncateMarkupFormatter,
   ],
   styleUrl: './news-page.scss',

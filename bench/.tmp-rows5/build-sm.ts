@@ -1,0 +1,2 @@
+import { buildApp } from './support-sm.ts';
+buildApp(process.argv[2]);

@@ -1,0 +1,20 @@
+import { chromium, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, signInSlowed, startServer } from '../support.ts';
+const [www, entry, el, rowSel] = process.argv.slice(2);
+const server = await startServer(www);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const context = await browser.newContext({ ...(process.env.IOS ? devices['iPhone 13'] : devices['Pixel 7']), locale: 'de-DE', serviceWorkers: 'block' });
+const page = await context.newPage();
+const cdp = await signInSlowed(page, server.base, { mail: 'anna.becker@example.org', password: 'demo1234' });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+await page.locator('ion-menu.show-menu ion-item.menu-entry').first().waitFor();
+await page.waitForTimeout(400);
+await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: entry }).click();
+await page.locator(`${el}:not(.ion-page-hidden) ${rowSel}`).first().waitFor();
+await page.waitForTimeout(800);
+console.log(await page.evaluate(({ el, rowSel }) => [...document.querySelectorAll(`${el}:not(.ion-page-hidden) ${rowSel}`)].slice(0, 2).map((r) => {
+  const kids = [...r.querySelectorAll('h2, p, .list-row-label, ion-label, .when, .where, .name')].map((k) => `${k.tagName.toLowerCase()}.${k.className.split(' ')[0]}:${k.getBoundingClientRect().height.toFixed(1)}/${getComputedStyle(k).lineHeight}/${getComputedStyle(k).fontSize}/${getComputedStyle(k).marginTop},${getComputedStyle(k).marginBottom}`);
+  return `${r.getBoundingClientRect().height.toFixed(2)} ${kids.join(' ')}`;
+}).join('\n'), { el, rowSel }));
+await browser.close(); server.stop();
