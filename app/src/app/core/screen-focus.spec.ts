@@ -72,3 +72,39 @@ describe('ScreenFocus', () => {
     }
   });
 });
+
+describe('ScreenFocus with a screen opened from the menu', () => {
+  it('when the menu has gone before the screen is made, waits for the screen instead of going to the menu button first', async () => {
+    // A slow phone: the menu's closing ends while the new screen is still being made.
+    const root = document.createElement('div');
+    root.innerHTML = `
+      <ion-nav id="outer">
+        <page-main class="ion-page">
+          <ion-menu class="show-menu"><button id="entry">Aktuelles</button></ion-menu>
+          <ion-menu-button><button>Menü</button></ion-menu-button>
+          <ion-nav id="inner"></ion-nav>
+        </page-main>
+      </ion-nav>`;
+    document.body.append(root);
+    const layout = vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get');
+    try {
+      TestBed.inject(ScreenFocus).start();
+      const menu = root.querySelector('ion-menu')!;
+      const inner = root.querySelector('#inner')!;
+      root.querySelector<HTMLElement>('#entry')!.focus();
+      inner.dispatchEvent(new CustomEvent('ionNavWillChange'));
+      menu.classList.remove('show-menu');
+      menu.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
+      inner.insertAdjacentHTML('beforeend', '<page-news class="ion-page"><ion-title><h1>Aktuelles</h1></ion-title></page-news>');
+      inner.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(() => setTimeout(drawn))));
+      expect(document.activeElement!.textContent).toBe('Aktuelles');
+      expect(document.activeElement!.tagName).toBe('H1');
+      // Looking for the visible menu button would have laid the page out.
+      expect(layout).not.toHaveBeenCalled();
+    } finally {
+      layout.mockRestore();
+      root.remove();
+    }
+  });
+});

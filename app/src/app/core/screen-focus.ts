@@ -39,7 +39,8 @@ export class ScreenFocus {
   start(): void {
     if (this.started) return;
     this.started = true;
-    // Caught on the way down: the stacks' change event does not bubble.
+    // Caught on the way down: the stacks' change events do not bubble.
+    this.document.addEventListener('ionNavWillChange', () => this.screenChanging(), true);
     this.document.addEventListener('ionNavDidChange', (event) => this.screenChanged(event.target), true);
     this.document.addEventListener(
       'ionDidClose',
@@ -53,10 +54,23 @@ export class ScreenFocus {
   /** Whether a screen was opened from the menu (which then closes): the focus goes to the screen, not to the menu button. */
   private openedFromMenu = false;
 
+  /**
+   * A screen is coming while the menu is still closing: it is opened from the menu, also when
+   * the menu has gone before the screen is made (on a slow phone), so that the focus then waits
+   * for the screen instead of going to the menu button first.
+   */
+  private screenChanging(): void {
+    if (this.menuClosing()) this.openedFromMenu = true;
+  }
+
+  private menuClosing(): boolean {
+    return !!this.document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)');
+  }
+
   private screenChanged(nav: EventTarget | null): void {
     if (!(nav instanceof Element)) return;
     // Opened from the menu, which is still closing and keeps the focus in itself until then.
-    if (this.document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)')) {
+    if (this.menuClosing()) {
       this.openedFromMenu = true;
       return;
     }
