@@ -93,6 +93,9 @@ describe('DiscussionPage', () => {
   it.each([
     ['exactly 120 characters whole', 'x'.repeat(120), 'x'.repeat(120)],
     ['121 characters cut with " ..."', 'y'.repeat(121), 'y'.repeat(120) + ' ...'],
+    ['plain text with a ">" and a no-break space as it stands', 'a >\u00a0b', 'a >\u00a0b'],
+    ['markup with an entity as its character', 'Müller &amp; <i>Söhne</i>', 'Müller & Söhne'],
+    ['markup cut before a tag, not inside it', 'z'.repeat(118) + '<b>fett</b>', 'z'.repeat(118) + ' ...'],
   ])('shows a latest message of %s', async (_case, text, shown) => {
     const view = await render([[summary({ discussionMessage: text })]]);
     expect(view.rows()[0].querySelector('.latest span')!.textContent!.trim()).toBe(shown);
