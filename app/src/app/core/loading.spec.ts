@@ -1,5 +1,6 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { RefusedError, RequestError } from './errors';
+import { nextTask } from './next-task';
 import { loadQuietly } from './loading';
 
 /** An indicator that appears only when the test lets it: `appear()` resolves its `present()`. */
@@ -105,12 +106,26 @@ describe('loadQuietly', () => {
       expect(create).not.toHaveBeenCalled();
     });
 
+    it('an answer that arrived while the screen was moving, handled only after it has stopped (a slow phone\'s busy moment), is drawn without an indicator', async () => {
+      const { loadings, create, stop, work, answer } = moving();
+      const done = loadQuietly(loadings, true, work);
+      await flush();
+      // Its task waits behind the motion's end.
+      setTimeout(() => answer('data'));
+      stop();
+      await expect(done).resolves.toBe(true);
+      expect(create).not.toHaveBeenCalled();
+    });
+
     it('an answer still missing when the screen has stopped has the indicator until it comes', async () => {
       const { loadings, steps, stop, work, answer, appear } = moving();
       const done = loadQuietly(loadings, true, work);
       await flush();
       expect(steps).toEqual([]);
       stop();
+      await flush();
+      expect(steps).toEqual([]);
+      await nextTask();
       await flush();
       expect(steps).toEqual(['create', 'present']);
       appear();

@@ -1,5 +1,6 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FirstLoad, within } from './first-load';
+import { nextTask } from './next-task';
 
 /**
  * What a load needs of a loading controller (Ionic's own, or the screens' named one), and, when it
@@ -72,11 +73,17 @@ function start(work: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-/** The indicator, at once or once the screen has stopped moving; none when the load has ended by then. */
+/**
+ * The indicator, at once or once the screen has stopped moving and the tasks then waiting have
+ * run; none when the load has ended by then.
+ */
 async function presentedAfterMoving(loadings: Loadings, ending: Promise<void>, ended: () => boolean): Promise<{ dismiss(): Promise<unknown> } | null> {
   const motion = loadings.moving?.();
   if (!motion) return presented(loadings);
   await Promise.race([motion, ending]);
+  // An answer that arrived while the screen was busy moving is handled first, in the tasks that
+  // wait: an indicator made now would only flash up before its rows.
+  if (!ended()) await Promise.race([nextTask(), ending]);
   return ended() ? null : presented(loadings);
 }
 
