@@ -1,2 +1,0 @@
-import { buildApp } from './support-sm.ts';
-buildApp(process.argv[2]);
