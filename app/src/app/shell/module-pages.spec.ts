@@ -58,4 +58,9 @@ describe('the list screens of the menu', () => {
     fixture.destroy();
   });
 
+  it('hands a screen that it has loaded once over at once, without importing it again', async () => {
+    const first = MODULE_PAGES['news']();
+    await first;
+    expect(MODULE_PAGES['news']()).toBe(first);
+  });
 });
