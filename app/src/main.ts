@@ -10,6 +10,9 @@ const PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('./app/core/frameworks/ionic-angular'),
 ];
 
+/** Preload links made in one task: each starts its fetch at once, some 2 ms on a slow phone. */
+const LINKS_PER_TASK = 5;
+
 /** A frame at most this long after the page was parsed: a hidden page draws none. */
 const FIRST_FRAME_WAIT_MS = 100;
 
@@ -29,24 +32,27 @@ const afterFirstFrame = () =>
   });
 
 /**
- * Asks for every script of the first script at once, the list that the build wrote into
- * index.html (scripts/preload-start-scripts.mts): found by the imports alone, they would come
- * one level of imports at a time.
+ * Asks for every script of the first script, the list that the build wrote into index.html
+ * (scripts/preload-start-scripts.mts), a few in each task: found by the imports alone, they would
+ * come one level of imports at a time.
  */
-function preloadStartScripts(): void {
-  const names = document.querySelector<HTMLMetaElement>('meta[name="start-scripts"]')?.content.split(' ') ?? [];
-  for (const name of names.filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = name;
-    document.head.append(link);
+async function preloadStartScripts(): Promise<void> {
+  const names = (document.querySelector<HTMLMetaElement>('meta[name="start-scripts"]')?.content.split(' ') ?? []).filter(Boolean);
+  for (let first = 0; first < names.length; first += LINKS_PER_TASK) {
+    for (const name of names.slice(first, first + LINKS_PER_TASK)) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = name;
+      document.head.append(link);
+    }
+    await nextTask();
   }
 }
 
 void (async () => {
   // index.html's sign-in form is drawn first: the scripts' replies, each a task, come after it.
   await afterFirstFrame();
-  preloadStartScripts();
+  await preloadStartScripts();
   for (const part of PARTS) {
     await part();
     await nextTask();
