@@ -150,7 +150,7 @@ export class MainPage implements OnInit {
 
   /** The menu's parts, each in a drawing step of its own after those asked for before (once). */
   protected fillMenu(): void {
-    if (this.menuFillAsked) return;
+    if (this.menuFillAsked || this.menuPart() === MENU_WHOLE) return;
     this.menuFillAsked = true;
     for (let part = 1; part <= MENU_WHOLE; part++) void nextDrawingStep().then(() => this.menuPart.set(Math.max(part, this.menuPart())));
   }
