@@ -195,9 +195,11 @@ describe('MainPage entries', () => {
     menu.close.mockImplementationOnce(() => new Promise<boolean>((done) => (closed = () => done(true))));
     (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
     expect(motion.duration).toHaveBeenLastCalledWith(MENU_CLOSE_FOR_ENTRY_MS);
-    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    // Held from the tap (the screen is made a frame later; on a busy machine the hold's upper
+    // bound may pass before then).
     const loadings = TestBed.inject(AnnouncedLoadingController);
     expect(loadings.moving()).not.toBeNull();
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
     closed();
     await vi.waitFor(() => expect(loadings.moving()).toBeNull());
     expect(motion.duration).toHaveBeenLastCalledWith(MENU_MOTION_MS.md);
