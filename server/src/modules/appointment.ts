@@ -160,6 +160,11 @@ async function toDetail(ctx: MemberContext, row: AppointmentRow) {
   } satisfies Appointment;
 }
 
+/** How many coming appointments the member may answer and has not answered yet. */
+const OPEN_COUNT = `SELECT count(*) FROM appointment a
+  LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID
+  WHERE ${VISIBLE} AND ${COMING} AND a.response_allow > 0 AND r.status IS NULL`;
+
 /** The coming appointments that the member may answer and has not answered yet. */
 async function openAppointments(ctx: MemberContext): Promise<number[]> {
   return (await ctx.db
@@ -239,8 +244,10 @@ export const appointment: ServerModule = {
     },
   },
 
+  unreadCountSql: OPEN_COUNT,
+
   async unreadCount(ctx) {
-    return (await openAppointments(ctx)).length;
+    return (await ctx.db.get<{ n: number }>(`SELECT (${OPEN_COUNT}) AS n`, scope(ctx.member, ctx.now())))!.n;
   },
 
   async markAllRead(ctx) {

@@ -16,7 +16,7 @@ import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
-import { keptUnreadCount } from './kept-unread-counts.ts';
+import { keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -229,6 +229,8 @@ export const news: ServerModule = {
       },
     },
   },
+
+  unreadCountSql: keptUnreadCountSql('news'),
 
   async unreadCount(ctx) {
     // Kept per member; counted anew as the items his company sees (kept per company) less those he has read.
