@@ -109,11 +109,14 @@ export async function settingsModeOf(db: Db, userID: number): Promise<number> {
   return row?.mode ?? 0;
 }
 
+/** The member's details as columns of `u` ("user") and `c` (company). */
+const DETAIL_COLUMNS = `c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
+  u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail`;
+
 /** The member's current details, in the form of a change request. */
 export async function currentDetails(db: Db, member: Pick<Member, 'userID'>): Promise<Details> {
   const row = await db.get<Details>(
-    `SELECT c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
-            u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail
+    `SELECT ${DETAIL_COLUMNS}
        FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     member.userID,
   );
@@ -393,7 +396,13 @@ export const user: ServerModule = {
 
     getDetails: {
       async handler({ db, member }) {
-        const details = await currentDetails(db, member);
+        // The details and the settings mode in one statement.
+        const details = await db.get<Details & { settingsMode: number }>(
+          `SELECT ${DETAIL_COLUMNS}, coalesce(u.settings_mode, a.settings_mode, 0) AS settingsMode
+             FROM "user" u JOIN company c ON c.id = u.company_id LEFT JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+          member.userID,
+        );
+        if (!details) throw new Refusal('member without company');
         return ok({
           companyStreet: details.street,
           companyZip: details.zip,
@@ -408,7 +417,7 @@ export const user: ServerModule = {
           userFirstname: details.userFirstname,
           userLastname: details.userLastname,
           userMail: details.userMail,
-          associationSettingsMode: await settingsModeOf(db, member.userID),
+          associationSettingsMode: details.settingsMode,
           userAdmin: member.admin ? 1 : 0,
         } satisfies MemberDetails);
       },
