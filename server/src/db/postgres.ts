@@ -31,6 +31,9 @@ const dialect: Dialect = {
   nocase: (expression) => `lower(${expression})`,
 };
 
+/** Set on every connection of the pool. */
+const SESSION_SETTINGS = 'SET jit = off';
+
 /** Two processes starting at once take turns at migrating (any constant works; this one is ours). */
 const MIGRATION_LOCK = 7_140_001;
 
@@ -191,6 +194,14 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   pool.on('error', () => {
     // An idle connection that the server closed; the pool replaces it at the next query.
+  });
+  pool.on('connect', (client) => {
+    // Sent before anything else on the connection. The calls are short statements; compiling one
+    // (PostgreSQL's JIT, for a plan estimated above jit_above_cost) took 20 ms of a count that
+    // runs in 3 ms without.
+    client.query(SESSION_SETTINGS).catch(() => {
+      // A connection that fails here fails its first query as well, and is replaced.
+    });
   });
   const db = new PostgresDb(pool);
   try {
