@@ -112,8 +112,12 @@ type ActionOptions = {
 /** What a handler answers: an envelope, or its JSON text already made (`PreparedReply`). */
 export type ActionReply = Envelope | PreparedReply | Promise<Envelope | PreparedReply>;
 
-/** Callable without a valid `apikey` (style, login, password reset): `member` may be null. */
-export type PublicAction = ActionOptions & { public: true; handler: (ctx: ActionContext) => ActionReply };
+/**
+ * Callable without a valid `apikey` (style, login, password reset): `member` may be null. With
+ * `keyless` the reply is the same for everyone: the key is not looked up (`member` is null), and
+ * the handler itself refuses an association that is not there.
+ */
+export type PublicAction = ActionOptions & { public: true; keyless?: true; handler: (ctx: ActionContext) => ActionReply };
 
 /** The default: called only with a valid `apikey`, so the handler's `member` is always set. */
 export type MemberAction = ActionOptions & { public?: false; handler: (ctx: MemberContext) => ActionReply };
