@@ -191,17 +191,17 @@ function toPg(value: SqlValue): unknown {
 }
 
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url, max: options.poolSize ?? 10, types,
+    // Before a new connection serves its first query. The calls are short statements; compiling
+    // one (PostgreSQL's JIT, for a plan estimated above jit_above_cost) took 20 ms of a count
+    // that runs in 3 ms without.
+    onConnect: async (client: pg.ClientBase) => {
+      await client.query(SESSION_SETTINGS);
+    },
+  });
   pool.on('error', () => {
     // An idle connection that the server closed; the pool replaces it at the next query.
-  });
-  pool.on('connect', (client) => {
-    // Sent before anything else on the connection. The calls are short statements; compiling one
-    // (PostgreSQL's JIT, for a plan estimated above jit_above_cost) took 20 ms of a count that
-    // runs in 3 ms without.
-    client.query(SESSION_SETTINGS).catch(() => {
-      // A connection that fails here fails its first query as well, and is replaced.
-    });
   });
   const db = new PostgresDb(pool);
   try {
