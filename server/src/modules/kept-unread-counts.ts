@@ -52,14 +52,14 @@ export async function keptUnreadCount(
   const kept = await db.get<{ unread: number | null }>(`SELECT (${keptUnreadCountSql(module)}) AS unread`, { userID });
   if (kept?.unread !== null && kept?.unread !== undefined) return kept.unread;
   await beforeCounting?.();
-  const counted = (await db.get<{ version: number; reads: number; n: number }>(
-    `SELECT ${countedColumns(module)}, (${count}) AS n`,
+  // Counted and kept in one statement ("WHERE true": SQLite's parser would read ON as a join's).
+  const counted = (await db.get<{ n: number }>(
+    `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count)
+     SELECT CAST(:userID AS INTEGER), '${module}', counted.reads, counted.version, counted.reads, counted.n
+       FROM (SELECT ${countedColumns(module)}, (${count}) AS n) AS counted WHERE true
+     ON CONFLICT (user_id, module) DO UPDATE SET version = excluded.version, counted_reads = excluded.counted_reads, unread_count = excluded.unread_count
+     RETURNING unread_count AS n`,
     { ...values, ...countedValues(module, userID) },
   ))!;
-  await db.run(
-    `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, module) DO UPDATE SET version = excluded.version, counted_reads = excluded.counted_reads, unread_count = excluded.unread_count`,
-    userID, module, counted.reads, counted.version, counted.reads, counted.n,
-  );
   return counted.n;
 }

@@ -98,17 +98,14 @@ const KEPT_VISIBLE = `SELECT t.visible FROM news_visible_count t JOIN unread_ver
 const UNREAD_OF_MEMBER = `SELECT coalesce((${KEPT_VISIBLE}), (SELECT count(*) FROM news n WHERE ${VISIBLE}))
   - (SELECT count(*) FROM news_read r JOIN news n ON n.id = r.news_id WHERE r.user_id = :userID AND ${VISIBLE})`;
 
-/** Keeps the number of items that the member's company sees for the current version, unless it is kept already. */
+/** Keeps the number of items that the member's company sees for the current version, unless it is kept already (one statement). */
 async function keepVisibleOfCompany(ctx: MemberContext): Promise<void> {
-  const values = scope(ctx.member, false);
-  if (await ctx.db.get(KEPT_VISIBLE, { companyID: values.companyID })) return;
-  const counted = (await ctx.db.get<{ version: number; visible: number }>(
-    `SELECT (SELECT news FROM unread_version) AS version, (SELECT count(*) FROM news n WHERE ${VISIBLE}) AS visible`, values,
-  ))!;
   await ctx.db.run(
-    `INSERT INTO news_visible_count (company_id, version, visible) VALUES (?, ?, ?)
+    `INSERT INTO news_visible_count (company_id, version, visible)
+     SELECT CAST(:companyID AS INTEGER), (SELECT news FROM unread_version), (SELECT count(*) FROM news n WHERE ${VISIBLE})
+      WHERE NOT EXISTS (${KEPT_VISIBLE})
      ON CONFLICT (company_id) DO UPDATE SET version = excluded.version, visible = excluded.visible`,
-    values.companyID, counted.version, counted.visible,
+    scope(ctx.member, false),
   );
 }
 
