@@ -213,9 +213,8 @@ export const discussion: ServerModule = {
     getAll: {
       async handler({ db, member }) {
         // The newest message of each is found in the index; the unread counts are kept per participant.
-        // The names of the others in each come in the same statement, as rows of their own.
-        const listed = await db.all<{
-          kind: 'discussion' | 'name'; id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null;
+        const rows = await db.all<{
+          id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null;
           text: string | null; firstname: string | null; lastname: string | null; pictures: number;
         }>(
           `WITH mine AS (
@@ -224,8 +223,7 @@ export const discussion: ServerModule = {
                FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
               WHERE du.user_id = ?
            )
-           SELECT 'discussion' AS kind, row_number() OVER (ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC) AS r,
-                  mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
+           SELECT mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
                   m.text, u.firstname, u.lastname, coalesce(f.pictures, 0) AS pictures
              FROM mine
              JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
@@ -234,23 +232,22 @@ export const discussion: ServerModule = {
              LEFT JOIN "user" u ON u.id = m.user_id
              LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
                          WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
-           UNION ALL
-           SELECT 'name', row_number() OVER (ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname),
-                  du.discussion_id, NULL, NULL, NULL, NULL, NULL, NULL, u.firstname, u.lastname, NULL
-             FROM discussion_user du JOIN "user" u ON u.id = du.user_id
-             JOIN discussion d ON d.id = du.discussion_id
-            WHERE du.discussion_id IN (SELECT id FROM mine) AND du.user_id <> ?
-           ORDER BY kind, r`,
-          member.associationID, member.userID, member.userID,
+            ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC`,
+          member.associationID, member.userID,
         );
         const names = new Map<number, string[]>();
-        for (const row of listed) {
-          if (row.kind !== 'name') continue;
-          const list = names.get(row.id) ?? [];
-          list.push(fullName({ firstname: row.firstname ?? '', lastname: row.lastname ?? '' }));
-          names.set(row.id, list);
+        for (const row of await db.all<{ discussion_id: number; firstname: string; lastname: string }>(
+          `SELECT du.discussion_id, u.firstname, u.lastname
+             FROM discussion_user du JOIN "user" u ON u.id = du.user_id
+             JOIN discussion d ON d.id = du.discussion_id
+            WHERE du.discussion_id IN (SELECT discussion_id FROM discussion_user WHERE user_id = ?) AND du.user_id <> ?
+            ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname`,
+          member.userID, member.userID,
+        )) {
+          const list = names.get(row.discussion_id) ?? [];
+          list.push(fullName(row));
+          names.set(row.discussion_id, list);
         }
-        const rows = listed.filter((row) => row.kind === 'discussion');
         return ok(rows.map((row) => {
           const last = row.text === null || row.firstname === null ? undefined : { text: row.text, pictures: row.pictures, firstname: row.firstname, lastname: row.lastname ?? '' };
           return {
