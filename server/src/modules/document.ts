@@ -165,12 +165,10 @@ function documentsLessReads(filter: string): string {
 
 /**
  * The sub-groups of `parent` (0: the top level) in their order, each with the member's unread
- * documents below it: the kept counts while they are valid, else counted anew and kept. With
- * `andParent`, `parent` itself comes along (in the order of its position among them), so that one
- * statement reads a group and its sub-groups.
+ * documents below it: the kept counts while they are valid, else counted anew and kept.
  */
-async function countedSubGroups(ctx: MemberContext, parent: number, andParent = false): Promise<(GroupRow & { unread: number })[]> {
-  const filter = parent > 0 ? (andParent ? '(g.parent_id = :parent OR g.id = :parent)' : 'g.parent_id = :parent') : 'g.parent_id IS NULL';
+async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(GroupRow & { unread: number })[]> {
+  const filter = parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL';
   const ofGroups = { associationID: ctx.member.associationID, ...(parent > 0 ? { parent } : {}) };
   const values = { ...who(ctx), ...countedValues('document', ctx.member.userID), ...ofGroups };
   const kept = () => ctx.db.all<GroupRow & { unread: number | null }>(
@@ -187,8 +185,6 @@ async function countedSubGroups(ctx: MemberContext, parent: number, andParent = 
   const complete = (rows: (GroupRow & { unread: number | null })[]): rows is (GroupRow & { unread: number })[] => rows.every((row) => row.unread !== null);
   const first = await kept();
   if (complete(first)) return first;
-  // A group that is not there is not counted.
-  if (andParent && !first.some((row) => row.id === parent)) return [];
   await keepDocumentsBelow(ctx, filter, ofGroups);
   await ctx.db.run(keepGroupCounts(documentsLessReads(filter)), values);
   const second = await kept();
@@ -197,8 +193,9 @@ async function countedSubGroups(ctx: MemberContext, parent: number, andParent = 
   return await ctx.db.all<GroupRow & { unread: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id'), { ...who(ctx), ...ofGroups });
 }
 
-/** Of `rows` (sub-groups in their order), those whose name or documents below match the search; all without one. */
-async function matchingGroups(ctx: MemberContext, rows: (GroupRow & { unread: number })[], search: string) {
+/** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
+async function subGroups(ctx: MemberContext, parent: number, search: string) {
+  const rows = await countedSubGroups(ctx, parent);
   if (search === '') return rows.map(toGroup);
   const all = await ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
   const documents = await ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
@@ -214,17 +211,6 @@ async function matchingGroups(ctx: MemberContext, rows: (GroupRow & { unread: nu
     return hits.has(id) || matches(names.get(id) ?? '', search) || (children.get(id) ?? []).some((child) => found(child, seen));
   };
   return rows.filter((row) => found(row.id)).map(toGroup);
-}
-
-/**
- * The group `parent` (undefined when the association has none of that id) and its sub-groups in
- * their order; with a search, only the sub-groups whose name or documents below match.
- */
-async function groupAndSubGroups(ctx: MemberContext, parent: number, search: string) {
-  const rows = await countedSubGroups(ctx, parent, true);
-  const group = rows.find((row) => row.id === parent);
-  if (!group) return undefined;
-  return { group, subGroups: await matchingGroups(ctx, rows.filter((row) => row.parent_id === parent), search) };
 }
 
 async function documentsOf(ctx: MemberContext, group: number, search: string) {
@@ -254,10 +240,8 @@ export const document: ServerModule = {
     getGroupAll: {
       async handler(ctx) {
         const parent = groupIdOf(ctx.params, 'documentGroupID');
-        const search = searchOf(ctx.params);
-        if (parent === 0) return ok(await matchingGroups(ctx, await countedSubGroups(ctx, 0), search));
-        const found = await groupAndSubGroups(ctx, parent, search);
-        return found ? ok(found.subGroups) : refuse();
+        if (parent > 0 && !await groupExists(ctx.db, parent, ctx.member.associationID)) return refuse();
+        return ok(await subGroups(ctx, parent, searchOf(ctx.params)));
       },
     },
 
@@ -266,12 +250,11 @@ export const document: ServerModule = {
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
         if (id === 0) {
-          const documentGroups = await matchingGroups(ctx, await countedSubGroups(ctx, 0), search);
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups, documents: [] } satisfies DocumentGroupContents);
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: await subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
-        const found = await groupAndSubGroups(ctx, id, search);
-        if (!found) return refuse();
-        return ok({ ...toGroup(found.group), documentGroups: found.subGroups, documents: await documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
+        const group = await ctx.db.get<GroupRow & { unread: number }>(groupsWithUnread('g.id = :id'), { ...who(ctx), id });
+        if (!group) return refuse();
+        return ok({ ...toGroup(group), documentGroups: await subGroups(ctx, id, search), documents: await documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
       },
     },
 
