@@ -187,14 +187,15 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   const memoryFiles = new MemoryFiles();
   /**
    * The file from memory when it is kept there, or compressed when it is a large text file and
-   * the request accepts an encoding, for a plain request; false when the disk answers.
+   * the request accepts an encoding, for a plain request: whether it was sent (else the disk answers).
+   * (A boolean, as a reply is a promise of its end, which an async function would wait for.)
    */
-  async function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): Promise<FastifyReply | false> {
+  async function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
     if (conditionalHeaders.some((name) => request.headers[name] !== undefined)) return false;
     const kept = memoryFiles.get(file);
     if (kept) {
-      return reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag)
-        .type(kept.type).send(kept.body);
+      reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type).send(kept.body);
+      return true;
     }
     const type = memoryTypes.get(path.extname(file).toLowerCase());
     const encoding = acceptedEncoding(request);
@@ -215,7 +216,8 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
       return false;
     }
     reply.header('accept-ranges', 'bytes').header('last-modified', info.mtime.toUTCString()).header('etag', etagOf(info)).type(type);
-    return reply.send(withCompressedHeaders(reply, encoding, body));
+    reply.send(withCompressedHeaders(reply, encoding, body));
+    return true;
   }
 
   app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
@@ -224,15 +226,13 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     if (relative !== '' && !relative.endsWith('/')) {
       const file = path.join(webDir, relative);
       reply.header('cache-control', cacheControlOf(relative));
-      const sent = await sentFromMemory(request, reply, file);
-      if (sent) return sent;
+      if (await sentFromMemory(request, reply, file)) return reply;
       if (await isFile(file)) return reply.sendFile(relative, webDir);
       reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
     reply.header('cache-control', 'no-cache');
-    const sent = await sentFromMemory(request, reply, index);
-    if (sent) return sent;
+    if (await sentFromMemory(request, reply, index)) return reply;
     if (!(await isFile(index))) {
       return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
