@@ -73,8 +73,8 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | undefined 
   return encoding === 'br' || encoding === 'gzip' ? encoding : undefined;
 }
 
-/** A key for bytes that have no cheaper name: their digest. */
-export function digestKey(body: Buffer): string {
+/** A key for bytes that have no cheaper name: their digest (of a text, of its UTF-8 bytes). */
+export function digestKey(body: Buffer | string): string {
   return `sha256 ${hash('sha256', body, 'base64')}`;
 }
 

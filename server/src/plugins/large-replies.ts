@@ -21,15 +21,17 @@ export async function compressedReply(request: FastifyRequest, reply: FastifyRep
   if (!compressedTypes.test(String(reply.getHeader('content-type') ?? 'application/json'))) return undefined;
   const encoding = acceptedEncoding(request);
   if (encoding === undefined) return undefined;
-  const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload, 'utf8');
-  if (looksCompressed(body)) return undefined;
-  return withCompressedHeaders(reply, encoding, await compressedBody(digestKey(body), encoding, () => [body]));
+  if (looksCompressed(payload)) return undefined;
+  // A text's bytes are made only to be compressed: a body compressed already is found by the text's digest.
+  const compressed = await compressedBody(digestKey(payload), encoding, () => [Buffer.isBuffer(payload) ? payload : Buffer.from(payload, 'utf8')]);
+  return withCompressedHeaders(reply, encoding, compressed);
 }
 
 /** Bytes that start as gzip or deflate does, which @fastify/compress sends as they are. */
-function looksCompressed(body: Buffer): boolean {
-  const gzip = body[0] === 0x1f && body[1] === 0x8b && body[2] === 0x08;
-  const deflate = (body[0] & 0x0f) === 0x08 && (body[0] & 0x80) === 0 && ((body[0] << 8) + body[1]) % 31 === 0;
+function looksCompressed(body: Buffer | string): boolean {
+  const [first, second, third] = typeof body === 'string' ? [0, 1, 2].map((i) => body.charCodeAt(i)) : body;
+  const gzip = first === 0x1f && second === 0x8b && third === 0x08;
+  const deflate = (first & 0x0f) === 0x08 && (first & 0x80) === 0 && ((first << 8) + second) % 31 === 0;
   return gzip || deflate;
 }
 
