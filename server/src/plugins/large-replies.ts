@@ -13,7 +13,7 @@ import { acceptedEncoding, COMPRESS_AT_ONCE_MAX_BYTES, compressedBody, digestKey
 const compressedTypes = /^(?:text\/(?!event-stream)|application\/(?:[\w.-]+\+)?json(?:;|$)|application\/javascript(?:;|$)|image\/svg\+xml(?:;|$))/i;
 
 /** The compressed body of a reply, or undefined to leave the reply as it is. */
-export async function compressedReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<Buffer | undefined> {
+async function compressedReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<Buffer | undefined> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
   if (Buffer.byteLength(payload) <= COMPRESS_AT_ONCE_MAX_BYTES) return undefined;
   const given = reply.getHeader('content-encoding');
