@@ -22,6 +22,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
+import type { DecodedDataUrl } from './data-url.ts';
 import type { EncodedPicture, PictureTask } from './picture-encoding.ts';
 import { BadRequest } from './protocol.ts';
 import { WorkerPool } from './worker-pool.ts';
@@ -35,7 +36,8 @@ export type FileStoreOptions = {
   newPictureName?: () => string;
 };
 
-export { PICTURE_MAX_SIDE, THUMBNAIL_SIZE, parseDataUrl } from './picture-encoding.ts';
+export { parseDataUrl } from './data-url.ts';
+export { PICTURE_MAX_SIDE, THUMBNAIL_SIZE } from './picture-encoding.ts';
 
 const safeName = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
@@ -64,9 +66,16 @@ export class FileStore {
     return this.#store(new Uint8Array(input));
   }
 
-  /** `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed. */
-  async storePictureDataUrl(text: string): Promise<string> {
-    return this.#store(text);
+  /**
+   * `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed.
+   * A data URL decoded with its form hands its bytes over to the picture thread: it can be stored once.
+   */
+  async storePictureDataUrl(dataUrl: string | DecodedDataUrl): Promise<string> {
+    if (typeof dataUrl === 'string') return this.#store(dataUrl);
+    const { bytes } = dataUrl;
+    if (bytes.buffer.byteLength === 0) throw new Error('picture: its bytes were handed over before');
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    return this.#store(own ? bytes : new Uint8Array(bytes));
   }
 
   async #store(input: PictureTask['input']): Promise<string> {

@@ -5,6 +5,7 @@
  * threads that also read files.
  */
 import sharp from 'sharp';
+import { parseDataUrl } from './data-url.ts';
 
 export const PICTURE_MAX_SIDE = 2000;
 export const THUMBNAIL_SIZE = 100;
@@ -16,19 +17,6 @@ const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 't
 // two cores at most, and a picture's memory goes when it is done.
 sharp.concurrency(1);
 sharp.cache(false);
-
-const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
-
-/**
- * Reads "data:image/<type>;base64,<data>" strictly: an image type, base64 without blanks or line
- * breaks, correctly padded. Null for anything else.
- */
-export function parseDataUrl(text: string): { mime: string; buffer: Buffer } | null {
-  const match = dataUrl.exec(text);
-  if (!match || match[2].length % 4 !== 0) return null;
-  const buffer = Buffer.from(match[2], 'base64');
-  return buffer.length > 0 ? { mime: match[1], buffer } : null;
-}
 
 export type PictureTask = {
   /** The encoded picture, or a data URL of it. */
