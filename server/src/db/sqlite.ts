@@ -1,12 +1,14 @@
 /**
  * The embedded engine: one `node:sqlite` connection shared by all requests. A transaction holds
  * the connection: calls from outside it wait until it has ended, so no request ever sees another's
- * unfinished writes.
+ * unfinished writes. A file's WAL checkpoints run on a second connection on a thread of their own
+ * (sqlite-checkpoints.ts), not within the commits of this one.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { formatDateTime } from '../protocol.ts';
 import { type Db, type Dialect, migrationFiles, type RunResult, type SqlParams, type SqlValue } from './database.ts';
+import { CheckpointThread } from './sqlite-checkpoints.ts';
 
 type Scope = { open: boolean };
 
@@ -25,9 +27,12 @@ export class SqliteDb implements Db {
   readonly #scope = new AsyncLocalStorage<Scope>();
   /** Settles when the open transaction ends; null when none is open. */
   #busy: Promise<void> | null = null;
+  /** The WAL checkpoints of a file (sqlite-checkpoints.ts); none for ':memory:'. */
+  readonly checkpoints: CheckpointThread | null;
 
-  constructor(raw: DatabaseSync) {
+  constructor(raw: DatabaseSync, checkpoints: CheckpointThread | null = null) {
     this.raw = raw;
+    this.checkpoints = checkpoints;
   }
 
   get inTransaction(): boolean {
@@ -47,12 +52,14 @@ export class SqliteDb implements Db {
   async run(sql: string, ...params: SqlParams): Promise<RunResult> {
     if (this.#busy) await this.#turn();
     const { changes, lastInsertRowid } = this.#prepare(sql).run(...bind(params));
+    this.checkpoints?.written();
     return { changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
   }
 
   async exec(sql: string): Promise<void> {
     if (this.#busy) await this.#turn();
     this.raw.exec(sql);
+    this.checkpoints?.written();
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -78,6 +85,7 @@ export class SqliteDb implements Db {
       try {
         const value = await this.#scope.run(scope, fn);
         this.raw.exec('COMMIT');
+        this.checkpoints?.written();
         return value;
       } catch (error) {
         if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
@@ -94,6 +102,7 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.#busy) await this.#busy;
+    await this.checkpoints?.close();
     this.#statements.clear();
     if (this.raw.isOpen) this.raw.close();
   }
@@ -122,7 +131,7 @@ export function openSqlite(file: string): SqliteDb {
     raw.exec('PRAGMA synchronous = NORMAL');
   }
   migrate(raw);
-  return new SqliteDb(raw);
+  return new SqliteDb(raw, file === ':memory:' ? null : new CheckpointThread(raw, file));
 }
 
 function migrate(raw: DatabaseSync): void {
