@@ -86,7 +86,7 @@ export class FileStore {
       input, maxBytes: this.#maxBytes, maxPixels: this.#maxPixels,
       files: { orig: path.join(this.dir, `orig_${name}`), thumb: path.join(this.dir, `100_${name}`) },
     };
-    // A copy of the bytes is handed to the picture thread rather than copied once more.
+    // The bytes move to the picture thread (a transfer), they are not copied once more.
     const outcome = await picturePool.run<{ stored: true } | { refused: string }>(task, typeof input === 'string' ? [] : [input.buffer as ArrayBuffer]);
     if ('refused' in outcome) throw new BadRequest(outcome.refused);
     return name;
