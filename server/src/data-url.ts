@@ -47,11 +47,14 @@ export function decodeDataUrl(text: string, transfer: ArrayBuffer[]): DecodedDat
 
 /** Nesting of JSON that `decodeDataUrlsIn` takes: a structured clone of deeper values overflows the stack. */
 export const DECODED_DEPTH_MAX = 100;
+/** Data URLs that `decodeDataUrlsIn` decodes in one value (a message takes 10 pictures). */
+export const DECODED_DATA_URLS_MAX = 100;
 
 /**
  * A JSON value with each data URL in it (a string that `parseDataUrl` reads) replaced by its
  * `DecodedDataUrl`; other values as they are. The value is changed in place. Null when the value
- * nests deeper than DECODED_DEPTH_MAX (nothing is decoded then).
+ * nests deeper than DECODED_DEPTH_MAX or holds more than DECODED_DATA_URLS_MAX data URLs (nothing
+ * is decoded then).
  */
 export function decodeDataUrlsIn(value: unknown, transfer: ArrayBuffer[]): unknown {
   if (typeof value === 'string') return value.startsWith('data:') ? decodeDataUrl(value, transfer) ?? value : value;
@@ -69,6 +72,7 @@ export function decodeDataUrlsIn(value: unknown, transfer: ArrayBuffer[]): unkno
       else if (typeof child === 'string' && child.startsWith('data:')) {
         const decoded = decodeDataUrl(child, buffers);
         if (decoded) found.push([container, key, decoded]);
+        if (found.length > DECODED_DATA_URLS_MAX) return null;
       }
     }
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DECODED_DEPTH_MAX, isDecodedDataUrl, parseDataUrl } from './data-url.ts';
+import { DECODED_DATA_URLS_MAX, DECODED_DEPTH_MAX, isDecodedDataUrl, parseDataUrl } from './data-url.ts';
 import { DecodedJsonField, FORM_INLINE_MAX_BYTES, parseForm } from './form-body.ts';
 
 const picture = `data:image/jpeg;base64,${Buffer.alloc(FORM_INLINE_MAX_BYTES * 2, 7).toString('base64')}`;
@@ -89,11 +89,16 @@ describe('picture fields of a large form', () => {
     assert.ok(isDecodedDataUrl(inner));
   });
 
-  test('stay text when they nest deeper than the limit, as deep as JSON may', async () => {
-    for (const depth of [DECODED_DEPTH_MAX + 1, 50_000]) {
-      const text = `${'['.repeat(depth)}"${small}"${']'.repeat(depth)}`;
+  test('stay text when they nest deeper than the limit, as deep as JSON may, or hold more data URLs than the limit', async () => {
+    const texts = [
+      ...[DECODED_DEPTH_MAX + 1, 50_000].map((depth) => `${'['.repeat(depth)}"${small}"${']'.repeat(depth)}`),
+      JSON.stringify(Array.from({ length: DECODED_DATA_URLS_MAX + 1 }, () => ({ src: small }))),
+    ];
+    for (const text of texts) {
       assert.equal((await parseForm(formOf({ images: text, filler: dataUrl }), 100, ['images'])).images, text);
     }
+    const most = JSON.stringify(Array.from({ length: DECODED_DATA_URLS_MAX }, () => ({ src: small })));
+    assert.ok((await parseForm(formOf({ images: most, filler: dataUrl }), 100, ['images'])).images instanceof DecodedJsonField);
   });
 
   test('a body of its own is handed to the form thread, a view into another buffer is copied', async () => {

@@ -50,8 +50,8 @@ export function decodeForm({ body, maxKeys }: FormTask): ParsedUrlQuery {
 
 /**
  * On the form thread: `decodeForm`, and each picture field that is JSON parsed, its data URLs
- * decoded; their buffers are handed over. A picture field that is not JSON, or nests deeper than
- * `DECODED_DEPTH_MAX` (data-url.ts), stays text: the handler parses it as it parses any JSON field.
+ * decoded; their buffers are handed over. A picture field that is not JSON, or beyond the limits
+ * of `decodeDataUrlsIn` (data-url.ts), stays text: the handler parses it as any JSON field.
  */
 export function decodeLargeForm(task: FormTask): HandedOver {
   const fields: Record<string, string | string[]> = { ...decodeForm(task) } as Record<string, string | string[]>;
