@@ -5,12 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, type Db } from '../db/database.ts';
+import { mailTaken } from '../modules/user.ts';
 import { formatDateTime } from '../protocol.ts';
 import { changedFields, writeAudit } from './audit.ts';
 import { adminOf } from './api.ts';
 import { ConsoleError, notFound, type Admin, type ConsoleOptions } from './context.ts';
 import { publicBase, sendInvitation } from './invitation.ts';
-import { deactivatePerson, mailTaken, peopleOfCompany, personRow, reactivatePerson, type PersonFields } from './people.ts';
+import { deactivatePerson, peopleOfCompany, personRow, reactivatePerson, type PersonFields } from './people.ts';
 import { containsPattern, id, idParams, mail, noBody, paging, requiredText, text } from './schemas.ts';
 
 const mailRefused = () => new ConsoleError(409, 'Diese E-Mail-Adresse ist schon vergeben.');

@@ -29,10 +29,6 @@ export async function peopleOfCompany(db: Db, associationID: number, companyID: 
   return people;
 }
 
-export async function mailTaken(db: Db, associationID: number, mail: string, exceptUserID = 0): Promise<boolean> {
-  return !!await db.get('SELECT 1 FROM "user" WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?', associationID, mail, exceptUserID);
-}
-
 /** Deactivates a member: no login (app and console), no key; his messages and replies stay. */
 export async function deactivatePerson(db: Db, userID: number): Promise<void> {
   await db.transaction(async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
+import type { SqlParams } from '../db/database.ts';
 import { openTestDatabase } from '../db/test-database.ts';
 import { DEMO_PASSWORD } from '../db/demo/core.ts';
 import { navigation as demoNavigation } from '../db/demo/account.ts';
@@ -492,6 +493,22 @@ describe('user/setChanges', () => {
     await target.db.run("UPDATE \"user\" SET mail = 'anna.neu@example.org' WHERE id = 3");
     assert.equal(await approveChangeRequest(target.db, request.id), false);
     assert.equal((await target.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 1'))!.mail, ANNA);
+  });
+
+  test('an approval fails, changing nothing, when the address is taken between its check and its write', async () => {
+    assert.equal((await send(ANNA, { userMail: 'anna.anders@example.org', location: 'Kassel' })).result, 1);
+    const request = (await pending(1) as { id: number; user_mail: string }[]).find((r) => r.user_mail === 'anna.anders@example.org')!;
+    await target.db.run("UPDATE \"user\" SET mail = 'ANNA.ANDERS@example.org' WHERE id = 3");
+    // The check runs before the other member's write is seen.
+    const racing = new Proxy(target.db, {
+      get: (db, name) => name === 'get'
+        ? (sql: string, ...params: SqlParams) => sql.includes('lower(mail) = lower(?)') ? Promise.resolve(undefined) : db.get(sql, ...params)
+        : (Reflect.get(db, name) as (...args: unknown[]) => unknown).bind(db),
+    });
+    assert.equal(await approveChangeRequest(racing, request.id), false);
+    assert.equal((await target.db.get<{ mail: string }>('SELECT mail FROM "user" WHERE id = 1'))!.mail, ANNA);
+    assert.notEqual((await target.db.get<{ location: string }>('SELECT location FROM company WHERE id = 1'))!.location, 'Kassel');
+    assert.equal((await target.db.get<{ status: string }>('SELECT status FROM change_request WHERE id = ?', request.id))!.status, 'pending');
   });
 });
 

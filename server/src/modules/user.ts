@@ -14,7 +14,7 @@ import {
   type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
 } from '@association/protocol';
 import { issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
-import type { Db } from '../db/database.ts';
+import { isUniqueViolation, type Db } from '../db/database.ts';
 import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
@@ -122,10 +122,11 @@ function differs(a: Details, b: Details): boolean {
   return DETAIL_FIELDS.some((field) => String(a[field]) !== String(b[field]));
 }
 
-async function mailTaken(db: Db, associationID: number, mail: string, userID: number): Promise<boolean> {
+/** Whether another member of the association (not `exceptUserID`) has the address, in any case. */
+export async function mailTaken(db: Db, associationID: number, mail: string, exceptUserID = 0): Promise<boolean> {
   return !!await db.get(
     'SELECT 1 FROM "user" WHERE association_id = ? AND lower(mail) = lower(?) AND id <> ?',
-    associationID, mail, userID,
+    associationID, mail, exceptUserID,
   );
 }
 
@@ -186,6 +187,16 @@ function requestedDetails(ctx: ActionContext): Details {
  * False (nothing changed) when it is not pending or its e-mail address has been taken meanwhile.
  */
 export async function approveChangeRequest(db: Db, requestID: number, now: Date = new Date()): Promise<boolean> {
+  try {
+    return await applyChangeRequest(db, requestID, now);
+  } catch (error) {
+    // Free when checked, and stored for another member before this write.
+    if (isUniqueViolation(error, 'user_mail')) return false;
+    throw error;
+  }
+}
+
+async function applyChangeRequest(db: Db, requestID: number, now: Date): Promise<boolean> {
   return await db.transaction(async () => {
     const request = await db.get<Details & { user_id: number; company_id: number; association_id: number }>(
       `SELECT r.user_id, r.company_id, u.association_id, r.street, r.zip, r.location, r.telephone1, r.telephone2,
