@@ -60,10 +60,32 @@ describe('WAL checkpoints on a thread of their own', () => {
     const autocheckpoint = () => (raw.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number }).wal_autocheckpoint;
     const checkpoints = new CheckpointThread(raw, path.join(dir, 'no-such-folder', 'x.db'));
     assert.equal(autocheckpoint(), 0);
+    checkpoints.written();
     await until(() => autocheckpoint() === 1000, 'the connection checkpoints itself');
     checkpoints.written();
     await checkpoints.close();
     raw.close();
+  });
+
+  test('an idle thread stops, and the next write starts it again', async () => {
+    const file = path.join(dir, 'idle.db');
+    const raw = new DatabaseSync(file);
+    raw.exec('PRAGMA journal_mode = WAL; CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)');
+    const checkpoints = new CheckpointThread(raw, file, { delayMs: 10, idleMs: 50 });
+    try {
+      assert.equal(checkpoints.running, false, 'no thread before the first write');
+      for (const round of [1, 2]) {
+        raw.prepare('INSERT INTO note (text) VALUES (?)').run(`round ${round}`);
+        checkpoints.written();
+        assert.equal(checkpoints.running, true);
+        await until(() => checkpoints.done === round && rowsInFile(file) === round, `round ${round} in the file`);
+        await until(() => !checkpoints.running, 'the idle thread stops');
+      }
+      assert.equal((raw.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number }).wal_autocheckpoint, 0, 'stopping idle is no failure');
+    } finally {
+      await checkpoints.close();
+      raw.close();
+    }
   });
 
   test('a database in memory has none', () => {
