@@ -1,7 +1,10 @@
-// Lets the browser fetch the whole first script at once: writes a `<link rel="modulepreload">`
-// into the built index.html for every script that the entry script loads at start (its two parts,
+// Lets the browser fetch the whole first script at once: names, in the built index.html
+// (`<meta name="start-scripts">`), every script that the entry script loads at start (its parts,
 // see src/main.ts, and what they import), which the browser would otherwise find one level at a
-// time. Keeps the service worker's hash of index.html right. Run after every production build:
+// time; the entry asks for them all once the page's first frame is drawn (preload links in the
+// page itself would be fetched while it is parsed, and their replies, each a task of its own,
+// would hold the sign-in form's first drawing). Keeps the service worker's hash of index.html
+// right. Run after every production build:
 //
 //   node scripts/preload-start-scripts.mts <the build's browser folder>
 import { createHash } from 'node:crypto';
@@ -22,12 +25,15 @@ export function startScripts(read: (file: string) => string, entry: string): str
   return files;
 }
 
-/** index.html with a preload link for each script, before the entry's script tag; once only. */
-export function withPreloads(html: string, entry: string, scripts: string[]): string {
-  const tag = html.match(new RegExp(`<script[^>]*src="${entry.replace(/[.$]/g, '\\$&')}"[^>]*>`));
-  if (!tag) throw new Error(`index.html does not load ${entry}`);
-  const links = scripts.filter((file) => !html.includes(`rel="modulepreload" href="${file}"`)).map((file) => `<link rel="modulepreload" href="${file}">`);
-  return html.replace(tag[0], links.join('') + tag[0]);
+/** The name of the page's list of start scripts, which src/main.ts reads. */
+const START_SCRIPTS_META = 'start-scripts';
+
+/** index.html naming the scripts in its head (replacing an earlier list). */
+export function withStartScripts(html: string, entry: string, scripts: string[]): string {
+  if (!new RegExp(`<script[^>]*src="${entry.replace(/[.$]/g, '\\$&')}"[^>]*>`).test(html)) throw new Error(`index.html does not load ${entry}`);
+  const meta = `<meta name="${START_SCRIPTS_META}" content="${scripts.join(' ')}">`;
+  const earlier = new RegExp(`<meta name="${START_SCRIPTS_META}"[^>]*>`);
+  return earlier.test(html) ? html.replace(earlier, meta) : html.replace('</head>', `${meta}</head>`);
 }
 
 function main(folder: string): void {
@@ -36,7 +42,7 @@ function main(folder: string): void {
   const entry = html.match(/<script[^>]*src="(main-[^"]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*src="(main-[^"]+\.js)"/);
   if (!entry) throw new Error('no entry script in index.html');
   const main = entry[1] ?? entry[2];
-  const updated = withPreloads(html, main, startScripts((file) => readFileSync(join(folder, file), 'utf8'), main));
+  const updated = withStartScripts(html, main, startScripts((file) => readFileSync(join(folder, file), 'utf8'), main));
   writeFileSync(index, updated);
   const manifest = join(folder, 'ngsw.json');
   if (existsSync(manifest)) {

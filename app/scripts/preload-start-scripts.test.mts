@@ -1,7 +1,7 @@
-// The preload links of the first script: which scripts they name, and where they go.
+// The list of the first script's files: which scripts it names, and where it goes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startScripts, withPreloads } from './preload-start-scripts.mts';
+import { startScripts, withStartScripts } from './preload-start-scripts.mts';
 
 const build: Record<string, string> = {
   'main-A.js': 'var o=import(`./chunk-frameworks.js`);var e=import("./chunk-app.js").then(n=>n.t);',
@@ -25,18 +25,18 @@ describe('startScripts', () => {
   });
 });
 
-describe('withPreloads', () => {
+describe('withStartScripts', () => {
   const html = '<head><link rel="stylesheet" href="styles.css"></head><body><script src="main-A.js" type="module"></script></body>';
-  const links = '<link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js">';
+  const listed = (names: string) => html.replace('</head>', `<meta name="start-scripts" content="${names}"></head>`);
 
   for (const [name, given, expected] of [
-    ['puts the links before the entry', html, html.replace('<script', `${links}<script`)],
-    ['adds none twice', html.replace('<script', `${links}<script`), html.replace('<script', `${links}<script`)],
+    ['names the scripts in the head, no preload link in the page', html, listed('a.js b.js')],
+    ['replaces an earlier list', listed('old.js'), listed('a.js b.js')],
   ] as const) {
-    it(name, () => assert.equal(withPreloads(given, 'main-A.js', ['a.js', 'b.js']), expected));
+    it(name, () => assert.equal(withStartScripts(given, 'main-A.js', ['a.js', 'b.js']), expected));
   }
 
   it('refuses a page that does not load the entry', () => {
-    assert.throws(() => withPreloads('<body></body>', 'main-A.js', ['a.js']), /does not load main-A\.js/);
+    assert.throws(() => withStartScripts('<body></body>', 'main-A.js', ['a.js']), /does not load main-A\.js/);
   });
 });

@@ -17,7 +17,7 @@ import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
 
 /** The last of the steps in which a cold start draws the login screen (see `drawInSteps`). */
-const LAST_STEP = 5;
+const LAST_STEP = 6;
 
 /**
  * Sign-in with e-mail address and password, and the request for a new password. The two fields
@@ -50,15 +50,16 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in six steps (the text, the list with its two rows, each field, each button), each
-   * after the frame that drew the one before, so that a key typed into that form meanwhile shows
-   * at once on a slow phone. A field is made apart from its row, as Ionic draws an input at once
-   * with the row around it, each the larger part of a step. The form is taken over once whole.
+   * is drawn in seven steps (the text, the list with its first row, the second row, each field,
+   * each button), each after the frame that drew the one before, so that a key typed into that
+   * form meanwhile shows at once on a slow phone. A field is made apart from its row, as Ionic
+   * draws an input at once with the row around it, each the larger part of a step. The form is
+   * taken over once whole.
    */
   readonly drawInSteps = input(false);
   /**
-   * What is drawn: 0 the text, 1 also the list with its two rows, 2 the e-mail field, 3 the
-   * password field, 4 "Anmelden", 5 the whole screen.
+   * What is drawn: 0 the text, 1 also the list with the e-mail row, 2 the password row, 3 the
+   * e-mail field, 4 the password field, 5 "Anmelden", 6 the whole screen.
    */
   protected readonly step = signal(LAST_STEP);
   protected readonly LAST_STEP = LAST_STEP;

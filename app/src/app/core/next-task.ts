@@ -13,3 +13,16 @@ export function nextTask(): Promise<void> {
 export function afterNextFrame(): Promise<void> {
   return new Promise((next) => requestAnimationFrame(() => setTimeout(next)));
 }
+
+let lastDrawingStep: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves in a task after the next frame, and after the frame of every step asked for before
+ * it: parts of different screens drawn in steps (the dashboard, the menu beside it) each get a
+ * frame of their own instead of being drawn together in one.
+ */
+export function nextDrawingStep(): Promise<void> {
+  const turn = lastDrawingStep.then(afterNextFrame);
+  lastDrawingStep = turn;
+  return turn;
+}

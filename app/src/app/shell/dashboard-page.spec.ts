@@ -8,7 +8,7 @@ import { countLabel, DashboardPage } from './dashboard-page';
 import { MODULE_PAGES } from './page-loaders';
 import { StoredNavigation } from './stored-navigation';
 
-async function setUp(stored: Record<string, string>) {
+async function setUp(stored: Record<string, string>, drawInSteps = false) {
   const nav = { push: vi.fn(), pop: vi.fn(), setRoot: vi.fn(async () => true) };
   const utils = { trackPageView: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -22,6 +22,7 @@ async function setUp(stored: Record<string, string>) {
   const store = TestBed.inject(LocalStore);
   for (const [key, value] of Object.entries(stored)) store.set(key as never, value);
   const fixture = TestBed.createComponent(DashboardPage);
+  if (drawInSteps) fixture.componentRef.setInput('drawInSteps', true);
   await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -65,6 +66,29 @@ describe('DashboardPage', () => {
       'willkommen in der HWV-App! Diese App hält Sie über aktuelle Nachrichten, neue Dokumente und vieles mehr auf dem neusten Stand. Zusätzlich können Sie mit anderen Mitgliedern kommunizieren.',
     );
     expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('https://files/logo.png');
+  });
+
+  it('at a cold start draws the title bar and logo, then the greeting, then the activities, each after a frame', async () => {
+    let frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      const { fixture, element, text, buttons } = await setUp({ userFirstname: 'Max', newsCount: '2' }, true);
+      const shown = () => [text('ion-title'), !!element.querySelector('img.logo'), text('.greeting'), text('.activity'), buttons()];
+      expect(shown()).toEqual(['Dashboard', true, null, null, []]);
+      for (const expected of [
+        ['Dashboard', true, 'Guten Tag Max ,', null, []],
+        ['Dashboard', true, 'Guten Tag Max ,', 'Es gibt für Sie neue Aktivitäten, seit der letzten Anmeldung:', ['2 neue Informationen']],
+      ]) {
+        const now = frames;
+        frames = [];
+        for (const callback of now) callback(0);
+        await new Promise((done) => setTimeout(done));
+        fixture.detectChanges();
+        expect(shown()).toEqual(expected);
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('before any navigation greets with empty names', async () => {

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
 import { LocalStore } from '../core/local-store';
+import { nextDrawingStep } from '../core/next-task';
 import { DeviceAdapter } from '../core/platform/device.adapter';
 import { pageViewOnce } from '../core/utils';
 import { COUNTED_MODULES, CountedModule } from './menu';
@@ -35,6 +36,9 @@ export const SHORTCUT_TITLES: Record<CountedModule, string> = {
   appointment: 'Termine',
 };
 
+/** The last of the steps in which a cold start draws the dashboard (see `drawInSteps`). */
+const LAST_STEP = 2;
+
 interface CountButton {
   module: CountedModule;
   label: string;
@@ -48,7 +52,7 @@ interface CountButton {
   styleUrl: './dashboard-page.scss',
   templateUrl: './dashboard-page.html',
 })
-export class DashboardPage {
+export class DashboardPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(IonNav);
   private readonly reportPageView = pageViewOnce();
@@ -78,6 +82,15 @@ export class DashboardPage {
   protected readonly versionCode = this.store.get('versionCode') ?? '';
   protected readonly currentDevice = signal('');
 
+  /**
+   * Set for the dashboard of a cold start: drawn in three steps, each after the frame that drew
+   * the one before (the title bar and the logo; the greeting; the activities with their buttons), so that
+   * none holds a slow phone for long.
+   */
+  readonly drawInSteps = input(false);
+  /** What is drawn: 0 the title bar and the logo, 1 also the greeting, 2 the whole screen. */
+  protected readonly step = signal(LAST_STEP);
+
   /** The counts as the main screen stored them; null: no count. */
   readonly counts = computed(() => this.stored().counts);
 
@@ -95,6 +108,13 @@ export class DashboardPage {
         .then((details) => this.currentDevice.set(details.model))
         .catch((error) => console.warn('No device model', error));
     }
+  }
+
+  ngOnInit(): void {
+    if (!this.drawInSteps()) return;
+    this.step.set(0);
+    // All steps asked for at once: a part drawn in steps beside this screen comes after them.
+    for (let step = 1; step <= LAST_STEP; step++) void nextDrawingStep().then(() => this.step.set(step));
   }
 
   ionViewDidEnter(): void {

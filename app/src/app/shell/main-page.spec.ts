@@ -63,7 +63,7 @@ async function setUp(options: Options = {}) {
     }),
     isLoggedIn: () => (store().get('userAPIKey') ?? '') !== '',
   };
-  const nav = { setRoot: vi.fn(async () => true), canGoBack: vi.fn(async () => false), pop: vi.fn(async () => true) };
+  const nav = { setRoot: vi.fn(async () => true), getActive: vi.fn(async () => undefined), canGoBack: vi.fn(async () => false), pop: vi.fn(async () => true) };
   const badge = { set: vi.fn(async () => undefined) };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async (_options: { buttons: AlertButton[] }) => alert) };
@@ -89,10 +89,11 @@ async function setUp(options: Options = {}) {
   if (options.apiKey !== undefined) store().set('userAPIKey', options.apiKey);
   for (const [key, value] of Object.entries(options.stored ?? {})) store().set(key as never, value);
   vi.spyOn(MainPage.prototype, 'innerNav').mockReturnValue(nav as never);
-  const page = TestBed.createComponent(MainPage).componentInstance;
+  const fixture = TestBed.createComponent(MainPage);
+  const page = fixture.componentInstance;
   /** Taps the button of the last alert. */
   const tap = (text: string) => alerts.create.mock.lastCall![0].buttons.find((button) => button.text === text)!.handler?.(undefined);
-  return { page, user, nav, badge, alerts, alert, loading, loadings, menu, push, store: store(), tap, backHandler: () => backHandler!() };
+  return { page, fixture, user, nav, badge, alerts, alert, loading, loadings, menu, push, store: store(), tap, backHandler: () => backHandler!() };
 }
 
 afterEach(() => {
@@ -152,6 +153,31 @@ describe('MainPage navigation', () => {
 });
 
 describe('MainPage entries', () => {
+  it('at a cold start fills the menu once the first screen has come in: its member first, then its entries two at a time', async () => {
+    let frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const settle = () => new Promise((done) => setTimeout(done));
+    const { page, fixture } = await setUp({ apiKey: 'k' });
+    fixture.componentRef.setInput('drawInSteps', true);
+    fixture.detectChanges();
+    const menu = page as unknown as { menuPart(): number; drawnPages(): unknown[] | undefined; fillMenu(): void };
+    await page.getNavigation();
+    const drawn = () => [menu.menuPart(), menu.drawnPages()?.length];
+    expect(drawn()).toEqual([0, 0]);
+    menu.fillMenu();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      const now = frames;
+      frames = [];
+      for (const callback of now) callback(0);
+      await settle();
+      fixture.detectChanges();
+      seen.push(drawn());
+    }
+    expect(seen).toEqual([[1, 0], [2, 2], [2, 4], [2, 5], [2, 5]]);
+  });
+
   it('opening an entry marks it active, stores it and makes its screen the root with title and text', async () => {
     const { page, nav, store } = await setUp();
     await page.getNavigation();

@@ -24,6 +24,8 @@ import { EventBus } from '../core/event-bus';
 import { LocalStore } from '../core/local-store';
 import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
+import { drawnInSteps } from '../core/drawn-in-steps';
+import { nextDrawingStep } from '../core/next-task';
 import { loadWhenIdle } from '../core/start-pages';
 import { LOGOUT_DELAY_MS } from '../core/timing';
 import { DashboardPage } from './dashboard-page';
@@ -32,6 +34,14 @@ import { MENU_CLOSE_FOR_ENTRY_MS, MenuMotion } from './menu-motion';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
 import { ConnectionNotice } from '../core/connection-notice';
+
+/** The menu entries drawn at once, and after each frame (an entry is some 10 ms on a slow phone). */
+const MENU_ENTRIES_AT_ONCE = 2;
+const MENU_ENTRIES_PER_STEP = 2;
+/** The last of the parts in which a cold start fills the menu (see `menuPart`). */
+const MENU_WHOLE = 2;
+/** At the latest this long after a cold start on this screen, its menu is filled. */
+const MENU_FILL_LATEST_MS = 1500;
 
 /** Wider than this (in layout pixels) and logged in: the menu stands beside the content. */
 export const SPLIT_PANE_MIN_WIDTH = 768;
@@ -67,16 +77,28 @@ export class MainPage implements OnInit {
   private readonly motion = new MenuMotion();
 
   protected readonly rootPage = signal<Type<unknown> | undefined>(DashboardPage);
+  protected rootParams: Record<string, unknown> | undefined;
   /**
    * Set when the app starts on this screen: the dashboard is made in a task after the frame and
-   * the menu, so that neither holds the phone for long (unless another screen came first).
+   * the menu (unless another screen came first), drawn in steps itself, and the menu's content
+   * after two frames, so that no part holds the phone for long.
    */
   readonly drawInSteps = input(false);
+  /**
+   * What the menu holds: 0 nothing yet, 1 its title bar, logo and member, 2 also its entries,
+   * which come a few after each frame.
+   */
+  protected readonly menuPart = signal(MENU_WHOLE);
   protected readonly logoUrl = inject(APP_CONFIG).fileurl + (this.store.get('associationStyleLogo') ?? '');
   /** The fixed logout entry. */
   readonly logout: MenuEntry = { title: 'Abmelden', component: 'logout', badge: 0, text: '' };
 
   readonly pages = signal<MenuEntry[]>([]);
+  protected readonly drawnPages = drawnInSteps(
+    computed(() => (this.menuPart() === MENU_WHOLE ? this.pages() : [])),
+    MENU_ENTRIES_AT_ONCE,
+    MENU_ENTRIES_PER_STEP,
+  );
   readonly navigation = signal<NavigationReply | null>(null);
   readonly totalCount = signal(0);
   readonly activePage = signal(this.store.get('activePage') ?? '');
@@ -113,6 +135,8 @@ export class MainPage implements OnInit {
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
     this.rootPage.set(undefined);
+    this.rootParams = { drawInSteps: true };
+    this.menuPart.set(0);
     setTimeout(() => {
       void this.innerNav()
         .getActive()
@@ -120,7 +144,17 @@ export class MainPage implements OnInit {
           if (!active) this.rootPage.set(DashboardPage);
         });
     });
+    // Once the first screen has come in (after its own steps), or after a while without it.
+    setTimeout(() => this.fillMenu(), MENU_FILL_LATEST_MS);
   }
+
+  /** The menu's parts, each in a drawing step of its own after those asked for before (once). */
+  protected fillMenu(): void {
+    if (this.menuFillAsked || this.menuPart() === MENU_WHOLE) return;
+    this.menuFillAsked = true;
+    for (let part = 1; part <= MENU_WHOLE; part++) void nextDrawingStep().then(() => this.menuPart.set(Math.max(part, this.menuPart())));
+  }
+  private menuFillAsked = false;
 
   /** The inner navigation stack, in which every module screen runs. */
   innerNav(): IonNav {
