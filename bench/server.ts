@@ -16,7 +16,9 @@
 // With --postgres the grown database is copied into a new PostgreSQL database on that server for
 // each scale, and the server runs on it (DATABASE_URL); the memory is then the server process's
 // alone, without PostgreSQL's.
-// The load comes from this process, the server is a child process; both share the machine.
+// The load comes from this process, the server is a child process; both share the machine. The
+// logins and the picture senders beside the probes of "busy" come from a process of their own
+// (bench/load.ts), as does the publication.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,10 +26,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { issueApiKey } from '../server/src/auth.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { type Figures, load, loadElsewhere } from './load.ts';
 import { median, repo } from './support.ts';
 
 const { values: options } = parseArgs({
@@ -274,34 +276,8 @@ function rssMegabytes(pid: number): number {
 // ---------------------------------------------------------------------------------------------
 // Measuring
 
-/** p99 and mean are NaN when no request was answered within the run. */
-type Figures = { rps: number; p99: number; mean: number; errors: number; answered: number };
-
 /** Replies larger than this are left out of the load part (200 of them at once measure only memory). */
 const LOAD_REPLY_MAX = 1024 * 1024;
-
-function load(base: string, paths: string[], options: { connections: number; seconds: number; method?: string; body?: string; headers?: Record<string, string> }): Promise<Figures> {
-  let next = 0;
-  return new Promise((done, fail) => {
-    autocannon({
-      url: base,
-      connections: options.connections,
-      duration: options.seconds,
-      method: (options.method ?? 'GET') as 'GET',
-      headers: { 'accept-encoding': 'br, gzip', ...(options.headers ?? {}) },
-      body: options.body,
-      // The members take turns: each request carries the key of the next one.
-      requests: [{ setupRequest: (request: Record<string, unknown>) => ({ ...request, path: paths[next++ % paths.length] }) }],
-    }, (error: Error | null, result: autocannon.Result) => {
-      if (error) return fail(error);
-      const answered = result.requests.total;
-      done({
-        rps: result.requests.average, answered, errors: result.errors + result.non2xx,
-        p99: answered > 0 ? result.latency.p99 : NaN, mean: answered > 0 ? result.latency.average : NaN,
-      });
-    });
-  });
-}
 
 /** Waits until the server has worked off what the last run left queued (a quick /health), at most a minute. */
 async function idle(server: Running): Promise<void> {
@@ -381,7 +357,9 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   db.close();
   const loginPaths = mails.map((mail) => withProtocol(`user/login.html?mail=${encodeURIComponent(mail)}&password=${DEMO_PASSWORD_DIGEST}`));
   await idle(server);
-  const [logins, ...duringLogins] = await Promise.all([load(server.base, loginPaths, { connections: 50, seconds }), probe()]);
+  const loginLoad = loadElsewhere(server.base, loginPaths, { connections: 50, seconds });
+  await loginLoad.started;
+  const [logins, ...duringLogins] = await Promise.all([loginLoad.figures, probe()]);
   line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins.flat() as Figures[]);
 
   // 20 members sending a photo of about 1 MB each, again and again.
@@ -389,12 +367,11 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const images = JSON.stringify([{ src: picture, width: 100, height: 100, isNew: 1, isJson: 1, orientation: 'landscape' }]);
   const form = new URLSearchParams({ id: String(LONG_DISCUSSION), message: 'Foto', images, isJson: '1' }).toString();
   await idle(server);
-  const [senders, ...duringPictures] = await Promise.all([
-    load(server.base, keys.slice(20, 40).map((key) => withProtocol('discussion/addMessage.html', key)), {
-      connections: 20, seconds, method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    }),
-    probe(),
-  ]);
+  const senderLoad = loadElsewhere(server.base, keys.slice(20, 40).map((key) => withProtocol('discussion/addMessage.html', key)), {
+    connections: 20, seconds, method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  await senderLoad.started;
+  const [senders, ...duringPictures] = await Promise.all([senderLoad.figures, probe()]);
   line(`20 picture senders (${Math.round(senders.rps)}/s, ${Math.round(form.length / 1024)} kB)`, duringPictures.flat() as Figures[]);
 
   // A news item published to every member, through the command line on the same database.

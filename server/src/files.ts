@@ -7,7 +7,7 @@
  *   100_<name>   the thumbnail, fitted inside 100 × 100 px keeping the aspect ratio (never cropped,
  *                never enlarged)
  * and the caller stores and sends `<name>` (random hex + ".jpg"); the app adds the prefix. The
- * decoding and encoding run on picture threads of their own (picture-encoding.ts).
+ * decoding, encoding and writing run on picture threads of their own (picture-encoding.ts).
  *
  * Other files (`storeFile`: PDFs, the logo) are stored under a generated name made of the
  * sanitised original name and a random part of 96 bits, e.g. "Satzung-2024-3f9a1c2b5d7e9f0a1b2c3d4e.pdf".
@@ -22,7 +22,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
-import type { EncodedPicture, PictureTask } from './picture-encoding.ts';
+import type { DecodedDataUrl } from './data-url.ts';
+import type { PictureTask, StoreTask } from './picture-encoding.ts';
 import { BadRequest } from './protocol.ts';
 import { WorkerPool } from './worker-pool.ts';
 
@@ -35,7 +36,8 @@ export type FileStoreOptions = {
   newPictureName?: () => string;
 };
 
-export { PICTURE_MAX_SIDE, THUMBNAIL_SIZE, parseDataUrl } from './picture-encoding.ts';
+export { parseDataUrl } from './data-url.ts';
+export { PICTURE_MAX_SIDE, THUMBNAIL_SIZE } from './picture-encoding.ts';
 
 const safeName = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
@@ -64,33 +66,29 @@ export class FileStore {
     return this.#store(new Uint8Array(input));
   }
 
-  /** `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed. */
-  async storePictureDataUrl(text: string): Promise<string> {
-    return this.#store(text);
+  /**
+   * `storePicture` for a data URL ("data:image/<type>;base64,<data>"); BadRequest when malformed.
+   * A data URL decoded with its form hands its bytes over to the picture thread: it can be stored once.
+   */
+  async storePictureDataUrl(dataUrl: string | DecodedDataUrl): Promise<string> {
+    if (typeof dataUrl === 'string') return this.#store(dataUrl);
+    const { bytes } = dataUrl;
+    if (bytes.buffer.byteLength === 0) throw new Error('picture: its bytes were handed over before');
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    return this.#store(own ? bytes : new Uint8Array(bytes));
   }
 
   async #store(input: PictureTask['input']): Promise<string> {
     if (typeof input !== 'string' && (input.length === 0 || input.length > this.#maxBytes)) throw new BadRequest('picture: empty or too large');
-    const task: PictureTask = { input, maxBytes: this.#maxBytes, maxPixels: this.#maxPixels };
-    // A copy of the bytes is handed to the picture thread rather than copied once more.
-    const encoded = await picturePool.run<EncodedPicture>(task, typeof input === 'string' ? [] : [input.buffer as ArrayBuffer]);
-    if ('refused' in encoded) throw new BadRequest(encoded.refused);
-    const orig = Buffer.from(encoded.orig.buffer, encoded.orig.byteOffset, encoded.orig.byteLength);
-    const thumb = Buffer.from(encoded.thumb.buffer, encoded.thumb.byteOffset, encoded.thumb.byteLength);
     const name = this.#newPictureName();
     await this.#ensureDir();
-    // Both variants or neither: a variant that cannot be written (a full disk, a name taken)
-    // takes the one written before it along. 'wx' never overwrites, so what is removed is ours.
-    const written: string[] = [];
-    try {
-      for (const [file, data] of [[`orig_${name}`, orig], [`100_${name}`, thumb]] as const) {
-        await writeFile(path.join(this.dir, file), data, { flag: 'wx' });
-        written.push(file);
-      }
-    } catch (error) {
-      for (const file of written) await rm(path.join(this.dir, file), { force: true });
-      throw error;
-    }
+    const task: StoreTask = {
+      input, maxBytes: this.#maxBytes, maxPixels: this.#maxPixels,
+      files: { orig: path.join(this.dir, `orig_${name}`), thumb: path.join(this.dir, `100_${name}`) },
+    };
+    // The bytes move to the picture thread (a transfer), they are not copied once more.
+    const outcome = await picturePool.run<{ stored: true } | { refused: string }>(task, typeof input === 'string' ? [] : [input.buffer as ArrayBuffer]);
+    if ('refused' in outcome) throw new BadRequest(outcome.refused);
     return name;
   }
 

@@ -1,10 +1,12 @@
 /**
- * Decoding and re-encoding of pictures for the file store (see files.ts): runs on the picture
- * threads (workers/picture.ts), so that neither the base64 of a data URL nor sharp's work holds
- * the main thread, and at most as many pictures as there are picture threads take the libuv
+ * Decoding, re-encoding and writing of pictures for the file store (see files.ts): runs on the
+ * picture threads (workers/picture.ts), so that neither the base64 of a data URL, nor sharp's
+ * work, nor the encoded variants' bytes hold the main thread, and at most as many pictures as there are picture threads take the libuv
  * threads that also read files.
  */
+import { rm, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { parseDataUrl } from './data-url.ts';
 
 export const PICTURE_MAX_SIDE = 2000;
 export const THUMBNAIL_SIZE = 100;
@@ -17,19 +19,6 @@ const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 't
 sharp.concurrency(1);
 sharp.cache(false);
 
-const dataUrl = /^data:(image\/[a-z0-9.+-]{1,30});base64,([A-Za-z0-9+/]+={0,2})$/;
-
-/**
- * Reads "data:image/<type>;base64,<data>" strictly: an image type, base64 without blanks or line
- * breaks, correctly padded. Null for anything else.
- */
-export function parseDataUrl(text: string): { mime: string; buffer: Buffer } | null {
-  const match = dataUrl.exec(text);
-  if (!match || match[2].length % 4 !== 0) return null;
-  const buffer = Buffer.from(match[2], 'base64');
-  return buffer.length > 0 ? { mime: match[1], buffer } : null;
-}
-
 export type PictureTask = {
   /** The encoded picture, or a data URL of it. */
   input: Uint8Array | string;
@@ -37,8 +26,32 @@ export type PictureTask = {
   maxPixels: number;
 };
 
+/** A picture to store: where its two variants go (never over a file that is there). */
+export type StoreTask = PictureTask & { files: { orig: string; thumb: string } };
+
 /** Both variants, or why the input is refused (the text of a BadRequest). */
 export type EncodedPicture = { orig: Uint8Array; thumb: Uint8Array } | { refused: string };
+
+/**
+ * Encodes the picture and writes both variants, or neither: a variant that cannot be written (a
+ * full disk, a name taken) takes the one written before it along. 'wx' never overwrites, so what
+ * is removed is ours. The variants stay on this thread: only the outcome goes back.
+ */
+export async function storePictureFiles(task: StoreTask): Promise<{ stored: true } | { refused: string }> {
+  const encoded = await encodePicture(task);
+  if ('refused' in encoded) return encoded;
+  const written: string[] = [];
+  try {
+    for (const [file, data] of [[task.files.orig, encoded.orig], [task.files.thumb, encoded.thumb]] as const) {
+      await writeFile(file, data, { flag: 'wx' });
+      written.push(file);
+    }
+  } catch (error) {
+    for (const file of written) await rm(file, { force: true });
+    throw error;
+  }
+  return { stored: true };
+}
 
 export async function encodePicture({ input, maxBytes, maxPixels }: PictureTask): Promise<EncodedPicture> {
   let bytes: Buffer;

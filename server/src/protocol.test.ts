@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { DecodedJsonField } from './form-body.ts';
 import { BadRequest, formatDate, formatDateTime, ok, Params, parseDateTime, refuse, useTimeZone } from './protocol.ts';
 
 const params = (fields: Record<string, unknown>) => Params.from(fields);
@@ -18,6 +19,16 @@ describe('Params.from', () => {
     assert.equal(p.raw('yes'), 'true');
     assert.equal(p.has('nested'), false);
     assert.equal(p.has('none'), false);
+  });
+
+  test('a JSON field parsed with the form is read with json, within the limit of its text, and the query still comes first', () => {
+    const decoded = new DecodedJsonField([{ src: 'x' }], 500);
+    const p = Params.from({ id: '1' }, { images: decoded, id: new DecodedJsonField([], 2) });
+    assert.equal(p.has('images'), true);
+    assert.equal(p.json('images', { max: 500 }), decoded.value);
+    assert.throws(() => p.json('images', { max: 499 }), BadRequest);
+    assert.equal(p.raw('id'), '1');
+    assert.deepEqual(Params.from({ images: '[]' }, { images: decoded }).json('images'), []);
   });
 
   test('names of Object.prototype are plain fields', () => {

@@ -28,6 +28,7 @@
 import type { Envelope } from '@association/protocol';
 import * as wire from '@association/protocol/date-time';
 import type { FastifyBaseLogger } from 'fastify';
+import { DecodedJsonField } from './form-body.ts';
 import type { Db } from './db/database.ts';
 import type { FileStore } from './files.ts';
 import type { Mailer } from './mail.ts';
@@ -107,6 +108,12 @@ type ActionOptions = {
    * actions that receive pictures need more: the body is read before the key is checked.
    */
   bodyLimit?: number;
+  /**
+   * Form fields that hold JSON with pictures as data URLs (a message's `images`). In a large body
+   * they are parsed, and their data URLs decoded, on the form thread (form-body.ts): read them
+   * with `params.json`, where each data URL may be a `DecodedDataUrl` instead of its text.
+   */
+  pictureFields?: readonly string[];
 };
 
 /** What a handler answers: an envelope, or its JSON text already made (`PreparedReply`). */
@@ -165,30 +172,39 @@ const positiveId = /^[1-9]\d{0,14}$/;
  */
 export class Params {
   readonly #values: Map<string, string>;
+  /** Fields that came parsed with the form (form-body.ts): read with `json` only. */
+  readonly #decoded: Map<string, DecodedJsonField>;
 
-  constructor(values: Map<string, string> = new Map()) {
+  constructor(values: Map<string, string> = new Map(), decoded: Map<string, DecodedJsonField> = new Map()) {
     this.#values = values;
+    this.#decoded = decoded;
   }
 
   /**
    * Merges parsed query and body objects. Arrays give their first element; numbers and booleans
-   * become text; nested objects and null are ignored.
+   * become text; a `DecodedJsonField` is kept for `json`; nested objects and null are ignored.
    */
   static from(...sources: unknown[]): Params {
     const values = new Map<string, string>();
+    const decoded = new Map<string, DecodedJsonField>();
     for (const source of sources) {
       if (typeof source !== 'object' || source === null) continue;
       for (const [name, raw] of Object.entries(source)) {
+        if (values.has(name) || decoded.has(name)) continue;
+        if (raw instanceof DecodedJsonField) {
+          decoded.set(name, raw);
+          continue;
+        }
         const value = scalar(Array.isArray(raw) ? raw[0] : raw);
-        if (value !== undefined && !values.has(name)) values.set(name, value);
+        if (value !== undefined) values.set(name, value);
       }
     }
-    return new Params(values);
+    return new Params(values, decoded);
   }
 
   /** Whether the field is present (it may be empty). */
   has(name: string): boolean {
-    return this.#values.has(name);
+    return this.#values.has(name) || this.#decoded.has(name);
   }
 
   /** The raw text, or undefined. */
@@ -265,6 +281,11 @@ export class Params {
 
   /** The field parsed as JSON (a JSON text inside a form field); undefined when missing or empty. */
   json(name: string, options: { max?: number } = {}): unknown {
+    const decoded = this.#decoded.get(name);
+    if (decoded) {
+      if (options.max !== undefined && decoded.length > options.max) throw new BadRequest(`${name}: longer than ${options.max} characters`);
+      return decoded.value;
+    }
     const value = this.text(name, options);
     if (value === '') return undefined;
     try {

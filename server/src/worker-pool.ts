@@ -115,14 +115,26 @@ export class WorkerPool {
   }
 }
 
-/** In a worker script: answers each task of the pool with `perform(task)`'s value or error. */
+/** A worker's answer whose buffers go to the main thread as they are, not copied (they are unusable in the worker after). */
+export class HandedOver {
+  readonly value: unknown;
+  readonly buffers: ArrayBuffer[];
+
+  constructor(value: unknown, buffers: ArrayBuffer[]) {
+    this.value = value;
+    this.buffers = buffers;
+  }
+}
+
+/** In a worker script: answers each task of the pool with `perform(task)`'s value (or `HandedOver` value) or error. */
 export function serveTasks(perform: (task: never) => unknown | Promise<unknown>): void {
   if (isMainThread || !parentPort) throw new Error('serveTasks runs in a worker thread');
   const port = parentPort;
   port.on('message', async ({ id, task }: { id: number; task: never }) => {
     try {
       const value = await perform(task);
-      port.postMessage({ id, value });
+      if (value instanceof HandedOver) port.postMessage({ id, value: value.value }, value.buffers);
+      else port.postMessage({ id, value });
     } catch (error) {
       port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }

@@ -1,12 +1,15 @@
 /**
  * The embedded engine: one `node:sqlite` connection shared by all requests. A transaction holds
  * the connection: calls from outside it wait until it has ended, so no request ever sees another's
- * unfinished writes.
+ * unfinished writes. A file's WAL checkpoints run on a second connection on a thread of their own
+ * (sqlite-checkpoints.ts), not within the commits of this one.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { formatDateTime } from '../protocol.ts';
 import { type Db, type Dialect, migrationFiles, type RunResult, type SqlParams, type SqlValue } from './database.ts';
+import { CheckpointThread } from './sqlite-checkpoints.ts';
 
 type Scope = { open: boolean };
 
@@ -25,9 +28,14 @@ export class SqliteDb implements Db {
   readonly #scope = new AsyncLocalStorage<Scope>();
   /** Settles when the open transaction ends; null when none is open. */
   #busy: Promise<void> | null = null;
+  /** The WAL checkpoints of a file (sqlite-checkpoints.ts); none for ':memory:'. */
+  readonly checkpoints: CheckpointThread | null;
+  readonly #busyTimeoutMs: number;
 
-  constructor(raw: DatabaseSync) {
+  constructor(raw: DatabaseSync, { checkpoints = null, busyTimeoutMs = BUSY_TIMEOUT_MS }: { checkpoints?: CheckpointThread | null; busyTimeoutMs?: number } = {}) {
     this.raw = raw;
+    this.checkpoints = checkpoints;
+    this.#busyTimeoutMs = busyTimeoutMs;
   }
 
   get inTransaction(): boolean {
@@ -46,13 +54,17 @@ export class SqliteDb implements Db {
 
   async run(sql: string, ...params: SqlParams): Promise<RunResult> {
     if (this.#busy) await this.#turn();
-    const { changes, lastInsertRowid } = this.#prepare(sql).run(...bind(params));
+    const statement = this.#prepare(sql);
+    const values = bind(params);
+    const { changes, lastInsertRowid } = await this.#writing(() => statement.run(...values));
+    this.checkpoints?.written();
     return { changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
   }
 
   async exec(sql: string): Promise<void> {
     if (this.#busy) await this.#turn();
-    this.raw.exec(sql);
+    await this.#writing(() => this.raw.exec(sql));
+    this.checkpoints?.written();
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -72,12 +84,13 @@ export class SqliteDb implements Db {
     this.#busy = new Promise((resolve) => (release = resolve));
     const scope: Scope = { open: true };
     try {
-      // IMMEDIATE: the write lock at once, waiting for another process's (busy_timeout). A deferred
-      // transaction that has read would fail at its first write when another process wrote meanwhile.
-      this.raw.exec('BEGIN IMMEDIATE');
+      // IMMEDIATE: the write lock at once, waiting for another process's. A deferred transaction
+      // that has read would fail at its first write when another process wrote meanwhile.
+      await this.#begin();
       try {
         const value = await this.#scope.run(scope, fn);
         this.raw.exec('COMMIT');
+        this.checkpoints?.written();
         return value;
       } catch (error) {
         if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
@@ -94,8 +107,43 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.#busy) await this.#busy;
+    await this.checkpoints?.close();
     this.#statements.clear();
     if (this.raw.isOpen) this.raw.close();
+  }
+
+  /**
+   * BEGIN IMMEDIATE; while another connection holds the write lock, tried again after pauses of
+   * 1, 2, 4 … 50 ms, for BUSY_TIMEOUT_MS at most. The connection's own busy_timeout is 0: SQLite's
+   * wait would hold the event loop (a publication from the command line holds the lock for a
+   * batch at a time, the checkpoint thread never).
+   */
+  async #begin(): Promise<void> {
+    const deadline = Date.now() + this.#busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+      }
+      await sleep(pause);
+    }
+  }
+
+  /**
+   * A write outside a transaction that finds the write lock taken is made again in a transaction
+   * of its own, which waits for the lock (`#begin`) and holds the connection meanwhile, so that
+   * no other task's transaction takes it in. A write that failed for the lock did nothing.
+   */
+  async #writing<T>(write: () => T): Promise<T> {
+    if (this.inTransaction) return write();
+    try {
+      return write();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+    return this.transaction(async () => write());
   }
 
   /** Waits while another task's transaction holds the connection. */
@@ -113,16 +161,18 @@ export class SqliteDb implements Db {
   }
 }
 
-export function openSqlite(file: string): SqliteDb {
-  const raw = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+export function openSqlite(file: string, { busyTimeoutMs = BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {}): SqliteDb {
+  const raw = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: busyTimeoutMs });
   raw.exec('PRAGMA foreign_keys = ON');
-  raw.exec('PRAGMA busy_timeout = 5000');
   if (file !== ':memory:') {
     raw.exec('PRAGMA journal_mode = WAL');
     raw.exec('PRAGMA synchronous = NORMAL');
   }
+  // Before the server serves anyone, waiting in SQLite is fine; from then on writes wait in turns
+  // of the event loop (SqliteDb.#begin).
   migrate(raw);
-  return new SqliteDb(raw);
+  raw.exec('PRAGMA busy_timeout = 0');
+  return new SqliteDb(raw, { checkpoints: file === ':memory:' ? null : new CheckpointThread(raw, file), busyTimeoutMs });
 }
 
 function migrate(raw: DatabaseSync): void {
@@ -143,6 +193,15 @@ function migrate(raw: DatabaseSync): void {
       throw error;
     }
   }
+}
+
+/** How long a write waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5_000;
+
+/** SQLITE_BUSY, also in its extended forms: another connection holds the lock. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 5;
 }
 
 function bind(params: SqlParams): SQLInputValue[] {

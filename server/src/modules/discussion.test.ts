@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { discussionIDs, REGULARS_MESSAGES } from '../db/demo/discussions.ts';
+import { FORM_INLINE_MAX_BYTES } from '../form-body.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { MESSAGES_PAGE_SIZE } from './discussion-messages.ts';
 import { discussion, PICTURE_MAX_CHARS, PICTURES_MAX } from './discussion.ts';
@@ -35,6 +37,8 @@ async function fresh(): Promise<void> {
 const list = async (apikey: string) => (await server.request('discussion/getAll.html', { apikey })).body.data as any[];
 const get = (apikey: string, id: unknown) => server.request('discussion/get.html', { apikey, query: { id: id as string } });
 const send = (apikey: string, form: Record<string, string | number>) => server.request('discussion/addMessage.html', { apikey, form: { isJson: 1, images: '[]', ...form } });
+/** A field that no call reads, making a body large enough to be decoded on the form thread. */
+const largeBody = { filler: 'x'.repeat(FORM_INLINE_MAX_BYTES) };
 const messageCount = async () => (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message'))!.n;
 
 /** Member 99 of another association, 21; gives an API key of his. */
@@ -370,14 +374,29 @@ describe('writing messages', () => {
     ['a client identifier beyond 100 characters', async () => ({ message: 'Hallo', clientID: 'x'.repeat(101) })],
   ];
   for (const [name, form] of refusals) {
-    test(`refuses ${name}, and stores nothing`, async () => {
-      const before = await messageCount();
-      const reply = await send(max, { id: discussionIDs.board, ...(await form()) });
-      assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, { result: 0 });
-      assert.equal(await messageCount(), before);
+    test(`refuses ${name}, and stores nothing, in a small body and in one decoded on the form thread`, async () => {
+      for (const body of [{}, largeBody]) {
+        const before = await messageCount();
+        const reply = await send(max, { id: discussionIDs.board, ...(await form()), ...body });
+        assert.equal(reply.status, 200);
+        assert.deepEqual(reply.body, { result: 0 });
+        assert.equal(await messageCount(), before);
+      }
     });
   }
+
+  test('pictures of a body decoded on the form thread are stored byte for byte as those of a small one', async () => {
+    const images = JSON.stringify([pending(await pngDataUrl(300, 200)), pending(await pngDataUrl(120, 90), 'portrait')]);
+    const stored = [];
+    for (const body of [{}, largeBody]) {
+      assert.ok((await send(max, { id: discussionIDs.board, message: 'Bilder', images, ...body })).body.result > 0);
+      const { files } = (await get(max, discussionIDs.board)).body.data.discussionMessages.at(-1);
+      stored.push(await Promise.all(files.flatMap(({ file, orientation }: any) => [
+        orientation, readFile(server.files.pathOf(`orig_${file}`)!), readFile(server.files.pathOf(`100_${file}`)!),
+      ])));
+    }
+    assert.deepEqual(stored[1], stored[0]);
+  });
 
   test('a repeat with the same client identifier gives the first message, also at once; another member\'s same identifier is his own', async () => {
     const clientID = '5b0c6c9e-3f7a-4d2e-9a51-0c1d2e3f4a5b';
@@ -397,12 +416,13 @@ describe('writing messages', () => {
     assert.deepEqual(texts, ['Einmal', 'Bild', 'Auch einmal']);
   });
 
-  test('a bad picture after a good one leaves no stored file behind', async () => {
-    const { readdir } = await import('node:fs/promises');
+  test('a bad picture after a good one leaves no stored file behind, in a small body and in a large one', async () => {
     const filesBefore = (await readdir(server.files.dir)).length;
     const images = JSON.stringify([pending(await pngDataUrl()), pending('data:image/png;base64,AAAA')]);
-    assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'x', images })).body, { result: 0 });
-    assert.equal((await readdir(server.files.dir)).length, filesBefore);
+    for (const body of [{}, largeBody]) {
+      assert.deepEqual((await send(max, { id: discussionIDs.board, message: 'x', images, ...body })).body, { result: 0 });
+      assert.equal((await readdir(server.files.dir)).length, filesBefore);
+    }
   });
 });
 

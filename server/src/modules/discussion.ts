@@ -12,6 +12,7 @@
  */
 import type { Discussion, DiscussionEditData, DiscussionSummary } from '@association/protocol';
 import type { Db } from '../db/database.ts';
+import { type DecodedDataUrl, isDecodedDataUrl } from '../data-url.ts';
 import { PreparedReply } from '../prepared-reply.ts';
 import { queueNotification } from '../push.ts';
 import {
@@ -157,9 +158,10 @@ function previewOf(text: string, pictures: number): string {
   return pictures === 1 ? '[Bild]' : `[${pictures} Bilder]`;
 }
 
-type PendingPicture = { src: string; orientation: string };
+/** `src`: the data URL, or its bytes when the form thread decoded it. */
+type PendingPicture = { src: string | DecodedDataUrl; orientation: string };
 
-/** The pictures of the `images` field, checked for form, count and size (not yet decoded). */
+/** The pictures of the `images` field, checked for form, count and size (not yet stored). */
 function pendingPictures(ctx: ActionContext): PendingPicture[] {
   const images = ctx.params.json('images', { max: IMAGES_MAX_CHARS });
   if (images === undefined) return [];
@@ -167,7 +169,7 @@ function pendingPictures(ctx: ActionContext): PendingPicture[] {
   if (images.length > PICTURES_MAX) throw new Refusal('images: too many pictures');
   return images.map((image: unknown) => {
     const { src, orientation } = (image ?? {}) as { src?: unknown; orientation?: unknown };
-    if (typeof src !== 'string' || src === '') throw new Refusal('images: a picture without data');
+    if (!(typeof src === 'string' && src !== '') && !isDecodedDataUrl(src)) throw new Refusal('images: a picture without data');
     if (src.length > PICTURE_MAX_CHARS) throw new Refusal('images: a picture too large');
     return { src, orientation: orientation === 'portrait' || orientation === 'landscape' ? orientation : '' };
   });
@@ -360,6 +362,7 @@ export const discussion: ServerModule = {
     addMessage: {
       // Up to PICTURES_MAX pictures as data URLs in the `images` field.
       bodyLimit: LARGEST_BODY_LIMIT,
+      pictureFields: ['images'],
       async handler(ctx) {
         const { db, member, params, files } = ctx;
         const discussion = await requireParticipation(ctx);

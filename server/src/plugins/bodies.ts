@@ -10,6 +10,13 @@ import fastifyPlugin from 'fastify-plugin';
 import { parseForm } from '../form-body.ts';
 import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Form fields with pictures as data URLs, parsed with a large form (`Action.pictureFields`). */
+    pictureFields?: readonly string[];
+  }
+}
+
 /**
  * Fields of a form body that are read; the rest is ignored. No call has more than a few dozen,
  * and a body of a million empty fields would otherwise keep the server busy for seconds.
@@ -17,9 +24,10 @@ import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
 export const FORM_FIELDS_MAX = 100;
 
 async function bodies(app: FastifyInstance) {
-  // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) =>
-    parseForm(body, FORM_FIELDS_MAX));
+  // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts), with the
+  // picture fields of the route's action.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request: FastifyRequest, body: Buffer) =>
+    parseForm(body, FORM_FIELDS_MAX, request.routeOptions.config.pictureFields));
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DEFAULT_BODY_LIMIT }, (request, body, done) => {

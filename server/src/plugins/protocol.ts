@@ -1,7 +1,7 @@
 /**
  * Protocol calls: `GET|POST /<module>/<action>.html`, one route per module of the list (so paths
  * of other plugins, such as `/verwaltung/…`, never reach the dispatch), plus a route of its own
- * for each action that takes a larger body (`Action.bodyLimit`). `GET /health` answers
+ * for each action that takes a larger body or pictures (`Action.bodyLimit`, `Action.pictureFields`). `GET /health` answers
  * `{ ok: true }` for start-up probes.
  *
  * A call checks association and version, resolves the member from `apikey` (not for a keyless
@@ -56,14 +56,16 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   });
 
   for (const [moduleName, actions] of registry) {
-    // Actions that take a larger body get a route of their own with that limit.
+    // Actions that take a larger body or pictures get a route of their own with that limit.
     for (const [actionName, action] of actions) {
-      if (action.bodyLimit === undefined || action.bodyLimit === DEFAULT_BODY_LIMIT) continue;
-      if (action.bodyLimit > LARGEST_BODY_LIMIT) throw new Error(`${moduleName}/${actionName}: body limit above ${LARGEST_BODY_LIMIT}`);
+      if ((action.bodyLimit === undefined || action.bodyLimit === DEFAULT_BODY_LIMIT) && !action.pictureFields?.length) continue;
+      const bodyLimit = action.bodyLimit ?? DEFAULT_BODY_LIMIT;
+      if (bodyLimit > LARGEST_BODY_LIMIT) throw new Error(`${moduleName}/${actionName}: body limit above ${LARGEST_BODY_LIMIT}`);
       app.route({
         method: ['GET', 'POST'],
         url: `/${moduleName}/${actionName}.html`,
-        bodyLimit: action.bodyLimit,
+        bodyLimit,
+        config: { pictureFields: action.pictureFields ?? [] },
         handler: (request, reply) => call(request, reply, moduleName, actionName),
       });
     }

@@ -1,5 +1,5 @@
-/** Worker thread of large form bodies: decodes them into their fields. */
-import { decodeForm, type FormTask } from '../form-body.ts';
+/** Worker thread of large form bodies: decodes them into their fields, and the data URLs of their picture fields into bytes. */
+import { decodeLargeForm, type FormTask } from '../form-body.ts';
 import { serveTasks } from '../worker-pool.ts';
 
-serveTasks((task: FormTask) => ({ ...decodeForm(task) }));
+serveTasks((task: FormTask) => decodeLargeForm(task));

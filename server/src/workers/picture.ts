@@ -1,5 +1,5 @@
-/** Worker thread of the picture store: decodes data URLs and pictures and encodes both variants. */
-import { encodePicture, type PictureTask } from '../picture-encoding.ts';
+/** Worker thread of the picture store: decodes data URLs and pictures, encodes both variants and writes them. */
+import { storePictureFiles, type StoreTask } from '../picture-encoding.ts';
 import { serveTasks } from '../worker-pool.ts';
 
-serveTasks((task: PictureTask) => encodePicture(task));
+serveTasks((task: StoreTask) => storePictureFiles(task));
