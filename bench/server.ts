@@ -11,7 +11,8 @@
 // - growth: the median time of one call alone at each scale (a fixed-size reply ≤ 1.2× per 10×).
 // - busy: a static file's and news/getAll's p99 while 50 logins run at once, while 20 members send
 //   pictures, and while a news item is published to every member (budget: p99 under 50 ms).
-// - memory: the server's resident memory right after the run and after 5 s at rest (budget ≤ 300 MB at 100×).
+// - memory: the server's resident memory right after the run and after 5 s at rest (budget ≤ 300 MB at 100×);
+//   the load and busy parts also give it after each of their runs ("RSS MB", "resident").
 // With --postgres the grown database is copied into a new PostgreSQL database on that server for
 // each scale, and the server runs on it (DATABASE_URL); the memory is then the server process's
 // alone, without PostgreSQL's.
@@ -337,7 +338,7 @@ const ms = (value: number) => (Number.isNaN(value) ? 'none in time' : `${value} 
 
 async function measureLoad(server: Running, keys: string[], scale: number): Promise<void> {
   console.log(`\nLoad at ${scale}×: ${connections} connections for ${seconds} s, each call beside a static file of its bytes`);
-  console.log(`${'call'.padEnd(26)}${pad('bytes', 9)}${pad('call/s', 9)}${pad('file/s', 9)}${pad('×', 6)}${pad('p99 ms', 8)}${pad('file p99', 9)}${pad('×', 6)}`);
+  console.log(`${'call'.padEnd(26)}${pad('bytes', 9)}${pad('call/s', 9)}${pad('file/s', 9)}${pad('×', 6)}${pad('p99 ms', 8)}${pad('file p99', 9)}${pad('×', 6)}${pad('RSS MB', 8)}`);
   for (const call of CALLS) {
     const reply = await fetch(server.base + withProtocol(call.path, keys[0]));
     const body = Buffer.from(await reply.arrayBuffer());
@@ -355,7 +356,8 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
     console.log(
       `${call.name.padEnd(26)}${pad(body.length, 9)}${pad(Math.round(callFigures.rps), 9)}${pad(Math.round(staticFigures.rps), 9)}` +
       `${pad(fixed(staticFigures.rps / Math.max(callFigures.rps, 1)), 6)}${pad(fixed(callFigures.p99, 0), 8)}${pad(fixed(staticFigures.p99, 0), 9)}` +
-      `${pad(fixed(callFigures.p99 / Math.max(staticFigures.p99, 1)), 6)}${callFigures.errors ? `  ${callFigures.errors} errors` : ''}`,
+      `${pad(fixed(callFigures.p99 / Math.max(staticFigures.p99, 1)), 6)}${pad(Math.round(rssMegabytes(server.child.pid!)), 8)}` +
+      `${callFigures.errors ? `  ${callFigures.errors} errors` : ''}`,
     );
   }
 }
@@ -368,7 +370,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
     load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
   ]);
   const line = (what: string, [file, news]: Figures[]) =>
-    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}`);
+    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}, ${Math.round(rssMegabytes(server.child.pid!))} MB resident`);
 
   await idle(server);
   line('nothing else', await probe());

@@ -5,6 +5,7 @@
  *   errors        the `{ result: 0 }` answers of errors, unknown paths and oversized requests
  *   headers       CORS (any origin), nosniff and no referrer on every reply
  *   compress      replies compressed when worth it (@fastify/compress)
+ *   large-replies replies over 128 KiB compressed a few at a time and kept by their digest
  *   bodies        form and JSON bodies with their limits
  *   static        reply.sendFile() for the plugins below (@fastify/static, serves nothing itself)
  *   protocol      GET|POST /<module>/<action>.html, dispatched to `modules`; GET /health
@@ -21,6 +22,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { COMPRESS_AT_ONCE_MAX_BYTES } from './compressed-bodies.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -28,6 +30,7 @@ import { modules as defaultModules } from './modules/index.ts';
 import { bodiesPlugin } from './plugins/bodies.ts';
 import { clientErrorHandler, errorsPlugin } from './plugins/errors.ts';
 import { headersPlugin } from './plugins/headers.ts';
+import { largeRepliesPlugin } from './plugins/large-replies.ts';
 import { protocolPlugin } from './plugins/protocol.ts';
 import { staticMapPlugin } from './plugins/static-map.ts';
 import { storedFilesPlugin } from './plugins/stored-files.ts';
@@ -38,8 +41,6 @@ import type { Settings } from './settings.ts';
 
 export { FORM_FIELDS_MAX } from './plugins/bodies.ts';
 
-/** Largest reply compressed in one step on the main thread; larger ones stream through the libuv threads. */
-export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
 export { PROTOCOL_VERSION } from './plugins/protocol.ts';
 /** Largest request body of any action (`Action.bodyLimit`); every other route takes DEFAULT_BODY_LIMIT. */
 export const BODY_LIMIT = LARGEST_BODY_LIMIT;
@@ -77,9 +78,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(errorsPlugin);
   await app.register(headersPlugin);
-  // Replies up to 128 KiB are compressed at once rather than through a stream each: 200 members
-  // at once would otherwise hold 200 compressor states (about 1 MB each) and the memory they leave.
+  // Replies up to 128 KiB are compressed at once rather than through a stream each, larger ones
+  // by large-replies a few at a time: 200 members at once would otherwise hold 200 compressor
+  // states (about 1 MB each) and the memory they leave.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES });
+  await app.register(largeRepliesPlugin);
   await app.register(bodiesPlugin);
   await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });
   await app.register(protocolPlugin, {

@@ -112,8 +112,12 @@ type ActionOptions = {
 /** What a handler answers: an envelope, or its JSON text already made (`PreparedReply`). */
 export type ActionReply = Envelope | PreparedReply | Promise<Envelope | PreparedReply>;
 
-/** Callable without a valid `apikey` (style, login, password reset): `member` may be null. */
-export type PublicAction = ActionOptions & { public: true; handler: (ctx: ActionContext) => ActionReply };
+/**
+ * Callable without a valid `apikey` (style, login, password reset): `member` may be null. With
+ * `keyless` the reply is the same for everyone: the key is not looked up (`member` is null), and
+ * the handler itself refuses an association that is not there.
+ */
+export type PublicAction = ActionOptions & { public: true; keyless?: true; handler: (ctx: ActionContext) => ActionReply };
 
 /** The default: called only with a valid `apikey`, so the handler's `member` is always set. */
 export type MemberAction = ActionOptions & { public?: false; handler: (ctx: MemberContext) => ActionReply };
@@ -134,6 +138,12 @@ export type ServerModule = {
   actions: Record<string, Action>;
   /** The number of this module's items that the member has not read yet. */
   unreadCount?(ctx: MemberContext): Promise<number>;
+  /**
+   * The same number as SQL where it can be read without counting: a SELECT of one value over the
+   * named values `:userID`, `:associationID`, `:companyID` and `:now` (the time of the call as
+   * text), NULL when `unreadCount` has to count. The menu reads every such counter in one statement.
+   */
+  unreadCountSql?: string;
   /** Marks everything of this module read for the member (appointments: declines the open ones). */
   markAllRead?(ctx: MemberContext): Promise<void>;
 };
@@ -281,6 +291,7 @@ let associationZone = 'Europe/Berlin';
 
 export function useTimeZone(timeZone: string): void {
   associationZone = timeZone;
+  formattedSeconds.clear();
 }
 
 /** "yyyy-MM-dd" in the association's zone. */
@@ -288,9 +299,23 @@ export function formatDate(value: Date | string | number): string {
   return wire.formatDate(value, { timeZone: associationZone });
 }
 
+/** The texts of the last few seconds formatted (every call formats its time, and most the same second). */
+const formattedSeconds = new Map<number, string>();
+const FORMATTED_SECONDS_KEPT = 16;
+
 /** "yyyy-MM-dd HH:mm:ss" in the association's zone: the form of every date-time on the wire and in the database. */
 export function formatDateTime(value: Date | string | number): string {
-  return wire.formatDateTime(value, { timeZone: associationZone });
+  if (typeof value === 'string') return wire.formatDateTime(value, { timeZone: associationZone });
+  const time = typeof value === 'number' ? value : value.getTime();
+  // A zone's offset changes only at a whole second, so every moment of one second has one text.
+  const second = Math.floor(time / 1000);
+  let text = formattedSeconds.get(second);
+  if (text === undefined) {
+    text = wire.formatDateTime(value, { timeZone: associationZone });
+    if (formattedSeconds.size >= FORMATTED_SECONDS_KEPT) formattedSeconds.clear();
+    formattedSeconds.set(second, text);
+  }
+  return text;
 }
 
 /** The inverse of `formatDateTime`, read in the association's zone; null for no date-time text. */

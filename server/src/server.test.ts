@@ -70,26 +70,33 @@ describe('the memory settings of the process', () => {
   });
   after(() => rm(dataDir, { recursive: true, force: true }));
 
-  /** What the running server has: its mmap threshold and the options on its command line. */
+  /** What the running server has: its mmap threshold, its number of arenas and the options on its command line. */
   async function startSeen(env: Record<string, string>) {
-    let seen = { threshold: undefined as string | undefined, options: [] as string[] };
+    let seen = { threshold: undefined as string | undefined, arenas: undefined as string | undefined, options: [] as string[] };
     await startOnce({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'www'), ...env }, async (pid) => {
       const environment = (await readFile(`/proc/${pid}/environ`, 'utf8')).split('\0');
       const commandLine = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      const value = (name: string) => environment.find((entry) => entry.startsWith(`${name}=`))?.split('=')[1];
       seen = {
-        threshold: environment.find((entry) => entry.startsWith('MALLOC_MMAP_THRESHOLD_='))?.split('=')[1],
+        threshold: value('MALLOC_MMAP_THRESHOLD_'),
+        arenas: value('MALLOC_ARENA_MAX'),
         options: commandLine.filter((argument) => argument.startsWith('--')),
       };
     });
     return seen;
   }
 
-  test('the server runs with a fixed mmap threshold and a small young generation, in the same process', { skip: !glibc && 'glibc only' }, async () => {
-    assert.deepEqual(await startSeen({}), { threshold: '131072', options: ['--max-semi-space-size=8'] });
+  test('the server runs with a fixed mmap threshold, two arenas and a small young generation, in the same process', { skip: !glibc && 'glibc only' }, async () => {
+    assert.deepEqual(await startSeen({}), { threshold: '131072', arenas: '2', options: ['--max-semi-space-size=8'] });
   });
 
   test('settings given by whoever starts it stay as they are', { skip: !glibc && 'glibc only' }, async () => {
-    assert.deepEqual(await startSeen({ MALLOC_MMAP_THRESHOLD_: '65536' }), { threshold: '65536', options: [] });
-    assert.deepEqual(await startSeen({ NODE_OPTIONS: '--max-semi-space-size=32' }), { threshold: '131072', options: [] });
+    const cases: [Record<string, string>, Awaited<ReturnType<typeof startSeen>>][] = [
+      [{ MALLOC_MMAP_THRESHOLD_: '65536', MALLOC_ARENA_MAX: '4' }, { threshold: '65536', arenas: '4', options: [] }],
+      [{ MALLOC_MMAP_THRESHOLD_: '65536' }, { threshold: '65536', arenas: '2', options: ['--max-semi-space-size=8'] }],
+      [{ MALLOC_ARENA_MAX: '1' }, { threshold: '131072', arenas: '1', options: ['--max-semi-space-size=8'] }],
+      [{ NODE_OPTIONS: '--max-semi-space-size=32' }, { threshold: '131072', arenas: '2', options: [] }],
+    ];
+    for (const [env, seen] of cases) assert.deepEqual(await startSeen(env), seen, JSON.stringify(env));
   });
 });

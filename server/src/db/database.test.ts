@@ -161,3 +161,18 @@ for (const [engine, skip] of engines) {
     }));
   });
 }
+
+describe('PostgreSQL: the connections', { skip: !TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' }, () => {
+  test('compile no plans (JIT off), inside a transaction and out, on every connection of the pool', async () => {
+    const { db, drop } = await openTestDatabase();
+    try {
+      const jit = () => db.get<{ jit: string }>("SELECT current_setting('jit') AS jit").then((row) => row!.jit);
+      // Many at once, so that the pool opens several connections.
+      const outside = await Promise.all(Array.from({ length: 12 }, jit));
+      const inside = await db.transaction(jit);
+      assert.deepEqual([...new Set([...outside, inside])], ['off']);
+    } finally {
+      await drop();
+    }
+  });
+});

@@ -31,6 +31,9 @@ const dialect: Dialect = {
   nocase: (expression) => `lower(${expression})`,
 };
 
+/** Set on every connection of the pool. */
+const SESSION_SETTINGS = 'SET jit = off';
+
 /** Two processes starting at once take turns at migrating (any constant works; this one is ours). */
 const MIGRATION_LOCK = 7_140_001;
 
@@ -188,7 +191,15 @@ function toPg(value: SqlValue): unknown {
 }
 
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url, max: options.poolSize ?? 10, types,
+    // Before a new connection serves its first query. The calls are short statements; compiling
+    // one (PostgreSQL's JIT, for a plan estimated above jit_above_cost) took 20 ms of a count
+    // that runs in 3 ms without.
+    onConnect: async (client: pg.ClientBase) => {
+      await client.query(SESSION_SETTINGS);
+    },
+  });
   pool.on('error', () => {
     // An idle connection that the server closed; the pool replaces it at the next query.
   });

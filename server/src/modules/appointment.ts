@@ -67,11 +67,12 @@ const VISIBLE = visibleFor(':companyID');
 /** Coming: it has not ended yet (an appointment without end ends when it starts). */
 const COMING = `coalesce(a.date_end, a.date_start) >= :now`;
 
-const SELECT = `SELECT a.id, a.name, a.description, a.date_start, a.date_end, a.street, a.zip, a.location,
+const COLUMNS = `a.id, a.name, a.description, a.date_start, a.date_end, a.street, a.zip, a.location,
     a.place_name, a.lat, a.lng, a.response_allow, a.response_count_allow, a.response_text_allow,
-    a.response_placeholder, a.member_view, r.status
-  FROM appointment a
+    a.response_placeholder, a.member_view, r.status`;
+const FROM = `FROM appointment a
   LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
+const SELECT = `SELECT ${COLUMNS} ${FROM}`;
 
 /**
  * The records of the list as the database gives them: the fields of `toRecord`, in its order
@@ -124,41 +125,49 @@ function toRecord(row: AppointmentRow, now: Date) {
   } satisfies Appointment;
 }
 
-async function showsAccepted(db: Db, row: AppointmentRow, associationID: number): Promise<boolean> {
-  if (!row.member_view) return false;
-  return ((await db.get<{ show_accepted: number }>('SELECT show_accepted FROM association WHERE id = ?', associationID))?.show_accepted ?? 0) > 0;
-}
-
-async function toDetail(ctx: MemberContext, row: AppointmentRow) {
+/**
+ * The detail of an appointment that the member may see: its record, guilds, documents and, where
+ * the appointment and the association show them, the members who accepted. Two statements.
+ */
+async function detailOf(ctx: MemberContext, id: number) {
   const { db } = ctx;
-  const guilds = await db.all<{ name: string }>(
-    `SELECT g.name FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id
-     WHERE ag.appointment_id = ? ORDER BY g.position, g.name`,
-    row.id,
+  const row = await db.get<AppointmentRow & { show_accepted: number | null }>(
+    `SELECT ${COLUMNS}, (SELECT show_accepted FROM association WHERE id = :associationID) AS show_accepted
+     ${FROM} WHERE a.id = :id AND ${VISIBLE}`,
+    { ...scope(ctx.member), id },
   );
-  const documents = await db.all<{ name: string; file: string }>(
-    'SELECT name, file FROM appointment_document WHERE appointment_id = ? ORDER BY position, id',
-    row.id,
+  if (!row) return undefined;
+  const memberView = Boolean(row.member_view) && (row.show_accepted ?? 0) > 0;
+  // Guilds, documents and those who accepted, each in their order, in one query.
+  const listed = await db.all<{ kind: 'guild' | 'document' | 'user'; name: string; file: string }>(
+    `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS s, NULL AS t, 0 AS item
+       FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id WHERE ag.appointment_id = :id
+     UNION ALL
+     SELECT 'document' AS kind, name, file, position AS p, NULL AS s, NULL AS t, id AS item
+       FROM appointment_document WHERE appointment_id = :id
+     UNION ALL
+     SELECT 'user' AS kind, u.firstname, u.lastname, 0, u.lastname, u.firstname, 0
+       FROM appointment_reply r JOIN "user" u ON u.id = r.user_id
+      WHERE r.appointment_id = :id AND r.status = :accepted AND u.active = 1 AND :memberView = 1
+     ORDER BY kind, p, s, t, item`,
+    { id: row.id, accepted: STATUS_ACCEPTED, memberView: memberView ? 1 : 0 },
   );
-  const memberView = await showsAccepted(db, row, ctx.member.associationID);
-  const users = memberView
-    ? await db.all<{ firstname: string; lastname: string }>(
-        `SELECT u.firstname, u.lastname FROM appointment_reply r JOIN "user" u ON u.id = r.user_id
-         WHERE r.appointment_id = ? AND r.status = ? AND u.active = 1
-         ORDER BY u.lastname, u.firstname`,
-        row.id, STATUS_ACCEPTED,
-      )
-    : [];
+  const of = (kind: string) => listed.filter((item) => item.kind === kind);
   return {
     ...toRecord(row, ctx.now()),
     appointmentDescription: row.description,
     appointmentDescriptionPlain: htmlToPlainText(row.description),
-    appointmentGuilds: guilds.map((guild) => guild.name),
-    appointmentDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies AppointmentDocument),
+    appointmentGuilds: of('guild').map((guild) => guild.name),
+    appointmentDocuments: of('document').map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies AppointmentDocument),
     appointmentMemberView: memberView ? 1 : 0,
-    appointmentUsers: users.map((user) => ({ userFirstname: user.firstname, userLastname: user.lastname }) satisfies AppointmentUser),
+    appointmentUsers: of('user').map((user) => ({ userFirstname: user.name, userLastname: user.file }) satisfies AppointmentUser),
   } satisfies Appointment;
 }
+
+/** How many coming appointments the member may answer and has not answered yet. */
+const OPEN_COUNT = `SELECT count(*) FROM appointment a
+  LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID
+  WHERE ${VISIBLE} AND ${COMING} AND a.response_allow > 0 AND r.status IS NULL`;
 
 /** The coming appointments that the member may answer and has not answered yet. */
 async function openAppointments(ctx: MemberContext): Promise<number[]> {
@@ -192,8 +201,8 @@ export const appointment: ServerModule = {
 
     get: {
       async handler(ctx) {
-        const row = await visibleAppointment(ctx, ctx.params.id('id'));
-        return row ? ok(await toDetail(ctx, row)) : refuse();
+        const detail = await detailOf(ctx, ctx.params.id('id'));
+        return detail ? ok(detail) : refuse();
       },
     },
 
@@ -239,8 +248,10 @@ export const appointment: ServerModule = {
     },
   },
 
+  unreadCountSql: OPEN_COUNT,
+
   async unreadCount(ctx) {
-    return (await openAppointments(ctx)).length;
+    return (await ctx.db.get<{ n: number }>(`SELECT (${OPEN_COUNT}) AS n`, scope(ctx.member, ctx.now())))!.n;
   },
 
   async markAllRead(ctx) {

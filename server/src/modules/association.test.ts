@@ -34,6 +34,17 @@ describe('association/getStyle', () => {
     assert.equal(reply.body.data.associationStyleLogo, '');
   });
 
+  test('answers alike with a member\'s key, an unknown key or none, and refuses an association that is not there', async () => {
+    const apikey = await server.loginAs('max.mueller@example.org');
+    const replies = [await server.request('association/getStyle.html', { apikey }), await server.request('association/getStyle.html', { apikey: 'unknown' }),
+      await server.request('association/getStyle.html')];
+    assert.deepEqual(replies.map((reply) => reply.text), Array(3).fill(replies[2].text));
+    assert.equal(replies[2].body.result, 1);
+    for (const key of [apikey, undefined]) {
+      assert.equal((await server.request('association/getStyle.html', { apikey: key, associationID: 999 })).body.result, 0);
+    }
+  });
+
   test('an association without a minimum version sends one that every app version passes', async () => {
     for (const [id, minimum] of [[22, ''], [23, '  ']] as const) {
       await server.db.run("INSERT INTO association (id, name, primary_color, app_version_min) VALUES (?, 'Ohne Mindestversion', '#000000', ?)", id, minimum);

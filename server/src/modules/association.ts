@@ -21,6 +21,8 @@ export const association: ServerModule = {
   actions: {
     getStyle: {
       public: true,
+      // The same style for whoever asks: no key to look up.
+      keyless: true,
       async handler({ db, associationID }) {
         const row = await db.get<StyleRow>(
           'SELECT name, primary_color, secondary_color, logo, app_version_min FROM association WHERE id = ?',

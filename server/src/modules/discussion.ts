@@ -173,14 +173,14 @@ function pendingPictures(ctx: ActionContext): PendingPicture[] {
   });
 }
 
+/** The unread messages of the member's discussions (kept per participant, `:userID`, `:associationID`). */
+const UNREAD_COUNT = `SELECT coalesce(sum(du.unread_count), 0)
+  FROM discussion_user du
+  JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
+ WHERE du.user_id = :userID`;
+
 async function unreadCount(ctx: MemberContext): Promise<number> {
-  return (await ctx.db.get<{ n: number }>(
-    `SELECT coalesce(sum(du.unread_count), 0) AS n
-       FROM discussion_user du
-       JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
-      WHERE du.user_id = ?`,
-    ctx.member.associationID, ctx.member.userID,
-  ))!.n;
+  return (await ctx.db.get<{ n: number }>(`SELECT (${UNREAD_COUNT}) AS n`, { associationID: ctx.member.associationID, userID: ctx.member.userID }))!.n;
 }
 
 async function markAllRead(ctx: MemberContext): Promise<void> {
@@ -206,6 +206,7 @@ class RepeatedSend extends Error {
 export const discussion: ServerModule = {
   name: 'discussion',
   unreadCount,
+  unreadCountSql: UNREAD_COUNT,
   markAllRead,
   actions: {
     /** The member's discussions, the most recently active first. */

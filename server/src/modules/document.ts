@@ -21,7 +21,7 @@ import type { Db, SqlValue } from '../db/database.ts';
 import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
-import { countedColumns, countedValues, freshCondition, keptUnreadCount } from './kept-unread-counts.ts';
+import { countedColumns, countedValues, freshCondition, keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
 
 /** Longest search text accepted. */
 export const SEARCH_MAX = 200;
@@ -302,6 +302,8 @@ export const document: ServerModule = {
       },
     },
   },
+
+  unreadCountSql: keptUnreadCountSql('document'),
 
   async unreadCount(ctx) {
     // Every document of the association less those the member has read (a read row is unique per document and member).

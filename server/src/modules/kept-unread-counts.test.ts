@@ -18,9 +18,12 @@ before(async () => {
 });
 after(() => server.close());
 
-type Counts = { navigation: Record<string, number>; groups: [number, number, number][] };
+type Counts = { navigation: Record<string, number>; groups: [number, number, number][]; opened: [number, number][] };
 
-/** What the member's menu and every level of the document tree count for him ([parent, group, count]). */
+/**
+ * What the member's menu and every level of the document tree count for him ([parent, group,
+ * count]), and each group opened (`getGroup`, [group, count]; its sub-groups come along).
+ */
 async function counts(apikey: string): Promise<Counts> {
   const navigation = (await server.request('user/getNavigation.html', { apikey })).body.navigation as { navigationModule: string; navigationUnreadCount: number }[];
   const groups: [number, number, number][] = [];
@@ -35,10 +38,17 @@ async function counts(apikey: string): Promise<Counts> {
     groups.push(...level);
     parents = level.map(([, id]) => id);
   }
+  const opened: [number, number][] = [];
+  for (const [, id] of groups) {
+    const reply = await server.request('document/getGroup.html', { apikey, query: { id, search: '' } });
+    const group = reply.body.data as { documentGroupUnreadCount: number; documentGroups: { documentGroupID: number; documentGroupUnreadCount: number }[] };
+    opened.push([id, group.documentGroupUnreadCount], ...group.documentGroups.map((sub): [number, number] => [sub.documentGroupID, sub.documentGroupUnreadCount]));
+  }
   return {
     navigation: Object.fromEntries(navigation.filter((e) => e.navigationModule === 'news' || e.navigationModule === 'document')
       .map((e) => [e.navigationModule, e.navigationUnreadCount])),
     groups,
+    opened,
   };
 }
 
@@ -112,6 +122,7 @@ describe('kept unread counts', () => {
       for (const [i, mail] of [MAX, ANNA].entries()) {
         const rows = await groupCountsOfRows(mail);
         assert.deepEqual(kept[i].groups.map(([, id, n]) => [id, n]), kept[i].groups.map(([, id]) => [id, rows.get(id) ?? 0]), `${mail} after: ${name}`);
+        assert.deepEqual(kept[i].opened, kept[i].opened.map(([id]) => [id, rows.get(id) ?? 0]), `${mail} opening the groups after: ${name}`);
       }
       for (const each of kept) seen.add(JSON.stringify(each));
       // Kept again for the next step.

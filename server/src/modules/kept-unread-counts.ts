@@ -36,6 +36,12 @@ export function freshCondition(module: KeptModule, version: string, reads: strin
   return `${version} = v.${module === 'news' ? 'news' : 'document'} AND ${reads} = coalesce(c.reads, 0)`;
 }
 
+/** The member's kept count of the module while it is valid, else NULL: a SELECT of one value (`:userID`). */
+export function keptUnreadCountSql(module: KeptModule): string {
+  return `SELECT CASE WHEN ${freshCondition(module, 'c.version', 'c.counted_reads')} THEN c.unread_count END
+    FROM unread_version v LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = '${module}'`;
+}
+
 /**
  * The member's unread count of the module: the kept one while it is valid, else `count` (a
  * SELECT giving one number, with the named `values`) counted anew, after `beforeCounting`, and kept.
@@ -43,21 +49,17 @@ export function freshCondition(module: KeptModule, version: string, reads: strin
 export async function keptUnreadCount(
   db: Db, userID: number, module: KeptModule, count: string, values: Record<string, SqlValue>, beforeCounting?: () => Promise<void>,
 ): Promise<number> {
-  const kept = await db.get<{ unread: number | null }>(
-    `SELECT CASE WHEN ${freshCondition(module, 'c.version', 'c.counted_reads')} THEN c.unread_count END AS unread
-       FROM unread_version v LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule`,
-    countedValues(module, userID),
-  );
+  const kept = await db.get<{ unread: number | null }>(`SELECT (${keptUnreadCountSql(module)}) AS unread`, { userID });
   if (kept?.unread !== null && kept?.unread !== undefined) return kept.unread;
   await beforeCounting?.();
-  const counted = (await db.get<{ version: number; reads: number; n: number }>(
-    `SELECT ${countedColumns(module)}, (${count}) AS n`,
+  // Counted and kept in one statement ("WHERE true": SQLite's parser would read ON as a join's).
+  const counted = (await db.get<{ n: number }>(
+    `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count)
+     SELECT CAST(:userID AS INTEGER), '${module}', counted.reads, counted.version, counted.reads, counted.n
+       FROM (SELECT ${countedColumns(module)}, (${count}) AS n) AS counted WHERE true
+     ON CONFLICT (user_id, module) DO UPDATE SET version = excluded.version, counted_reads = excluded.counted_reads, unread_count = excluded.unread_count
+     RETURNING unread_count AS n`,
     { ...values, ...countedValues(module, userID) },
   ))!;
-  await db.run(
-    `INSERT INTO unread_counter (user_id, module, reads, version, counted_reads, unread_count) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, module) DO UPDATE SET version = excluded.version, counted_reads = excluded.counted_reads, unread_count = excluded.unread_count`,
-    userID, module, counted.reads, counted.version, counted.reads, counted.n,
-  );
   return counted.n;
 }

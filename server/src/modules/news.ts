@@ -16,7 +16,7 @@ import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type
 import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
-import { keptUnreadCount } from './kept-unread-counts.ts';
+import { keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -71,35 +71,21 @@ async function visibleNews(ctx: MemberContext, id: number): Promise<NewsRow | un
   );
 }
 
-/** The appointment the item refers to, when the member may see it too. */
-async function appointmentOf(ctx: MemberContext, id: number | null): Promise<{ id: number; date_start: string } | undefined> {
-  if (id === null) return undefined;
-  return await ctx.db.get<{ id: number; date_start: string }>(
-    `SELECT a.id, a.date_start FROM appointment a
-     WHERE a.id = :id AND a.association_id = :associationID AND (
-       NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
-       OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
-                  WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`,
-    { associationID: ctx.member.associationID, companyID: ctx.member.companyID, id },
-  );
-}
+/** Whether the member (`:associationID`, `:companyID`) may see the appointment `a` that an item refers to. */
+const VISIBLE_APPOINTMENT = `a.association_id = :associationID AND (
+  NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
+  OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
+             WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`;
 
-async function comments(db: Db, newsID: number) {
-  return (await db
-    .all<{ id: number; user_id: number; firstname: string; lastname: string; text: string; created: string }>(
-      `SELECT c.id, c.user_id, u.firstname, u.lastname, c.text, c.created
-       FROM news_comment c JOIN "user" u ON u.id = c.user_id
-       WHERE c.news_id = ? ORDER BY c.created, c.id`,
-      newsID,
-    ))
-    .map((row) => ({
-      newsCommentID: row.id,
-      userID: row.user_id,
-      userFirstname: row.firstname,
-      userLastname: row.lastname,
-      newsCommentText: row.text,
-      newsCommentCreationdate: row.created,
-    }) satisfies NewsComment);
+function toComment(row: { item: number; user_id: number; firstname: string; lastname: string; name: string; created: string }) {
+  return {
+    newsCommentID: row.item,
+    userID: row.user_id,
+    userFirstname: row.firstname,
+    userLastname: row.lastname,
+    newsCommentText: row.name,
+    newsCommentCreationdate: row.created,
+  } satisfies NewsComment;
 }
 
 /** The number of items the member's company sees, while it is kept for the current version. */
@@ -112,17 +98,14 @@ const KEPT_VISIBLE = `SELECT t.visible FROM news_visible_count t JOIN unread_ver
 const UNREAD_OF_MEMBER = `SELECT coalesce((${KEPT_VISIBLE}), (SELECT count(*) FROM news n WHERE ${VISIBLE}))
   - (SELECT count(*) FROM news_read r JOIN news n ON n.id = r.news_id WHERE r.user_id = :userID AND ${VISIBLE})`;
 
-/** Keeps the number of items that the member's company sees for the current version, unless it is kept already. */
+/** Keeps the number of items that the member's company sees for the current version, unless it is kept already (one statement). */
 async function keepVisibleOfCompany(ctx: MemberContext): Promise<void> {
-  const values = scope(ctx.member, false);
-  if (await ctx.db.get(KEPT_VISIBLE, { companyID: values.companyID })) return;
-  const counted = (await ctx.db.get<{ version: number; visible: number }>(
-    `SELECT (SELECT news FROM unread_version) AS version, (SELECT count(*) FROM news n WHERE ${VISIBLE}) AS visible`, values,
-  ))!;
   await ctx.db.run(
-    `INSERT INTO news_visible_count (company_id, version, visible) VALUES (?, ?, ?)
+    `INSERT INTO news_visible_count (company_id, version, visible)
+     SELECT CAST(:companyID AS INTEGER), (SELECT news FROM unread_version), (SELECT count(*) FROM news n WHERE ${VISIBLE})
+      WHERE NOT EXISTS (${KEPT_VISIBLE})
      ON CONFLICT (company_id) DO UPDATE SET version = excluded.version, visible = excluded.visible`,
-    values.companyID, counted.version, counted.visible,
+    scope(ctx.member, false),
   );
 }
 
@@ -163,9 +146,12 @@ export const news: ServerModule = {
     get: {
       async handler(ctx) {
         const { db, member } = ctx;
-        const row = await db.get<NewsRow & { unread: number }>(
-          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created, ${UNREAD} AS unread
-           FROM news n WHERE n.id = :id AND ${VISIBLE}`,
+        // The item with its read mark and the appointment it refers to (when the member may see that too).
+        const row = await db.get<NewsRow & { unread: number; appointment: number | null; appointment_date: string | null }>(
+          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created, ${UNREAD} AS unread,
+                  a.id AS appointment, a.date_start AS appointment_date
+           FROM news n LEFT JOIN appointment a ON a.id = n.appointment_id AND ${VISIBLE_APPOINTMENT}
+           WHERE n.id = :id AND ${VISIBLE}`,
           { ...scope(member), id: ctx.params.id('id') },
         );
         if (!row) return refuse();
@@ -173,19 +159,24 @@ export const news: ServerModule = {
         if (row.unread) {
           await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', row.id, member.userID, formatDateTime(ctx.now()));
         }
-        // The guilds in their order, then the documents in theirs, in one query.
-        const listed = await db.all<{ kind: 'guild' | 'document'; name: string; file: string }>(
-          `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS guild_name, 0 AS document_id
+        const withComments = commentsOpen(row.comment_mode, member);
+        // The guilds in their order, the documents in theirs and the comments in theirs, in one query.
+        const listed = await db.all<{ kind: 'guild' | 'document' | 'comment'; name: string; file: string; item: number; user_id: number; firstname: string; lastname: string; created: string }>(
+          `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS s, 0 AS item,
+                  CAST(NULL AS INTEGER) AS user_id, NULL AS firstname, NULL AS lastname, NULL AS created
              FROM news_guild ng JOIN guild g ON g.id = ng.guild_id WHERE ng.news_id = :id
            UNION ALL
-           SELECT 'document' AS kind, name, file, position AS p, NULL AS guild_name, id AS document_id
+           SELECT 'document' AS kind, name, file, position AS p, NULL AS s, id AS item, CAST(NULL AS INTEGER), NULL, NULL, NULL
              FROM news_document WHERE news_id = :id
-           ORDER BY kind DESC, p, guild_name, document_id`,
-          { id: row.id },
+           UNION ALL
+           SELECT 'comment' AS kind, c.text, '', 0, c.created, c.id, c.user_id, u.firstname, u.lastname, c.created
+             FROM news_comment c JOIN "user" u ON u.id = c.user_id WHERE c.news_id = :id AND :withComments = 1
+           ORDER BY kind, p, s, item`,
+          { id: row.id, withComments: withComments ? 1 : 0 },
         );
         const guilds = listed.filter((item) => item.kind === 'guild');
         const documents = listed.filter((item) => item.kind === 'document');
-        const appointment = await appointmentOf(ctx, row.appointment_id);
+        const comments = listed.filter((item) => item.kind === 'comment');
         return ok(
           {
             newsID: row.id,
@@ -195,11 +186,11 @@ export const news: ServerModule = {
             newsGuilds: guilds.map((guild) => guild.name),
             newsCreationdate: row.created,
             newsDocuments: documents.map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies NewsDocument),
-            appointmentID: appointment?.id ?? 0,
-            appointmentDate: appointment?.date_start ?? '',
+            appointmentID: row.appointment ?? 0,
+            appointmentDate: row.appointment_date ?? '',
             newsComments: row.comment_mode,
           } satisfies NewsArticle,
-          { comments: commentsOpen(row.comment_mode, member) ? await comments(db, row.id) : [] } satisfies Pick<NewsReply, 'comments'>,
+          { comments: comments.map(toComment) } satisfies Pick<NewsReply, 'comments'>,
         );
       },
     },
@@ -229,6 +220,8 @@ export const news: ServerModule = {
       },
     },
   },
+
+  unreadCountSql: keptUnreadCountSql('news'),
 
   async unreadCount(ctx) {
     // Kept per member; counted anew as the items his company sees (kept per company) less those he has read.

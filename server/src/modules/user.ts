@@ -14,7 +14,7 @@ import {
   type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
 } from '@association/protocol';
 import { issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
-import { isUniqueViolation, type Db } from '../db/database.ts';
+import { isUniqueViolation, type Db, type SqlValue } from '../db/database.ts';
 import {
   BadRequest, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
@@ -59,9 +59,12 @@ export type Details = ChangeValues & { userGender: number };
 const DETAIL_FIELDS = ['street', 'zip', 'location', 'telephone1', 'telephone2', 'mobile', 'mail', 'fax', 'web',
   'userGender', 'userFirstname', 'userLastname', 'userMail'] as const satisfies readonly (keyof Details)[];
 
-/** The module list, read when needed: modules/index.ts imports this file. */
+let moduleList: ServerModule[] | undefined;
+
+/** The module list, read when first needed: modules/index.ts imports this file. */
 async function allModules(): Promise<ServerModule[]> {
-  return (await import('./index.ts')).modules;
+  moduleList ??= (await import('./index.ts')).modules;
+  return moduleList;
 }
 
 /** A hash to check against when the address is unknown, so that both answers take as long. */
@@ -106,11 +109,14 @@ export async function settingsModeOf(db: Db, userID: number): Promise<number> {
   return row?.mode ?? 0;
 }
 
+/** The member's details as columns of `u` ("user") and `c` (company). */
+const DETAIL_COLUMNS = `c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
+  u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail`;
+
 /** The member's current details, in the form of a change request. */
 export async function currentDetails(db: Db, member: Pick<Member, 'userID'>): Promise<Details> {
   const row = await db.get<Details>(
-    `SELECT c.street, c.zip, c.location, c.telephone1, c.telephone2, c.mobile, c.mail, c.fax, c.web,
-            u.gender AS userGender, u.firstname AS userFirstname, u.lastname AS userLastname, u.mail AS userMail
+    `SELECT ${DETAIL_COLUMNS}
        FROM "user" u JOIN company c ON c.id = u.company_id WHERE u.id = ?`,
     member.userID,
   );
@@ -230,34 +236,65 @@ export async function rejectChangeRequest(db: Db, requestID: number, now: Date =
   )).changes > 0;
 }
 
+function validCount(count: number): number {
+  return Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
+}
+
 /** The counter of one module for the member; a module whose counter fails counts 0 (and is logged). */
 async function unreadCountOf(module: ServerModule | undefined, ctx: MemberContext): Promise<number> {
   if (!module?.unreadCount) return 0;
   try {
-    const count = await module.unreadCount(ctx);
-    return Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
+    return validCount(await module.unreadCount(ctx));
   } catch (error) {
     ctx.log.error({ err: error, module: module.name }, 'unread count failed');
     return 0;
   }
 }
 
+type NavigationRow = { module: string | null; name: string; text: string; company_name: string | null } & Record<`count_${number}`, number | null>;
+type NavigationStatement = { sql: string; counted: ServerModule[]; names: string[] };
+
+const navigationStatements = new WeakMap<ServerModule[], NavigationStatement>();
+
+/**
+ * One statement for the menu: its entries for the member (none: one row without), each with the
+ * company's name and the counters that the modules give as SQL (`count_<i>` of `counted[i]`).
+ */
+function navigationStatement(modules: ServerModule[]): NavigationStatement {
+  let statement = navigationStatements.get(modules);
+  if (!statement) {
+    const counted = [...COUNTED_MODULES].map((name) => modules.find((m) => m.name === name)).filter((m) => m !== undefined);
+    const counters = counted.flatMap((module, i) => (module.unreadCountSql ? [{ column: `(${module.unreadCountSql}) AS count_${i}`, name: `k.count_${i}` }] : []));
+    const sql = `SELECT n.module, n.name, n.text, k.company_name${counters.map((counter) => `, ${counter.name}`).join('')}
+         FROM (SELECT (SELECT name1 FROM company WHERE id = :companyID) AS company_name${counters.map((counter) => `, ${counter.column}`).join('')}) AS k
+         LEFT JOIN navigation_entry n ON n.association_id = :associationID
+          AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = :companyID))
+        ORDER BY n.position, n.id`;
+    // SQLite refuses a named value that the SQL does not name.
+    const names = ['userID', 'associationID', 'companyID', 'now'].filter((name) => new RegExp(`:${name}\\b`).test(sql));
+    statement = { sql, counted, names };
+    navigationStatements.set(modules, statement);
+  }
+  return statement;
+}
+
 /**
  * The navigation reply: the association's entries for the member (those of every company type
  * and those of the member's), in order, each counted module with the counter that `modules` give.
+ * Entries, company name and the counters that need no counting come in one statement.
  */
 export async function navigationReply(ctx: MemberContext, modules: ServerModule[]): Promise<Envelope> {
   const { db, member } = ctx;
-  const entries = await db.all<{ module: string; name: string; text: string }>(
-    `SELECT n.module, n.name, n.text FROM navigation_entry n
-      WHERE n.association_id = ?
-        AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = ?))
-      ORDER BY n.position, n.id`,
-    member.associationID, member.companyID,
-  );
+  const { sql, counted, names } = navigationStatement(modules);
+  const all: Record<string, SqlValue> = { userID: member.userID, associationID: member.associationID, companyID: member.companyID };
+  if (names.includes('now')) all.now = formatDateTime(ctx.now());
+  const rows = await db.all<NavigationRow>(sql, Object.fromEntries(names.map((name) => [name, all[name]])));
   const counts = new Map<string, number>();
-  for (const name of COUNTED_MODULES) counts.set(name, await unreadCountOf(modules.find((m) => m.name === name), ctx));
-  const company = await db.get<{ name1: string }>('SELECT name1 FROM company WHERE id = ?', member.companyID);
+  for (const [i, module] of counted.entries()) {
+    const kept = rows[0]?.[`count_${i}`];
+    counts.set(module.name, kept === null || kept === undefined ? await unreadCountOf(module, ctx) : validCount(kept));
+  }
+  const entries = rows.filter((row): row is NavigationRow & { module: string } => row.module !== null);
   return ok(undefined, {
     navigation: entries.map((entry) => ({
       navigationModule: entry.module,
@@ -269,7 +306,7 @@ export async function navigationReply(ctx: MemberContext, modules: ServerModule[
       userID: member.userID,
       userFirstname: member.firstname,
       userLastname: member.lastname,
-      companyName1: company?.name1 ?? '',
+      companyName1: rows[0]?.company_name ?? '',
     } satisfies NavigationInfo,
   });
 }
@@ -370,7 +407,13 @@ export const user: ServerModule = {
 
     getDetails: {
       async handler({ db, member }) {
-        const details = await currentDetails(db, member);
+        // The details and the settings mode in one statement.
+        const details = await db.get<Details & { settingsMode: number }>(
+          `SELECT ${DETAIL_COLUMNS}, coalesce(u.settings_mode, a.settings_mode, 0) AS settingsMode
+             FROM "user" u JOIN company c ON c.id = u.company_id LEFT JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
+          member.userID,
+        );
+        if (!details) throw new Refusal('member without company');
         return ok({
           companyStreet: details.street,
           companyZip: details.zip,
@@ -385,7 +428,7 @@ export const user: ServerModule = {
           userFirstname: details.userFirstname,
           userLastname: details.userLastname,
           userMail: details.userMail,
-          associationSettingsMode: await settingsModeOf(db, member.userID),
+          associationSettingsMode: details.settingsMode,
           userAdmin: member.admin ? 1 : 0,
         } satisfies MemberDetails);
       },

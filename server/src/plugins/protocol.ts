@@ -4,9 +4,9 @@
  * for each action that takes a larger body (`Action.bodyLimit`). `GET /health` answers
  * `{ ok: true }` for start-up probes.
  *
- * A call checks association and version, resolves the member from `apikey` and runs the action
- * with its context: a `MemberContext` unless the action is public, which is refused (result 0)
- * without a valid key. Replies are JSON with `Cache-Control: no-store`. The log names module and
+ * A call checks association and version, resolves the member from `apikey` (not for a keyless
+ * action) and runs the action with its context: a `MemberContext` unless the action is public,
+ * which is refused (result 0) without a valid key. Replies are JSON with `Cache-Control: no-store`. The log names module and
  * action only: the query carries the API key and password digests.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -84,9 +84,10 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const params = Params.from(request.query, request.body);
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
-      const member = await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
-      // A member of the association vouches for it; without one, the association is looked up.
-      if (!member && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
+      const keyless = action.public === true && action.keyless === true;
+      const member = keyless ? null : await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
+      // A member of the association vouches for it; without one, the association is looked up (by a keyless action itself).
+      if (!member && !keyless && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
       const context: ActionContext = {
         params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };

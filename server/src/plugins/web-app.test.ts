@@ -4,11 +4,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { buildOrigins, contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
 
 let server: TestServer;
 let webDir: string;
+/** What the server logged at warn and above. */
+const logged: string[] = [];
 const bigScript = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 const bootScript = "document.title = 'App';";
 const indexHtml = `<!doctype html><title>App</title><script>${bootScript}</script><script src="main-AB12CD34.js" type="module"></script>`;
@@ -21,7 +24,7 @@ before(async () => {
   await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
   await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(path.join(webDir, '.env'), 'SECRET=1');
-  server = await createTestServer({ webDir, seed: false });
+  server = await createTestServer({ webDir, seed: false, logger: { level: 'warn', stream: { write: (line) => void logged.push(line) } } });
 });
 after(async () => {
   await server.close();
@@ -96,6 +99,41 @@ describe('the built app', () => {
     assert.equal(part.body, 'a');
     await rm(file);
     assert.equal((await server.app.inject({ url: '/assets/changing.css' })).statusCode, 404);
+  });
+
+  test('a large file is kept compressed for each encoding: the bytes, headers and encoding of the disk\'s compressed reply, and the file as it is now once it changed', async () => {
+    const file = path.join(webDir, 'main-LARGE123.js');
+    const content = (version: string) => `export const list = ${JSON.stringify(Array.from({ length: 20_000 }, (_, i) => `${version} ${i}`))};`;
+    const headers = ['content-type', 'content-encoding', 'vary', 'etag', 'last-modified', 'accept-ranges', 'cache-control', 'content-security-policy'];
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+    for (const version of ['first', 'second', 'third!']) {
+      await writeFile(file, content(version));
+      for (const encoding of ['br', 'gzip'] as const) {
+        // Several members at once, and one after them.
+        const replies = await Promise.all(Array.from({ length: 5 }, () => server.app.inject({ url: '/main-LARGE123.js', headers: { 'accept-encoding': encoding } })));
+        replies.push(await server.app.inject({ url: '/main-LARGE123.js', headers: { 'accept-encoding': encoding } }));
+        const disk = await server.app.inject({ url: '/main-LARGE123.js', headers: { 'accept-encoding': encoding, 'if-modified-since': new Date(0).toUTCString() } });
+        for (const reply of replies) {
+          assert.equal(reply.statusCode, 200);
+          assert.equal(unpack[encoding](reply.rawPayload).toString(), content(version), `${version} ${encoding}`);
+          assert.equal(Number(reply.headers['content-length']), reply.rawPayload.length);
+          for (const name of headers) assert.equal(reply.headers[name], disk.headers[name], `${version} ${encoding}: ${name}`);
+        }
+      }
+      const plain = await server.app.inject({ url: '/main-LARGE123.js' });
+      assert.equal(plain.body, content(version));
+    }
+    assert.deepEqual(logged, []);
+  });
+
+  test('every reply is sent once, whether from memory, kept compressed or from the disk', async () => {
+    await writeFile(path.join(webDir, 'large.css'), `a { color: red }\n`.repeat(20_000));
+    for (const url of ['/index.html', '/news/detail', '/main-AB12CD34.js', '/large.css', '/missing.js']) {
+      for (const headers of [{}, { 'accept-encoding': 'br' }, { range: 'bytes=0-3' }]) {
+        await server.app.inject({ url, headers: { accept: 'text/html', ...headers } });
+      }
+    }
+    assert.deepEqual(logged, [], 'nothing logged (such as a reply sent twice)');
   });
 
   test('without a build the root says how to build', async () => {

@@ -13,16 +13,20 @@
  *
  * The app's text files up to 128 KiB (its pages, scripts, styles, manifests, pictures in SVG)
  * are kept in memory (16 MiB in all, checked against the file's size and time on every request)
- * and sent in one step with the headers that a file reply has; a request with a range or a
- * condition, and every other file, is served from the disk by @fastify/static. A reply from the
+ * and sent in one step with the headers that a file reply has. Larger text files are kept
+ * compressed, once per encoding and state of the file (`compressedBody`), for the requests that
+ * accept an encoding. A request with a range or a condition, one for a large file that accepts
+ * no encoding, and every other file is served from the disk by @fastify/static. A reply from the
  * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
  * which waits behind the other members' calls while the server is busy.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { acceptedEncoding, compressedBody, withCompressedHeaders } from '../compressed-bodies.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
 import { isFile } from './stored-files.ts';
@@ -82,6 +86,8 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
 /** Largest file kept in memory, and all of them together. */
 export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
 const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
+/** Largest file kept compressed; a larger one streams from the disk through a compressor of its own. */
+const COMPRESSED_FILE_MAX_BYTES = 16 * 1024 * 1024;
 
 /** The content types (as @fastify/send gives them) of the files kept in memory, by extension. */
 const memoryTypes = new Map([
@@ -102,6 +108,8 @@ const conditionalHeaders = ['range', 'if-range', 'if-match', 'if-none-match', 'i
 type MemoryFile = { stamp: string; body: Buffer; type: string; etag: string; modified: string };
 
 const stampOf = (info: Stats) => `${info.ino}:${info.size}:${info.mtimeMs}`;
+/** The tag that @fastify/send gives a file, so that a later conditional request finds the same. */
+const etagOf = (info: Stats) => `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`;
 
 /** Small text files, the least recently read leaving first when the total exceeds its bound. */
 class MemoryFiles {
@@ -130,12 +138,7 @@ class MemoryFiles {
     // Changed while it was read: the disk's reply this time.
     const after = statSync(file, { throwIfNoEntry: false });
     if (!after || stampOf(after) !== stamp || body.length !== info.size) return undefined;
-    const entry = {
-      stamp, body, type,
-      // As @fastify/send makes them, so that a later conditional request finds the same tag.
-      etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`,
-      modified: info.mtime.toUTCString(),
-    };
+    const entry = { stamp, body, type, etag: etagOf(info), modified: info.mtime.toUTCString() };
     this.#keep(file, entry);
     return entry;
   }
@@ -182,13 +185,39 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   });
 
   const memoryFiles = new MemoryFiles();
-  /** The file from memory when it is kept there and the request is a plain one; false otherwise. */
-  function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply | false {
+  /**
+   * The file from memory when it is kept there, or compressed when it is a large text file and
+   * the request accepts an encoding, for a plain request: whether it was sent (else the disk answers).
+   * (A boolean, as a reply is a promise of its end, which an async function would wait for.)
+   */
+  async function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
     if (conditionalHeaders.some((name) => request.headers[name] !== undefined)) return false;
     const kept = memoryFiles.get(file);
-    if (!kept) return false;
-    return reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag)
-      .type(kept.type).send(kept.body);
+    if (kept) {
+      reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type).send(kept.body);
+      return true;
+    }
+    const type = memoryTypes.get(path.extname(file).toLowerCase());
+    const encoding = acceptedEncoding(request);
+    if (!type || !encoding) return false;
+    const info = statSync(file, { throwIfNoEntry: false });
+    if (!info?.isFile() || info.size <= MEMORY_FILE_MAX_BYTES || info.size > COMPRESSED_FILE_MAX_BYTES) return false;
+    const stamp = stampOf(info);
+    let body: Buffer;
+    try {
+      body = await compressedBody(`file ${file} ${stamp}`, encoding, async () => {
+        const content = await readFile(file);
+        const after = statSync(file, { throwIfNoEntry: false });
+        if (!after || stampOf(after) !== stamp || content.length !== info.size) throw new Error(`${file} changed while it was read`);
+        return [content];
+      });
+    } catch {
+      // Changed or gone while it was read: the disk's reply this time.
+      return false;
+    }
+    reply.header('accept-ranges', 'bytes').header('last-modified', info.mtime.toUTCString()).header('etag', etagOf(info)).type(type);
+    reply.send(withCompressedHeaders(reply, encoding, body));
+    return true;
   }
 
   app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
@@ -197,15 +226,13 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     if (relative !== '' && !relative.endsWith('/')) {
       const file = path.join(webDir, relative);
       reply.header('cache-control', cacheControlOf(relative));
-      const sent = sentFromMemory(request, reply, file);
-      if (sent) return sent;
+      if (await sentFromMemory(request, reply, file)) return reply;
       if (await isFile(file)) return reply.sendFile(relative, webDir);
       reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
     reply.header('cache-control', 'no-cache');
-    const sent = sentFromMemory(request, reply, index);
-    if (sent) return sent;
+    if (await sentFromMemory(request, reply, index)) return reply;
     if (!(await isFile(index))) {
       return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }

@@ -1,0 +1,108 @@
+/**
+ * Large bodies (replies and the app's files over 128 KiB) compressed once and kept compressed.
+ *
+ * A compressor's state takes about a megabyte for as long as it runs, and most of it comes from
+ * C's allocator, which keeps much of what it was given: 200 members reading a list of 600 kB at
+ * once held 200 compressors and left the process hundreds of megabytes larger. Here every large
+ * body is compressed in one stream on a libuv thread, at most `COMPRESSING_MAX` at a time in the
+ * whole process (the others wait their turn, in the order they came), and the result is kept by a
+ * key that names exactly those bytes (`SizedCache`, the least recently used leaving first): the
+ * next request for the same bytes takes the kept buffer, and requests for bytes being compressed
+ * wait for that one compression.
+ *
+ * The key is the caller's: a name for the bytes that is cheaper than the bytes (a file's path and
+ * stamp, a list's version), or the bytes' digest (`digestKey`). The encoding is chosen as
+ * @fastify/compress chooses it (br before gzip), with the same settings for brotli (quality 4).
+ */
+import { hash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { pipeline } from 'node:stream/promises';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SizedCache } from './sized-cache.ts';
+
+/** Bodies up to this size are compressed at once on the main thread by @fastify/compress. */
+export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
+/** The most bytes of compressed bodies kept. */
+const KEPT_MAX_BYTES = 32 * 1024 * 1024;
+/** The most bodies compressed at the same time in the process. */
+export const COMPRESSING_MAX = 4;
+
+export type Encoding = 'br' | 'gzip';
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+/** A bound on tasks running at once: the others wait, and start in the order they came. */
+export class Turns {
+  readonly #max: number;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(max: number) {
+    this.#max = max;
+  }
+
+  /** The tasks running now. */
+  get running(): number {
+    return this.#running;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#max) await new Promise<void>((start) => this.#waiting.push(start));
+    else this.#running++;
+    try {
+      return await task();
+    } finally {
+      // The turn passes straight to the next in line, so that none can overtake it.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
+
+const kept = new SizedCache<Buffer>(KEPT_MAX_BYTES, (value) => value.length);
+const turns = new Turns(COMPRESSING_MAX);
+
+/** The encoding a request accepts, as @fastify/compress negotiates it; undefined: none. */
+export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
+  const encoding = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  return encoding === 'br' || encoding === 'gzip' ? encoding : undefined;
+}
+
+/** A key for bytes that have no cheaper name: their digest (of a text, of its UTF-8 bytes). */
+export function digestKey(body: Buffer | string): string {
+  return `sha256 ${hash('sha256', body, 'base64')}`;
+}
+
+/**
+ * The body of `key` compressed with `encoding`: kept, being compressed, or compressed now from
+ * the parts that `parts` gives (called only then, so that a file is read only when needed).
+ */
+export function compressedBody(key: string, encoding: Encoding, parts: () => Buffer[] | Promise<Buffer[]>): Promise<Buffer> {
+  return kept.get(`${encoding} ${key}`, async () => compress(await parts(), encoding));
+}
+
+/** Gives the reply the headers of a body compressed with `encoding` (`Vary` added to); gives back the body. */
+export function withCompressedHeaders(reply: FastifyReply, encoding: Encoding, body: Buffer): Buffer {
+  const given = reply.getHeader('vary');
+  const values = given === undefined ? [] : Array.isArray(given) ? given.map(String) : [String(given)];
+  if (!values.some((value) => value.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
+  reply.header('content-encoding', encoding).header('content-length', body.length);
+  return body;
+}
+
+/** The parts compressed in one stream (on a libuv thread), once a turn is free. */
+function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
+  return turns.run(async () => {
+    const size = parts.reduce((sum, part) => sum + part.length, 0);
+    const compressor = encoding === 'br'
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+      : createGzip();
+    const [body] = await Promise.all([buffer(compressor), pipeline(Readable.from(parts, { objectMode: false }), compressor)]);
+    return body;
+  });
+}
