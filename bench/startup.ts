@@ -119,7 +119,7 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
     const field = (): HTMLInputElement | null => {
       const boot = document.querySelector<HTMLInputElement>('#boot-shell:not([hidden]) #boot-mail, #mail');
       if (visible(boot)) return boot;
-      const app = document.querySelector<HTMLInputElement>('page-login:not(.ion-page-hidden) ion-input[type=email] input');
+      const app = document.querySelector<HTMLInputElement>('page-login:not(.ion-page-hidden) input[type=email]');
       return visible(app) ? app : null;
     };
     addEventListener('keydown', (event) => {
@@ -135,8 +135,8 @@ async function measure(browser: Browser, url: string, profile: keyof typeof PROF
     const tick = () => {
       const now = performance.now();
       const login = document.querySelector('page-login:not(.ion-page-hidden)');
-      const button = [...(login?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
-      const appReady = !!login?.querySelector('ion-input input') && visible(button) && !!button?.shadowRoot?.querySelector('button') && !document.getElementById('boot-shell');
+      const button = [...(login?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes('Anmelden'));
+      const appReady = !!login?.querySelector('input[type=password]') && visible(button) && !document.getElementById('boot-shell');
       const bareReady = visible(document.querySelector('#login'));
       const input = field();
       if (bench.seen === undefined && input) bench.seen = now;

@@ -85,8 +85,8 @@ function freePort(): Promise<number> {
 export async function signInSlowed(page: Page, base: string, member: { mail: string; password: string }): Promise<CDPSession> {
   await page.goto(base);
   const login = page.locator('page-login:not(.ion-page-hidden)');
-  await login.locator('ion-input[type=email] input').fill(member.mail);
-  await login.locator('ion-input[type=password] input').fill(member.password);
+  await login.getByLabel('E-Mail:').fill(member.mail);
+  await login.getByLabel('Passwort:').fill(member.password);
   await login.getByRole('button', { name: 'Anmelden' }).click();
   await page.locator('page-dashboard:not(.ion-page-hidden)').waitFor();
   const cdp = await page.context().newCDPSession(page);

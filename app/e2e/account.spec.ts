@@ -24,8 +24,8 @@ async function closeAlert(page: Page, button = 'Okay'): Promise<void> {
 
 async function fillLogin(page: Page, mail: string, password: string): Promise<void> {
   const form = activePage(page, 'page-login');
-  await form.locator('ion-input[type=email] input').fill(mail);
-  await form.locator('ion-input[type=password] input').fill(password);
+  await form.getByLabel('E-Mail:').fill(mail);
+  await form.getByLabel('Passwort:').fill(password);
   await form.getByRole('button', { name: 'Anmelden' }).click();
 }
 
@@ -67,7 +67,7 @@ test.describe('login', () => {
     await form.getByRole('button', { name: 'Anmelden' }).click();
     await expectAlert(page, ['Hinweis', 'Bitte geben Sie Ihre E-Mail Adresse ein.']);
     await closeAlert(page);
-    await form.locator('ion-input[type=email] input').fill(MEMBER_MAIL);
+    await form.getByLabel('E-Mail:').fill(MEMBER_MAIL);
     await form.getByRole('button', { name: 'Anmelden' }).click();
     await expectAlert(page, ['Hinweis', 'Bitte geben Sie Ihr Passwort ein.']);
     await closeAlert(page);
@@ -79,7 +79,7 @@ test.describe('login', () => {
     await fillLogin(page, MEMBER_MAIL, 'falsch');
     await expectAlert(page, ['Anmeldedaten nicht korrekt', 'Sie haben entweder eine falsche E-Mail Adresse eingegeben oder das Passwort ist falsch.']);
     await closeAlert(page);
-    await expect(activePage(page, 'page-login').locator('ion-input[type=email] input')).toHaveValue(MEMBER_MAIL);
+    await expect(activePage(page, 'page-login').getByLabel('E-Mail:')).toHaveValue(MEMBER_MAIL);
     await expect(page.locator('page-main')).toHaveCount(0);
   });
 

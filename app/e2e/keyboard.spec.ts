@@ -41,10 +41,10 @@ async function signIn(page: Page): Promise<void> {
   const form = activePage(page, 'page-login');
   await expect(form.locator('h1')).toHaveText('Anmeldung');
   await expect(page.locator('#boot-shell')).toHaveCount(0);
-  await tabTo(page, form.locator('ion-input[type=email] input'));
+  await tabTo(page, form.getByLabel('E-Mail:'));
   await page.keyboard.type(MEMBER_MAIL);
   await page.keyboard.press('Tab');
-  await expectFocus(form.locator('ion-input[type=password] input'));
+  await expectFocus(form.getByLabel('Passwort:'));
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');
   const dashboard = activePage(page, 'page-main page-dashboard');

@@ -162,8 +162,8 @@ test.describe('without a connection', () => {
     await expect(activePage(page, 'page-login')).toBeVisible();
     await cutServer(page);
     const form = activePage(page, 'page-login');
-    await form.locator('ion-input[type=email] input').fill('max.mueller@example.org');
-    await form.locator('ion-input[type=password] input').fill('demo1234');
+    await form.getByLabel('E-Mail:').fill('max.mueller@example.org');
+    await form.getByLabel('Passwort:').fill('demo1234');
     await form.getByRole('button', { name: 'Anmelden' }).click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Keine Verbindung zum Server. Bitte versuchen Sie es später erneut.');
     await shot(page, 'offline-login');
@@ -332,8 +332,8 @@ test.describe('writes waiting while the key has expired', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
       await page.unroute(PROTOCOL);
-      await form.locator('ion-input[type=email] input').fill(mail);
-      await form.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+      await form.getByLabel('E-Mail:').fill(mail);
+      await form.getByLabel('Passwort:').fill(DEMO_PASSWORD);
       await form.getByRole('button', { name: 'Anmelden' }).click();
       await expect(activePage(page, 'page-dashboard')).toBeVisible();
       // The navigation names who is signed in; then the queue goes at the next sign of a connection.

@@ -159,8 +159,8 @@ test.describe('main screen', () => {
     await expect(inner).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('app.userAPIKey'))).toBeNull();
 
-    await inner.locator('ion-input[type=email] input').fill(ADMIN_MAIL);
-    await inner.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+    await inner.getByLabel('E-Mail:').fill(ADMIN_MAIL);
+    await inner.getByLabel('Passwort:').fill(DEMO_PASSWORD);
     await inner.getByRole('button', { name: 'Anmelden' }).click();
     await expect(activePage(page, 'page-main page-dashboard')).toBeVisible();
     await openMenu(page);
@@ -189,8 +189,8 @@ test.describe('tablet', () => {
     const inner = activePage(page, 'page-main page-login');
     await expect(inner).toBeVisible();
     await expect(page.locator('ion-split-pane')).not.toHaveClass(/split-pane-visible/);
-    await inner.locator('ion-input[type=email] input').fill(ADMIN_MAIL);
-    await inner.locator('ion-input[type=password] input').fill(DEMO_PASSWORD);
+    await inner.getByLabel('E-Mail:').fill(ADMIN_MAIL);
+    await inner.getByLabel('Passwort:').fill(DEMO_PASSWORD);
     await inner.getByRole('button', { name: 'Anmelden' }).click();
     await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
     await expect(page.locator('ion-menu .identity')).toContainText('Anna Becker');

@@ -103,8 +103,8 @@ export function activePage(page: Page, selector: string): Locator {
 export async function login(page: Page, mail = MEMBER_MAIL, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
   const form = activePage(page, 'page-login');
-  await form.locator('ion-input[type=email] input').fill(mail);
-  await form.locator('ion-input[type=password] input').fill(password);
+  await form.getByLabel('E-Mail:').fill(mail);
+  await form.getByLabel('Passwort:').fill(password);
   await form.getByRole('button', { name: 'Anmelden' }).click();
   // While the main screen comes in, the dashboard of the screen it replaces may still be there.
   await expect(activePage(page, 'page-dashboard').first()).toBeVisible();

@@ -61,12 +61,32 @@ describe('LoginPage', () => {
     expect(element.querySelector('p')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'Bitte melden Sie sich mit Ihrer E-Mail Adresse und Ihrem Passwort an. Wenn Sie noch keine Anmeldedaten bekommen haben, wenden Sie sich bitte direkt an uns. Vielen Dank!',
     );
-    const inputs = [...element.querySelectorAll('ion-input')];
-    expect(inputs.map((input) => [input.getAttribute('type'), input.getAttribute('label'), input.getAttribute('placeholder')])).toEqual([
-      ['email', 'E-Mail:', 'Ihre E-Mail'],
-      ['password', 'Passwort:', 'Ihr Passwort'],
+    // Each field is named by its label.
+    const fields = [...element.querySelectorAll('label')].map((label) => [label.textContent!.trim(), label.control?.getAttribute('type'), label.control?.getAttribute('placeholder')]);
+    expect(fields).toEqual([
+      ['E-Mail:', 'email', 'Ihre E-Mail'],
+      ['Passwort:', 'password', 'Ihr Passwort'],
     ]);
-    expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
+    expect([...element.querySelectorAll('button')].map((button) => [button.textContent!.trim(), button.type])).toEqual([
+      ['Anmelden', 'button'],
+      ['Passwort vergessen', 'button'],
+    ]);
+  });
+
+  it('takes what is typed, and signs in with Enter in the password field', async () => {
+    const { element, user, page } = setUp();
+    const [mail, password] = [...element.querySelectorAll('input')];
+    const type = (input: HTMLInputElement, value: string) => {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type(mail, 'max@example.org');
+    mail.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    type(password, 'geheim');
+    expect([page.mail(), page.password()]).toEqual(['max@example.org', 'geheim']);
+    expect(user.login).not.toHaveBeenCalled();
+    password.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await vi.waitFor(() => expect(user.login).toHaveBeenCalledWith('max@example.org', 'geheim'));
   });
 
   it('takes the logo of each style reply, and asks for no picture before it has a name', async () => {
@@ -100,7 +120,7 @@ describe('LoginPage', () => {
     );
     try {
       const { page, fixture, element } = setUp(undefined, undefined, true);
-      expect(element.querySelector('ion-input')).toBeNull();
+      expect(element.querySelector('input')).toBeNull();
       expect(element.querySelector('h1')!.textContent).toBe('Anmeldung');
       page.ionViewDidEnter();
       expect(document.getElementById('boot-shell')).not.toBeNull();
@@ -108,8 +128,8 @@ describe('LoginPage', () => {
         fixture.detectChanges();
         expect(document.getElementById('boot-shell')).toBeNull();
       });
-      expect(element.querySelectorAll('ion-input')).toHaveLength(2);
-      expect([...element.querySelectorAll('ion-button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
+      expect([...element.querySelectorAll('input')].map((input) => input.value)).toEqual(['max@example.org', '']);
+      expect([...element.querySelectorAll('button')].map((button) => button.textContent!.trim())).toEqual(['Anmelden', 'Passwort vergessen']);
       expect(page.mail()).toBe('max@example.org');
       expect(page.password()).toBe('');
     } finally {

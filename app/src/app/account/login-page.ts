@@ -1,11 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, inject, input, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import type { AnnouncedLoadingController } from '../core/announced-loading';
 import { APP_CONFIG } from '../core/app-config';
 import { AssociationService } from '../core/association.service';
@@ -17,19 +13,19 @@ import { UserService } from './user.service';
 import { ConnectionNotice } from '../core/connection-notice';
 
 /** The last of the steps in which a cold start draws the login screen (see `drawInSteps`). */
-const LAST_STEP = 6;
+const LAST_STEP = 1;
 
 /**
- * Sign-in with e-mail address and password, and the request for a new password. The two fields
- * are Ionic's input element itself, bound by property and event: this screen is part of the first
- * script, which its Angular wrapper (a form control with its proxies) would make larger.
+ * Sign-in with e-mail address and password, and the request for a new password. The form is
+ * made of plain elements (labelled inputs, buttons) with the look of index.html's sign-in form,
+ * whose styles it shares: this screen is part of the first script, and Ionic's list, item, input
+ * and button elements, each drawn and styled for the first time here, held a slow phone's main
+ * thread for some 50 to 90 ms each before the login was usable.
  */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  styleUrl: './login-page.scss',
+  imports: [IonContent],
   templateUrl: './login-page.html',
 })
 export class LoginPage implements OnInit {
@@ -50,24 +46,15 @@ export class LoginPage implements OnInit {
 
   /**
    * Set for the login screen of a cold start, which stands behind index.html's sign-in form: it
-   * is drawn in seven steps (the text, the list with its first row, the second row, each field,
-   * each button), each after the frame that drew the one before, so that a key typed into that
-   * form meanwhile shows at once on a slow phone. A field is made apart from its row, as Ionic
-   * draws an input at once with the row around it, each the larger part of a step. The form is
-   * taken over once whole.
+   * is drawn in two steps (the page with its text, then the fields and buttons), the second after
+   * the frame that drew the first, so that a key typed into that form meanwhile shows at once on
+   * a slow phone. The form is taken over once whole.
    */
   readonly drawInSteps = input(false);
-  /**
-   * What is drawn: 0 the text, 1 also the list with the e-mail row, 2 the password row, 3 the
-   * e-mail field, 4 the password field, 5 "Anmelden", 6 the whole screen.
-   */
+  /** What is drawn: 0 the page with the logo and the text, 1 the whole screen. */
   protected readonly step = signal(LAST_STEP);
   protected readonly LAST_STEP = LAST_STEP;
   private entered = false;
-
-  constructor() {
-    defineInput();
-  }
 
   ngOnInit(): void {
     if (!this.drawInSteps()) return;
@@ -108,8 +95,7 @@ export class LoginPage implements OnInit {
   private takeOverBootForm(): void {
     const boot = readBootLogin();
     if (!boot) return;
-    const field = (type: string) =>
-      (this.host.nativeElement as Element).querySelector<HTMLInputElement>(`ion-input[type=${type}] input`);
+    const field = (type: string) => (this.host.nativeElement as Element).querySelector<HTMLInputElement>(`input[type=${type}]`);
     const mail = field('email');
     const password = field('password');
     if (boot.mail !== '') {
