@@ -1,5 +1,14 @@
-import { inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import {
+  type ApplicationRef,
+  RendererFactory2,
+  createComponent,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-providers';
@@ -17,7 +26,7 @@ const SERVICE_WORKER_DELAY_MS = 2000;
  * initialisers, so that the sign-in form of index.html answers a key pressed in between.
  */
 export function startApp(): void {
-  bootstrapApplication(AppComponent, {
+  createApplication({
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
@@ -44,8 +53,26 @@ export function startApp(): void {
           .then(nextTask);
       }),
     ],
-  }).catch((error) => console.error(error));
+  })
+    .then(showRootComponent)
+    .catch((error) => console.error(error));
   registerServiceWorker();
+}
+
+/**
+ * What Angular's bootstrap does in one task, in three, each some 10–40 ms on a slow phone: the
+ * renderer (with its event plugins and style host), the root component in the page's `app-root`,
+ * then its first check once attached to the application.
+ */
+async function showRootComponent(appRef: ApplicationRef): Promise<void> {
+  const environmentInjector = appRef.injector;
+  environmentInjector.get(RendererFactory2);
+  await nextTask();
+  const hostElement = document.querySelector('app-root') ?? document.body.appendChild(document.createElement('app-root'));
+  const root = createComponent(AppComponent, { environmentInjector, hostElement });
+  await nextTask();
+  appRef.attachView(root.hostView);
+  appRef.tick();
 }
 
 /**

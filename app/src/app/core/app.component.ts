@@ -74,7 +74,9 @@ export class AppComponent {
   constructor() {
     const injector = inject(Injector);
     const rendered = () => new Promise<void>((done) => afterNextRender(() => done(), { injector }));
-    this.stackDrawn = nextTask()
+    // Ionic's app element in a task after the root component's first check.
+    this.stackDrawn = rendered()
+      .then(nextTask)
       .then(() => this.appShown.set(true))
       .then(rendered)
       .then(afterNextFrame)
