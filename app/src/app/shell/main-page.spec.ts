@@ -201,8 +201,12 @@ describe('MainPage entries', () => {
     expect(loadings.moving()).not.toBeNull();
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
     closed();
-    await vi.waitFor(() => expect(loadings.moving()).toBeNull());
-    expect(motion.duration).toHaveBeenLastCalledWith(MENU_MOTION_MS.md);
+    // The close's end gives the hold back and the menu its standard pace (the hold may have
+    // reached its upper bound first on a busy machine: both are waited for).
+    await vi.waitFor(() => {
+      expect(loadings.moving()).toBeNull();
+      expect(motion.duration).toHaveBeenLastCalledWith(MENU_MOTION_MS.md);
+    });
   });
 
   it('the logo makes the dashboard the root and clears the active page', async () => {
