@@ -54,6 +54,16 @@ function pictureFile(name: string, colour: string) {
   return { name, mimeType: 'image/svg+xml', buffer: Buffer.from(svg) };
 }
 
+/** Logs in and opens the private discussion with Stefan Schneider from the list. */
+async function openConversation(page: Page): Promise<{ list: Locator; detail: Locator }> {
+  await login(page);
+  const list = await openModule(page, 'Diskussionen', 'page-discussion');
+  await list.locator('button.discussion').filter({ hasText: 'Stefan Schneider' }).first().click();
+  const detail = activePage(page, 'page-discussion-detail');
+  await expect(detail.locator('.bubble').first()).toBeVisible();
+  return { list, detail };
+}
+
 test.describe('accessibility', () => {
   test('login, its alerts and the password reset', async ({ page }) => {
     await page.goto('/');
@@ -137,14 +147,14 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'appointment detail from the news');
   });
 
-  test('discussions: list, conversation, pictures, viewers, new and edited discussions', async ({ page }) => {
+  test('discussions: list, a conversation with pictures and its gallery', async ({ page }) => {
     await login(page);
     const list = await openModule(page, 'Diskussionen', 'page-discussion');
     await expect(list.locator('button.discussion').first()).toBeVisible();
     await expectAccessible(page, 'discussion list');
 
     await list.locator('button.discussion').filter({ hasText: 'Sommerfest 2025' }).first().click();
-    let detail = activePage(page, 'page-discussion-detail');
+    const detail = activePage(page, 'page-discussion-detail');
     await expect(detail.locator('img.thumb').first()).toBeVisible();
     await expectAccessible(page, 'discussion detail with pictures');
     await detail.locator('img.thumb').first().click();
@@ -152,11 +162,10 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'discussion: picture gallery');
     await page.keyboard.press('Escape');
     await expect(page.locator('.pswp')).toHaveCount(0);
-    await back(detail);
+  });
 
-    await list.locator('button.discussion').filter({ hasText: 'Stefan Schneider' }).first().click();
-    detail = activePage(page, 'page-discussion-detail');
-    await expect(detail.locator('.bubble').first()).toBeVisible();
+  test('discussions: pictures to send, the sent message and its image viewer', async ({ page }) => {
+    const { detail } = await openConversation(page);
     const chooser = page.waitForEvent('filechooser');
     await detail.locator('ion-button.picture').click();
     await expect(sheet(page)).toContainText('Bild hinzufügen');
@@ -183,7 +192,10 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'discussion: image viewer');
     await viewer.locator('ion-button.close').click();
     await expect(page.locator('page-image-modal')).toHaveCount(0);
+  });
 
+  test('discussions: the edited discussion, a new discussion and a new group', async ({ page }) => {
+    const { list, detail } = await openConversation(page);
     await visible(detail.locator('ion-header ion-buttons[slot=end] ion-button').last()).click();
     const edit = activePage(page, 'page-discussion-edit');
     await expect(edit.locator('ion-item.member').first()).toBeVisible();
