@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressedBody, digestKey, Turns } from './compressed-bodies.ts';
+import { compressedBody, digestKey } from './compressed-bodies.ts';
+import { Turns } from './turns.ts';
 
 describe('turns', () => {
   test('at most the bound run at once, the others start in the order they came, and a failing task passes its turn on', { timeout: 5_000 }, async () => {

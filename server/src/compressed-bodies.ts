@@ -22,6 +22,7 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SizedCache } from './sized-cache.ts';
+import { Turns } from './turns.ts';
 
 /** Bodies up to this size are compressed at once on the main thread by @fastify/compress. */
 export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
@@ -32,35 +33,6 @@ export const COMPRESSING_MAX = 4;
 
 export type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
-
-/** A bound on tasks running at once: the others wait, and start in the order they came. */
-export class Turns {
-  readonly #max: number;
-  #running = 0;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(max: number) {
-    this.#max = max;
-  }
-
-  /** The tasks running now. */
-  get running(): number {
-    return this.#running;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.#running >= this.#max) await new Promise<void>((start) => this.#waiting.push(start));
-    else this.#running++;
-    try {
-      return await task();
-    } finally {
-      // The turn passes straight to the next in line, so that none can overtake it.
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running--;
-    }
-  }
-}
 
 const kept = new SizedCache<Buffer>(KEPT_MAX_BYTES, (value) => value.length);
 const turns = new Turns(COMPRESSING_MAX);

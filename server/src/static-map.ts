@@ -13,6 +13,7 @@
  * requests waiting; beyond that the answer is 503.
  */
 import sharp from 'sharp';
+import { Turns } from './turns.ts';
 
 export const MAP_PATH = '/maps/api/staticmap';
 const DEFAULT_SIZE = { width: 600, height: 300 };
@@ -135,42 +136,17 @@ export function mapSvg({ center, width, height, label, color }: MapRequest): str
 }
 
 /**
- * Runs at most `active` tasks at once and lets at most `waiting` more wait; `run` gives null
- * without running the task when the waiting list is full.
- */
-function limiter(active: number, waiting: number) {
-  let running = 0;
-  const queue: (() => void)[] = [];
-  return async function run<T>(task: () => Promise<T>): Promise<T | null> {
-    if (running >= active) {
-      if (queue.length >= waiting) return null;
-      await new Promise<void>((resolve) => queue.push(resolve));
-    } else {
-      running++;
-    }
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next waiting task, or is freed.
-      const next = queue.shift();
-      if (next) next();
-      else running--;
-    }
-  };
-}
-
-/**
  * Draws map pictures as PNG, the last CACHE_ENTRIES kept; null when too many are waiting.
  * Anyone may ask, and sharp draws on the worker threads that scrypt and picture uploads use.
  */
 export function mapPainter(): (map: MapRequest) => Promise<Buffer | null> {
   const cache = new Map<string, Buffer>();
-  const drawing = limiter(MAP_RENDERS_ACTIVE, MAP_RENDERS_WAITING);
+  const drawing = new Turns(MAP_RENDERS_ACTIVE, { waitingMax: MAP_RENDERS_WAITING });
   return async (map) => {
     const cacheKey = JSON.stringify(map);
     const cached = cache.get(cacheKey);
     if (cached) return cached;
-    const png = await drawing(() => sharp(Buffer.from(mapSvg(map))).png().toBuffer());
+    const png = await drawing.tryRun(() => sharp(Buffer.from(mapSvg(map))).png().toBuffer());
     if (!png) return null;
     if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
     cache.set(cacheKey, png);
