@@ -143,6 +143,23 @@ describe('start', () => {
     expect(style).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    { name: 'the gate passed without a key', minimum: '4.0', first: LoginPage },
+    { name: 'an update asked for', minimum: '4.1', first: undefined },
+    { name: 'no style', styleFails: true, first: undefined },
+  ])('gives the app stack the login screen as its first page only while it is the choice: $name', async ({ first, ...options }) => {
+    // The style comes before the stack has been drawn: the chosen root must not be replaced by
+    // the login screen once the stack is there.
+    const { component } = await start(options);
+    const firstPage = (component as unknown as { firstPage: () => unknown }).firstPage;
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      expect((component as unknown as { stackShown: () => boolean }).stackShown()).toBe(true);
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(firstPage()).toBe(first);
+  });
+
   it('makes main the root after the handler of user:loggedin has finished', async () => {
     const { nav, store } = await start({ minimum: '4.0' });
     store.set('activePage', 'Aktuelles');

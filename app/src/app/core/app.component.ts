@@ -82,7 +82,14 @@ export class AppComponent {
       .then(afterNextFrame)
       .then(() => this.stackShown.set(true))
       .then(rendered);
-    if (this.root === 'login') void this.stackDrawn.then(afterNextFrame).then(() => this.firstPage.set(LoginPage));
+    // Only while the login screen is still the choice: a style that asked for an update (or a
+    // server that could not be reached) before the stack was drawn has set another root, which a
+    // later change of the stack's first page would replace.
+    if (this.root === 'login') {
+      void this.stackDrawn.then(afterNextFrame).then(() => {
+        if (this.root === 'login') this.firstPage.set(LoginPage);
+      });
+    }
     // In a task of its own too: the app's frame is drawn first.
     setTimeout(() => void this.start());
   }
