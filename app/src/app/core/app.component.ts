@@ -13,6 +13,7 @@ import { afterNextFrame, nextTask } from './next-task';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { SteppedPages } from './stepped-pages.directive';
 import { preloadAfterLogin, START_PAGES } from './start-pages';
 import { START_DELAY_MS } from './timing';
 import { versionCompare } from './version-compare';
@@ -29,11 +30,11 @@ const STYLE_RETRY_MS = 30_000;
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, SteppedPages],
   template: `@if (appShown()) {
     <ion-app>
       @if (stackShown()) {
-        <ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
+        <ion-nav steppedPages [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
       }
     </ion-app>
   }`,
@@ -74,8 +75,10 @@ export class AppComponent {
   constructor() {
     const injector = inject(Injector);
     const rendered = () => new Promise<void>((done) => afterNextRender(() => done(), { injector }));
-    // Ionic's app element in a task after the root component's first check.
-    this.stackDrawn = rendered()
+    // Ionic's app element in a task after the root component's first check, which is awaited
+    // from a task of its own (its first registration sets up Angular's render hooks), before it.
+    this.stackDrawn = nextTask()
+      .then(rendered)
       .then(nextTask)
       .then(() => this.appShown.set(true))
       .then(rendered)
