@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../account/login-page';
@@ -74,23 +74,30 @@ export class AppComponent {
 
   constructor() {
     const injector = inject(Injector);
+    const appRef = inject(ApplicationRef);
     const rendered = () => new Promise<void>((done) => afterNextRender(() => done(), { injector }));
+    // Drawn in the task that shows it: a check left to Angular's scheduler could come with the
+    // next frame, in the same task as the drawing of Ionic's elements connected before it.
+    const drawNow = (change: () => void) => {
+      const drawn = rendered();
+      change();
+      appRef.tick();
+      return drawn;
+    };
     // Ionic's app element in a task after the root component's first check, which is awaited
     // from a task of its own (its first registration sets up Angular's render hooks), before it.
     this.stackDrawn = nextTask()
       .then(rendered)
       .then(nextTask)
-      .then(() => this.appShown.set(true))
-      .then(rendered)
+      .then(() => drawNow(() => this.appShown.set(true)))
       .then(afterNextFrame)
-      .then(() => this.stackShown.set(true))
-      .then(rendered);
+      .then(() => drawNow(() => this.stackShown.set(true)));
     // Only while the login screen is still the choice: a style that asked for an update (or a
     // server that could not be reached) before the stack was drawn has set another root, which a
     // later change of the stack's first page would replace.
     if (this.root === 'login') {
       void this.stackDrawn.then(afterNextFrame).then(() => {
-        if (this.root === 'login') this.firstPage.set(LoginPage);
+        if (this.root === 'login') void drawNow(() => this.firstPage.set(LoginPage));
       });
     }
     // In a task of its own too: the app's frame is drawn first.
