@@ -30,7 +30,7 @@ test('a large body arrives whole, in slabs of its own', async () => {
     assert.deepEqual(Buffer.concat(out), Buffer.concat(chunks), `chunks of ${sizes.join(', ')}`);
     assert.equal(received, Buffer.concat(chunks).length);
     // None of the socket's chunks is kept: each slab is a buffer of its own, and large enough to be mapped.
-    const given = new Set(chunks.map((chunk) => chunk.buffer));
+    const given = new Set<ArrayBufferLike>(chunks.map((chunk) => chunk.buffer));
     assert.ok(out.every((slab) => !given.has(slab.buffer)));
     assert.ok(out.slice(0, -1).every((slab) => slab.length >= 128 * KB));
   }

@@ -10,7 +10,8 @@
  * Every `checkMs` the collector compares the committed heap with what was alive after the last
  * collection it made; when the heap has grown by `growthBytes`, no request came since the last
  * look and the event loop was busy less than `idleUtilization` of that time, it runs one full
- * collection. Only a server at rest counts as quiet: a full collection holds the loop while it
+ * collection, the kind that gives the heap's free pages back to the system (V8 otherwise keeps
+ * them in a pool for its next allocations). Only a server at rest counts as quiet: a full collection holds the loop while it
  * runs (59 ms for a heap of 94 MB on a busy machine), and a member waiting meanwhile would feel
  * it (20 members sending pictures keep the loop almost idle, the work being on other threads).
  */
@@ -35,12 +36,14 @@ export type IdleCollection = {
   stop(): void;
 };
 
+type Collector = (options?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
+
 /** V8's collection function, which is hidden unless V8 is told to show it. */
-function garbageCollector(): (() => void) | undefined {
-  if (typeof globalThis.gc === 'function') return globalThis.gc;
+function garbageCollector(): Collector | undefined {
+  if (typeof globalThis.gc === 'function') return globalThis.gc as Collector;
   setFlagsFromString('--expose-gc');
   const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
-  return typeof gc === 'function' ? gc as () => void : undefined;
+  return typeof gc === 'function' ? gc as Collector : undefined;
 }
 
 export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollection {
@@ -60,7 +63,9 @@ export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollec
     // V8 may have collected by itself meanwhile: then less is alive than was.
     alive = Math.min(alive, heap.used_heap_size);
     if (!gc || served > 0 || busy >= idleUtilization || heap.total_heap_size - alive < growthBytes) return;
-    gc();
+    // The collection that reduces memory: a plain one keeps the freed pages of the heap in V8's
+    // pool, resident (after a burst at 100× on PostgreSQL, 220 MB of pages for a heap of 64 MB).
+    gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
     collections++;
     alive = getHeapStatistics().used_heap_size;
   }, checkMs);
