@@ -50,6 +50,8 @@ export type AppointmentList = {
   guilds: Set<number>;
   /** Names this list among all lists made by this process. */
   serial: number;
+  /** What the members of each set of guilds see (by the guilds, ascending, among those of the appointments). */
+  views: Map<string, View>;
 };
 
 /** What a member's reply depends on besides the list. */
@@ -99,7 +101,7 @@ function keptList(listed: ListedRecord[]): AppointmentList {
     return { id, endsAt, guilds: entered, head, tail, bytes: Buffer.byteLength(head) + Buffer.byteLength(tail) };
   });
   const ends = records.map((record) => record.endsAt).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return { records, ends, guilds, serial: ++made };
+  return { records, ends, guilds, serial: ++made, views: new Map() };
 }
 
 /** How many of the ascending `ends` lie before `now`. */
@@ -114,23 +116,34 @@ function endedBefore(ends: string[], now: string): number {
   return low;
 }
 
+/** What the members of one set of guilds see: the records, their ids, and the bytes of the reply without replies. */
+type View = { seen: KeptRecord[]; ids: Set<number>; length: number };
+
+function viewOf(list: AppointmentList, shown: number[]): View {
+  const key = shown.join(',');
+  let view = list.views.get(key);
+  if (!view) {
+    const guilds = new Set(shown);
+    const seen = list.records.filter((record) => record.guilds.length === 0 || record.guilds.some((guild) => guilds.has(guild)));
+    // Each record with a reply and a coming mark of one digit, a comma between records.
+    const length = HEAD.length + TAIL.length + Math.max(seen.length - 1, 0) + seen.reduce((sum, record) => sum + record.bytes + 1 + COMING.length + 1, 0);
+    view = { seen, ids: new Set(seen.map((record) => record.id)), length };
+    list.views.set(key, view);
+  }
+  return view;
+}
+
 /** The member's `{"result":1,"data":[…]}`: the records he may see, by start, with his reply and coming mark. */
 export function appointmentsReply(list: AppointmentList, reader: AppointmentReader): PreparedReply {
-  const shown = new Set(reader.guilds.filter((guild) => list.guilds.has(guild)));
-  const seen = list.records.filter((record) => record.guilds.length === 0 || record.guilds.some((guild) => shown.has(guild)));
-  const statuses = seen.map((record) => String(reader.replies.get(record.id) ?? 0));
-  let length = HEAD.length + TAIL.length + Math.max(seen.length - 1, 0);
-  const replied: string[] = [];
-  seen.forEach((record, i) => {
-    length += record.bytes + statuses[i].length + COMING.length + 1;
-    if (statuses[i] !== '0') replied.push(`${record.id}:${statuses[i]}`);
-  });
-  const key = `appointment/getAll ${list.serial} guilds ${[...shown].sort((a, b) => a - b).join(',')}`
-    + ` ended ${endedBefore(list.ends, reader.now)} replies ${replied.join(',')}`;
+  const shown = [...new Set(reader.guilds.filter((guild) => list.guilds.has(guild)))].sort((a, b) => a - b);
+  const { seen, ids, length } = viewOf(list, shown);
+  const replied = [...reader.replies].filter(([id, status]) => ids.has(id) && status !== 0).sort(([a], [b]) => a - b);
+  const key = `appointment/getAll ${list.serial} guilds ${shown.join(',')} ended ${endedBefore(list.ends, reader.now)}`
+    + ` replies ${replied.map(([id, status]) => `${id}:${status}`).join(',')}`;
   return new PreparedReply({
-    length,
+    length: replied.reduce((sum, [, status]) => sum + String(status).length - 1, length),
     make: () => {
-      const texts = seen.map((record, i) => `${record.head}${statuses[i]}${COMING}${record.endsAt >= reader.now ? 1 : 0}${record.tail}`);
+      const texts = seen.map((record) => `${record.head}${reader.replies.get(record.id) ?? 0}${COMING}${record.endsAt >= reader.now ? 1 : 0}${record.tail}`);
       return [Buffer.from(`${HEAD}${texts.join(',')}${TAIL}`)];
     },
   }, key);
