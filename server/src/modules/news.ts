@@ -152,9 +152,11 @@ export const news: ServerModule = {
       async handler(ctx) {
         const { db } = ctx;
         // The caller, the item (when he may see it) with his read mark, and the appointment it refers to (when he may see that too).
-        const found = await db.get<Partial<CallerRow> & ({ id: null } | NewsRow & { unread: number; appointment: number | null; appointment_date: string | null })>(
+        const found = await db.get<Partial<CallerRow> & ({ id: null } | NewsRow & { unread: number; appointment: number | null; appointment_date: string | null; lists: number })>(
           `SELECT caller.*, n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created,
-                  ${unreadBy('caller.caller_id')} AS unread, a.id AS appointment, a.date_start AS appointment_date
+                  ${unreadBy('caller.caller_id')} AS unread, a.id AS appointment, a.date_start AS appointment_date,
+                  (EXISTS (SELECT 1 FROM news_guild ng WHERE ng.news_id = n.id) OR EXISTS (SELECT 1 FROM news_document nd WHERE nd.news_id = n.id)
+                   OR EXISTS (SELECT 1 FROM news_comment nc WHERE nc.news_id = n.id)) AS lists
              FROM (${CALLER}) caller
              LEFT JOIN news n ON n.id = :id AND ${visibleFor('caller.caller_company')}
              LEFT JOIN appointment a ON a.id = n.appointment_id AND ${appointmentVisibleFor('caller.caller_company')}`,
@@ -168,8 +170,9 @@ export const news: ServerModule = {
           await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', row.id, member.userID, formatDateTime(ctx.now()));
         }
         const withComments = commentsOpen(row.comment_mode, member);
-        // The guilds in their order, the documents in theirs and the comments in theirs, in one query.
-        const listed = await db.all<{ kind: 'guild' | 'document' | 'comment'; name: string; file: string; item: number; user_id: number; firstname: string; lastname: string; created: string }>(
+        // The guilds in their order, the documents in theirs and the comments in theirs, in one
+        // query; most items have none of them, and their reads none.
+        const listed = !row.lists ? [] : await db.all<{ kind: 'guild' | 'document' | 'comment'; name: string; file: string; item: number; user_id: number; firstname: string; lastname: string; created: string }>(
           `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS s, 0 AS item,
                   CAST(NULL AS INTEGER) AS user_id, NULL AS firstname, NULL AS lastname, NULL AS created
              FROM news_guild ng JOIN guild g ON g.id = ng.guild_id WHERE ng.news_id = :id
