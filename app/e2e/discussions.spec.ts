@@ -43,10 +43,11 @@ function alert(page: Page): Locator {
 test.describe('discussions', () => {
   test('the list shows unread marks, and a discussion\'s mark goes when it is opened', async ({ page }) => {
     const list = await openDiscussions(page);
-    await expect(row(list, 'Sommerfest 2025').locator('.avatar ion-icon')).toHaveAttribute('name', 'people');
+    await expect(row(list, 'Sommerfest 2025').locator('.avatar .inline-icon svg')).toBeVisible();
+    await expect(row(list, 'Sommerfest 2025').locator('.avatar .inline-icon')).toHaveAttribute('data-icon', 'people');
     const anna = row(list, 'Anna Becker');
     await expect(anna.locator('.avatar')).toHaveClass(/unread/);
-    await expect(anna.locator('.avatar ion-icon')).toHaveAttribute('name', 'person');
+    await expect(anna.locator('.avatar .inline-icon')).toHaveAttribute('data-icon', 'person');
     await expect(row(list, 'Ausbildungsbörse 2025').locator('.latest')).toHaveText('bisher keine Nachrichten vorhanden');
     await shot(page, 'discussion-list');
 

@@ -1,7 +1,7 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { RefusedError, RequestError } from './errors';
 import { nextTask } from './next-task';
-import { loadQuietly } from './loading';
+import { INDICATOR_WAITS_FOR_TASKS_MS, loadQuietly } from './loading';
 
 /** An indicator that appears only when the test lets it: `appear()` resolves its `present()`. */
 function fakeLoadings() {
@@ -133,6 +133,36 @@ describe('loadQuietly', () => {
       await done;
       expect(steps).toEqual(['create', 'present', 'shown', 'dismiss']);
     });
+  });
+
+  it('once the screen has stopped, an answer whose reply waits in the browser\'s tasks comes before any indicator; the indicator comes when the browser is idle without it', async () => {
+    const idle: Array<{ run: () => void; timeout?: number }> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }));
+    try {
+      for (const answered of [true, false]) {
+        idle.length = 0;
+        const fake = fakeLoadings();
+        let stop = () => undefined as void;
+        const motion = new Promise<void>((done) => (stop = done));
+        let answer = (_value: unknown) => undefined as void;
+        const loadings = Object.assign(fake.loadings, { moving: () => motion });
+        const done = loadQuietly(loadings, true, () => new Promise((resolve) => (answer = resolve)));
+        stop();
+        await flush();
+        expect(idle.map(({ timeout }) => timeout)).toEqual([INDICATOR_WAITS_FOR_TASKS_MS]);
+        await nextTask();
+        expect(fake.create).not.toHaveBeenCalled();
+        if (answered) answer('data');
+        idle[0].run();
+        await flush();
+        expect(fake.create).toHaveBeenCalledTimes(answered ? 0 : 1);
+        fake.appear();
+        answer('data');
+        await expect(done).resolves.toBe(true);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('ends the load when the indicator cannot be made', async () => {

@@ -1,6 +1,9 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FirstLoad, within } from './first-load';
-import { nextTask } from './next-task';
+import { whenIdle } from './next-task';
+
+/** The longest an indicator waits for what the browser had waiting when the screen stopped moving. */
+export const INDICATOR_WAITS_FOR_TASKS_MS = 150;
 
 /**
  * What a load needs of a loading controller (Ionic's own, or the screens' named one), and, when it
@@ -82,8 +85,9 @@ async function presentedAfterMoving(loadings: Loadings, ending: Promise<void>, e
   if (!motion) return presented(loadings);
   await Promise.race([motion, ending]);
   // An answer that arrived while the screen was busy moving is handled first, in the tasks that
-  // wait: an indicator made now would only flash up before its rows.
-  if (!ended()) await Promise.race([nextTask(), ending]);
+  // wait (on a slow phone its reply and body come in tasks behind the new screen's first frames):
+  // an indicator made now would only flash up before its rows, and its making would hold them up.
+  if (!ended()) await Promise.race([whenIdle(INDICATOR_WAITS_FOR_TASKS_MS), ending]);
   return ended() ? null : presented(loadings);
 }
 

@@ -7,6 +7,16 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Resolves once the tasks that the browser has waiting have run (a reply that has come in, a
+ * frame), when it is idle, or after `atMostMs` when it does not get idle by then; in a task of its
+ * own where the browser cannot tell when it is idle (Safari).
+ */
+export function whenIdle(atMostMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((idle) => requestIdleCallback(() => idle(), { timeout: atMostMs }));
+}
+
+/**
  * Resolves in a task after the next frame: a step of drawing that awaits it finds the elements
  * of the step before it drawn, so that no frame draws two steps' elements at once.
  */

@@ -76,11 +76,11 @@ describe('DiscussionPage', () => {
     const [a, b, c] = view.rows();
     expect(view.rows().length).toBe(3);
     expect(a.querySelector('.title')!.textContent).toBe('Max Müller');
-    expect(a.querySelector<HTMLElement & { name?: string }>('.avatar ion-icon')!.name).toBe('person');
+    expect(a.querySelector('.avatar .inline-icon')!.getAttribute('data-icon')).toBe('person');
     expect(a.querySelector('.avatar')!.classList).toContain('unread');
     expect(a.querySelector('.latest')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Anna Becker: Hallo');
     expect(b.querySelector('.title')!.textContent).toBe('Vorstand');
-    expect(b.querySelector<HTMLElement & { name?: string }>('.avatar ion-icon')!.name).toBe('people');
+    expect(b.querySelector('.avatar .inline-icon')!.getAttribute('data-icon')).toBe('people');
     expect(b.querySelector('.avatar')!.classList).not.toContain('unread');
     expect(b.querySelector('.latest i')!.textContent).toBe('bisher keine Nachrichten vorhanden');
     expect(c.querySelector('.title')!.textContent).toBe('');

@@ -1,7 +1,6 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { addIcons } from 'ionicons';
@@ -11,6 +10,7 @@ import { truncate, truncateMarkup } from '../core/formatters/truncate.pipe';
 import { LocalStore } from '../core/local-store';
 import { NoResultComponent } from '../core/no-result.component';
 import { pageViewOnce } from '../core/utils';
+import { InlineIconDirective } from '../core/inline-icon.directive';
 import { DiscussionAddPage } from './discussion-add-page';
 import { DiscussionDetailPage } from './discussion-detail-page';
 import type { DiscussionSummary, Id } from '@association/protocol';
@@ -51,7 +51,7 @@ export function latestMessage(text: string | null | undefined): { latestText: st
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    IonIcon, IonContent, NoResultComponent,
+    IonContent, NoResultComponent, InlineIconDirective,
   ],
   templateUrl: './discussion-page.html',
   styleUrl: './discussion-page.scss',
@@ -71,6 +71,7 @@ export class DiscussionPage {
 
   /** The list of the last completed load; undefined until the first completes. */
   protected readonly unreadText = UNREAD_TEXT;
+  protected readonly icons = { people, person };
   protected readonly discussionAll = signal<DiscussionSummary[] | undefined>(undefined);
   private readonly shownTitle = computed(() => this.title() || DEFAULT_DISCUSSION_TITLE);
 
@@ -91,7 +92,7 @@ export class DiscussionPage {
   protected readonly drawnRows = drawnInSteps(this.rows);
 
   constructor() {
-    addIcons({ add, people, person });
+    addIcons({ add });
     endDiscussionAddedReaction?.();
     const end = this.events.subscribe('discussionAdded', (id) => {
       void this.load(false);

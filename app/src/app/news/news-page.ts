@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
-import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, documentOutline, timeOutline } from 'ionicons/icons';
 import { EventBus } from '../core/event-bus';
 import { DateTimeFormatter } from '../core/formatters/date-time.pipe';
+import { FormattedTextDirective } from '../core/formatters/formatted-text.directive';
+import { InlineIconDirective } from '../core/inline-icon.directive';
 import { TruncateMarkupFormatter } from '../core/formatters/truncate.pipe';
 import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
@@ -50,8 +50,8 @@ const CARDS_PER_STEP = 2;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader, PullToRefresh,
-    IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
-    DateTimeFormatter, TruncateMarkupFormatter,
+    IonContent, IonInfiniteScroll, IonInfiniteScrollContent, NoResultComponent,
+    DateTimeFormatter, TruncateMarkupFormatter, FormattedTextDirective, InlineIconDirective,
   ],
   styleUrl: './news-page.scss',
   templateUrl: './news-page.html',
@@ -71,6 +71,7 @@ export class NewsPage {
 
   protected readonly shownTitle = computed(() => this.title() || 'Aktuelles');
   protected readonly unreadText = UNREAD_TEXT;
+  protected readonly icons = { chatbubbles, chevronForward, documentOutline, timeOutline };
   /** The items shown, in the order received; undefined until the first load completes. */
   protected readonly newsAll = signal<NewsSummary[] | undefined>(undefined);
   /** The cards drawn so far: a screenful at first, the others after it (see `drawnInSteps`). */
@@ -90,7 +91,6 @@ export class NewsPage {
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
-    addIcons({ chatbubbles, 'chevron-forward': chevronForward, 'document-outline': documentOutline, 'time-outline': timeOutline });
     this.events.subscribe('newsCommentAdded', () => void this.load('refresh'), this.destroyRef);
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
