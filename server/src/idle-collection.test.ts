@@ -33,11 +33,15 @@ test('the heap\'s garbage is collected once the server is at rest, not while it 
       await new Promise((done) => setTimeout(done, 10));
     }
     assert.equal(collector.collections, 0, 'no collection while requests come');
-    held = arrays(96);
+    // Small objects, whose pages V8 would keep in its pool after a plain collection.
+    let objects = Array.from({ length: 2_000_000 }, (_, i) => ({ i, text: `item ${i}` }));
     const made = getHeapStatistics().used_heap_size;
-    held = [];
+    const resident = process.memoryUsage().rss;
+    objects = [];
     assert.ok(await until(() => collector.collections > 0, 3000), 'a collection once quiet');
     assert.ok(getHeapStatistics().used_heap_size < made - 64 * 1024 * 1024, 'the garbage is gone');
+    assert.ok(process.memoryUsage().rss < resident - 64 * 1024 * 1024, 'and its memory given back');
+    assert.equal(objects.length + held.length, 0);
     assert.equal(held.length, 0);
   } finally {
     collector.stop();

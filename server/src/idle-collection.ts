@@ -8,11 +8,14 @@
  * 201 MB, of which 44 MB were alive (494 MB resident, 263 MB after one full collection).
  *
  * Every `checkMs` the collector compares the committed heap with what was alive after the last
- * collection it made; when the heap has grown by `growthBytes`, no request came since the last
- * look and the event loop was busy less than `idleUtilization` of that time, it runs one full
- * collection. Only a server at rest counts as quiet: a full collection holds the loop while it
- * runs (59 ms for a heap of 94 MB on a busy machine), and a member waiting meanwhile would feel
- * it (20 members sending pictures keep the loop almost idle, the work being on other threads).
+ * collection it made, and the resident memory with what it was then; when either has grown by
+ * `growthBytes`, no request came since the last look and the event loop was busy less than
+ * `idleUtilization` of that time, it runs one full collection, of the kind that gives the
+ * heap's free pages back to the system (after its own collections V8 keeps them in a pool for
+ * its next allocations, resident). Only a server at rest counts as quiet: a full collection
+ * holds the loop while it runs (59 ms for a heap of 94 MB on a busy machine), and a member
+ * waiting meanwhile would feel it (20 members sending pictures keep the loop almost idle, the
+ * work being on other threads).
  */
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
@@ -35,12 +38,14 @@ export type IdleCollection = {
   stop(): void;
 };
 
+type Collector = (options?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
+
 /** V8's collection function, which is hidden unless V8 is told to show it. */
-function garbageCollector(): (() => void) | undefined {
-  if (typeof globalThis.gc === 'function') return globalThis.gc;
+function garbageCollector(): Collector | undefined {
+  if (typeof globalThis.gc === 'function') return globalThis.gc as Collector;
   setFlagsFromString('--expose-gc');
   const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
-  return typeof gc === 'function' ? gc as () => void : undefined;
+  return typeof gc === 'function' ? gc as Collector : undefined;
 }
 
 export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollection {
@@ -48,6 +53,7 @@ export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollec
   const gc = garbageCollector();
   let collections = 0;
   let alive = getHeapStatistics().used_heap_size;
+  let resident = process.memoryUsage.rss();
   let last: EventLoopUtilization = performance.eventLoopUtilization();
   let lastRequests = requests();
   const timer = setInterval(() => {
@@ -59,10 +65,15 @@ export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollec
     const heap = getHeapStatistics();
     // V8 may have collected by itself meanwhile: then less is alive than was.
     alive = Math.min(alive, heap.used_heap_size);
-    if (!gc || served > 0 || busy >= idleUtilization || heap.total_heap_size - alive < growthBytes) return;
-    gc();
+    // The pages V8 keeps after its own collections count in neither figure of the heap, only in the process's.
+    const grown = heap.total_heap_size - alive >= growthBytes || process.memoryUsage.rss() - resident >= growthBytes;
+    if (!gc || served > 0 || busy >= idleUtilization || !grown) return;
+    // The collection that reduces memory: a plain one keeps the freed pages of the heap in V8's
+    // pool, resident (after a burst at 100× on PostgreSQL, 220 MB of pages for a heap of 64 MB).
+    gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
     collections++;
     alive = getHeapStatistics().used_heap_size;
+    resident = process.memoryUsage.rss();
   }, checkMs);
   timer.unref();
   return {

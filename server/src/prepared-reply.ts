@@ -11,16 +11,24 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, COMPRESS_AT_ONCE_MAX_BYTES, compressedBody, withCompressedHeaders } from './compressed-bodies.ts';
 
+/** Parts made only when they are sent, of a length known before: a reply kept compressed by its key is never made. */
+export type MadeParts = { length: number; make: () => Buffer[] };
+
 export class PreparedReply {
-  readonly parts: Buffer[];
   readonly length: number;
   readonly key: string | undefined;
+  #parts: Buffer[] | MadeParts;
 
   /** `key`: names these bytes among all replies (undefined: a reply of its own, not kept). */
-  constructor(parts: Buffer[], key?: string) {
-    this.parts = parts;
-    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+  constructor(parts: Buffer[] | MadeParts, key?: string) {
+    this.#parts = parts;
+    this.length = Array.isArray(parts) ? parts.reduce((sum, part) => sum + part.length, 0) : parts.length;
     this.key = key;
+  }
+
+  get parts(): Buffer[] {
+    if (!Array.isArray(this.#parts)) this.#parts = this.#parts.make();
+    return this.#parts;
   }
 }
 

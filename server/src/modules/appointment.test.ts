@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { formatDateTime } from '../protocol.ts';
 import { createTestServer, type TestServer } from '../test-support.ts';
-import { appointment, htmlToPlainText } from './appointment.ts';
+import { appointment, htmlToPlainText, publishAppointment } from './appointment.ts';
 
 const MAX = 'max.mueller@example.org'; // Müller Elektrotechnik, guild Elektrotechnik (1)
 const STEFAN = 'stefan.schneider@example.org'; // Schneider Haustechnik, guild Sanitär/Heizung (2)
@@ -143,6 +144,91 @@ describe('reading appointments', () => {
     assert.equal(parse(end) - parse(start), 3_600_000);
     assert.deepEqual((await server.request('appointment/showICSFrame.html', { apikey: key, query: { id: 8 } })).body, { result: 0 });
   });
+});
+
+describe('the list of appointments after every kind of change', () => {
+  const DAY = 86_400_000;
+  let clock = Date.now();
+  let server: TestServer;
+  let keys: Record<string, string>;
+  before(async () => {
+    server = await createTestServer({ now: () => new Date(clock) });
+    // Enough appointments for a list that is compressed once and kept, a third of them for one guild.
+    await server.db.run(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 600)
+       INSERT INTO appointment (association_id, name, description, date_start, street, zip, location, created)
+       SELECT 14, 'Sitzung ' || k.i, '', CASE WHEN k.i % 2 = 0 THEN ? ELSE ? END, 'Hauptstraße 1', '60311', 'Frankfurt am Main', ? FROM k`,
+      formatDateTime(clock - 30 * DAY), formatDateTime(clock + 30 * DAY), formatDateTime(clock),
+    );
+    await server.db.run("INSERT INTO appointment_guild (appointment_id, guild_id) SELECT id, 2 FROM appointment WHERE name LIKE 'Sitzung %' AND id % 3 = 0");
+    keys = { [MAX]: await server.loginAs(MAX), [STEFAN]: await server.loginAs(STEFAN) };
+  });
+  after(() => server.close());
+
+  /** The member's list as the database gives it, counted from scratch. */
+  async function storedList(mail: string) {
+    return await server.db.all(
+      `SELECT a.id AS appointmentID, a.name AS appointmentName, a.date_start AS appointmentDate, a.date_end AS appointmentDateEnd,
+              a.street AS appointmentAddress, coalesce(a.zip, '') AS appointmentZip, a.location AS appointmentLocation,
+              a.place_name AS appointmentPlaceName, a.lat AS appointmentLat, a.lng AS appointmentLng,
+              coalesce(r.status, 0) AS appointmentStatus,
+              CASE WHEN coalesce(a.date_end, a.date_start) >= :now THEN 1 ELSE 0 END AS appointmentComing,
+              a.response_allow AS appointmentResponseAllow, a.response_count_allow AS appointmentResponseMemberNumberAllow,
+              a.response_text_allow AS appointmentResponseTextAllow, a.response_placeholder AS appointmentResponsePlaceholder
+         FROM appointment a JOIN "user" u ON u.mail = :mail AND u.association_id = a.association_id
+         LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = u.id
+        WHERE NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
+           OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
+                       WHERE ag.appointment_id = a.id AND cg.company_id = u.company_id)
+        ORDER BY a.date_start, a.id`,
+      { mail, now: formatDateTime(clock) },
+    );
+  }
+
+  /** Reads the member's list, plainly and compressed both ways, and checks it against the database. */
+  async function readsAsStored(mail: string, what: string) {
+    const url = `/appointment/getAll.html?apikey=${keys[mail]}&associationID=14&version=2`;
+    const plain = await server.app.inject({ url });
+    assert.equal(plain.body, JSON.stringify({ result: 1, data: await storedList(mail) }), `${what}: ${mail}`);
+    assert.ok(plain.body.length > 128 * 1024, 'a list large enough to be kept compressed');
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      assert.equal(packed.headers['content-encoding'], encoding);
+      const body = encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+      assert.equal(body.toString(), plain.body, `${what}: ${mail}, ${encoding}`);
+    }
+  }
+
+  const companyOf = async (mail: string) => (await server.db.get<{ id: number }>('SELECT company_id AS id FROM "user" WHERE mail = ?', mail))!.id;
+  const setStatus = (id: number, status: number) =>
+    server.request('appointment/setStatus.html', { apikey: keys[MAX], form: { id, status, participant: '', message: '' } });
+
+  // Each change after the ones before it, the list read by both members after each.
+  const changes: [string, () => Promise<unknown>][] = [
+    ['nothing yet', async () => {}],
+    ['a reply given', () => setStatus(1, 1)],
+    ['a reply changed', () => setStatus(1, 2)],
+    ['a reply taken back', () => setStatus(1, 0)],
+    ['an appointment renamed', () => server.db.run("UPDATE appointment SET name = 'Neuer \"Name\" – Ärger' WHERE id = 3")],
+    ['an appointment moved before the others', () => server.db.run('UPDATE appointment SET date_start = ? WHERE id = 4', formatDateTime(clock - 400 * DAY))],
+    ['an appointment added', () => publishAppointment(server.db, { associationID: 14, title: 'Neu', start: formatDateTime(clock + 2 * DAY).slice(0, 16) }, new Date(clock))],
+    ['an appointment deleted', () => server.db.run('DELETE FROM appointment WHERE id = 5')],
+    ['an appointment entered in a guild', () => server.db.run('INSERT INTO appointment_guild (appointment_id, guild_id) VALUES (1, 2)')],
+    ['its guild changed', () => server.db.run('UPDATE appointment_guild SET guild_id = 1 WHERE appointment_id = 1')],
+    ['its guild taken away', () => server.db.run('DELETE FROM appointment_guild WHERE appointment_id = 1')],
+    ['the company in a further guild', async () => server.db.run('INSERT INTO company_guild (company_id, guild_id) VALUES (?, 2)', await companyOf(MAX))],
+    ['the company out of it again', async () => server.db.run('DELETE FROM company_guild WHERE company_id = ? AND guild_id = 2', await companyOf(MAX))],
+    ['the member in another company', async () => server.db.run('UPDATE "user" SET company_id = ? WHERE mail = ?', await companyOf(STEFAN), MAX)],
+    ['a guild deleted', () => server.db.run('DELETE FROM guild WHERE id = 2')],
+    ['appointments over with time', async () => { clock += 31 * DAY; }],
+  ];
+  for (const [what, change] of changes) {
+    test(`after ${what}`, async () => {
+      await change();
+      await readsAsStored(MAX, what);
+      await readsAsStored(STEFAN, what);
+    });
+  }
 });
 
 describe('replying to appointments', () => {

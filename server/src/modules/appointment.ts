@@ -21,6 +21,7 @@ import { writeCalendar } from '@association/protocol/icalendar';
 import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
+import { appointmentList, appointmentsReply, type ListedRecord } from './appointment-list.ts';
 import {
   ADDRESS_MAX, associationName, checkedDateTime, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published,
 } from '../publishing.ts';
@@ -67,27 +68,36 @@ const VISIBLE = visibleFor(':companyID');
 /** Coming: it has not ended yet (an appointment without end ends when it starts). */
 const COMING = `coalesce(a.date_end, a.date_start) >= :now`;
 
-const COLUMNS = `a.id, a.name, a.description, a.date_start, a.date_end, a.street, a.zip, a.location,
+/** The appointment's columns of AppointmentRow; COLUMNS adds the member's reply. */
+const APPOINTMENT_COLUMNS = `a.id, a.name, a.description, a.date_start, a.date_end, a.street, a.zip, a.location,
     a.place_name, a.lat, a.lng, a.response_allow, a.response_count_allow, a.response_text_allow,
-    a.response_placeholder, a.member_view, r.status`;
+    a.response_placeholder, a.member_view`;
+const COLUMNS = `${APPOINTMENT_COLUMNS}, r.status`;
 const FROM = `FROM appointment a
   LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
 const SELECT = `SELECT ${COLUMNS} ${FROM}`;
 
-/**
- * The records of the list as the database gives them: the fields of `toRecord`, in its order
- * (they are the JSON of the list as they stand). A list of a thousand appointments spends
- * more on making objects than on its query.
- */
-const LIST = `SELECT a.id AS appointmentID, a.name AS appointmentName, a.date_start AS appointmentDate,
-    a.date_end AS appointmentDateEnd, a.street AS appointmentAddress, coalesce(a.zip, '') AS appointmentZip,
-    a.location AS appointmentLocation, a.place_name AS appointmentPlaceName, a.lat AS appointmentLat,
-    a.lng AS appointmentLng, coalesce(r.status, ${STATUS_NONE}) AS appointmentStatus,
-    CASE WHEN ${COMING} THEN 1 ELSE 0 END AS appointmentComing, a.response_allow AS appointmentResponseAllow,
-    a.response_count_allow AS appointmentResponseMemberNumberAllow, a.response_text_allow AS appointmentResponseTextAllow,
-    a.response_placeholder AS appointmentResponsePlaceholder
-  FROM appointment a
-  LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID`;
+/** The association's version of its appointments, the company's guilds and the member's replies, in one statement. */
+const READER = `SELECT 0 AS kind, appointments_version AS id, 0 AS status FROM association WHERE id = :associationID
+  UNION ALL SELECT 1, guild_id, 0 FROM company_guild WHERE company_id = :companyID
+  UNION ALL SELECT 2, appointment_id, status FROM appointment_reply WHERE user_id = :userID`;
+
+/** Every appointment of the association, by start, with the guilds it is entered in. */
+async function associationAppointments(db: Db, associationID: number): Promise<ListedRecord[]> {
+  const rows = await db.all<AppointmentRow & { ends_at: string }>(
+    `SELECT ${APPOINTMENT_COLUMNS}, NULL AS status, coalesce(a.date_end, a.date_start) AS ends_at FROM appointment a
+      WHERE a.association_id = ? ORDER BY a.date_start, a.id`,
+    associationID,
+  );
+  const guilds = new Map<number, number[]>();
+  for (const { appointment_id: id, guild_id: guild } of await db.all<{ appointment_id: number; guild_id: number }>(
+    `SELECT ag.appointment_id, ag.guild_id FROM appointment_guild ag JOIN appointment a ON a.id = ag.appointment_id
+      WHERE a.association_id = ? ORDER BY ag.appointment_id, ag.guild_id`,
+    associationID,
+  )) guilds.set(id, [...(guilds.get(id) ?? []), guild]);
+  const epoch = new Date(0);
+  return rows.map((row) => ({ id: row.id, record: toRecord(row, epoch), endsAt: row.ends_at, guilds: guilds.get(row.id) ?? [] }));
+}
 
 /** The named values of SELECT and VISIBLE, and of COMING when `now` is given. */
 function scope(member: Member, now?: Date) {
@@ -195,7 +205,16 @@ export const appointment: ServerModule = {
     getAll: {
       async handler(ctx) {
         const { member, db } = ctx;
-        return ok(await db.all<Appointment>(`${LIST} WHERE ${VISIBLE} ORDER BY a.date_start, a.id`, scope(member, ctx.now())));
+        let version = 0;
+        const guilds: number[] = [];
+        const replies = new Map<number, number>();
+        for (const row of await db.all<{ kind: number; id: number; status: number }>(READER, scope(member))) {
+          if (row.kind === 0) version = row.id;
+          else if (row.kind === 1) guilds.push(row.id);
+          else replies.set(row.id, row.status);
+        }
+        const list = await appointmentList(db, member.associationID, version, () => associationAppointments(db, member.associationID));
+        return appointmentsReply(list, { guilds, replies, now: formatDateTime(ctx.now()) });
       },
     },
 

@@ -8,7 +8,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { parseForm } from '../form-body.ts';
-import { DEFAULT_BODY_LIMIT } from '../protocol.ts';
+import { GATHERED_MIN_BYTES, gatheredBody } from '../gathered-body.ts';
+import { DEFAULT_BODY_LIMIT, LARGEST_BODY_LIMIT } from '../protocol.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,6 +25,13 @@ declare module 'fastify' {
 export const FORM_FIELDS_MAX = 100;
 
 async function bodies(app: FastifyInstance) {
+  // Large bodies are copied into slabs of their own as they arrive (gathered-body.ts).
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    // (One announced beyond the limit is refused unread.)
+    const announced = Number(request.headers['content-length']);
+    const limit = request.routeOptions.bodyLimit ?? LARGEST_BODY_LIMIT;
+    return announced > GATHERED_MIN_BYTES && announced <= limit ? gatheredBody(payload, announced, limit) : payload;
+  });
   // Large forms (pictures as data URLs) are decoded off the main thread (form-body.ts), with the
   // picture fields of the route's action.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request: FastifyRequest, body: Buffer) =>
