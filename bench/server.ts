@@ -346,7 +346,8 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
     load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
   ]);
   const line = (what: string, [file, news]: Figures[]) =>
-    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}, ${Math.round(rssMegabytes(server.child.pid!))} MB resident`);
+    console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}, ${Math.round(rssMegabytes(server.child.pid!))} MB resident` +
+      ` [static ${Math.round(file.rps)}/s mean ${fixed(file.mean)}; news ${Math.round(news.rps)}/s mean ${fixed(news.mean)}]`);
 
   await idle(server);
   line('nothing else', await probe());

@@ -22,7 +22,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { COMPRESS_AT_ONCE_MAX_BYTES } from './compressed-bodies.ts';
+import { compressOptions, REPLY_BROTLI_QUALITY } from './compressed-bodies.ts';
 import type { Db } from './db/database.ts';
 import { FileStore } from './files.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -80,8 +80,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(headersPlugin);
   // Replies up to 128 KiB are compressed at once rather than through a stream each, larger ones
   // by large-replies a few at a time: 200 members at once would otherwise hold 200 compressor
-  // states (about 1 MB each) and the memory they leave.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES });
+  // states (about 1 MB each) and the memory they leave. The calls' replies, compressed anew for
+  // every request, at a quality that costs the main thread a seventh of the time; the app's
+  // files (web-app) at their own.
+  await app.register(fastifyCompress, { global: true, ...compressOptions(REPLY_BROTLI_QUALITY) });
   await app.register(largeRepliesPlugin);
   await app.register(bodiesPlugin);
   await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });

@@ -12,7 +12,8 @@
  *
  * The key is the caller's: a name for the bytes that is cheaper than the bytes (a file's path and
  * stamp, a list's version), or the bytes' digest (`digestKey`). The encoding is chosen as
- * @fastify/compress chooses it (br before gzip), with the same settings for brotli (quality 4).
+ * @fastify/compress chooses it (br before gzip); brotli at the quality of the app's files, as
+ * each body is compressed once.
  */
 import { hash } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -20,6 +21,7 @@ import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SizedCache } from './sized-cache.ts';
 import { Turns } from './turns.ts';
@@ -33,6 +35,33 @@ export const COMPRESSING_MAX = 4;
 
 export type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+/**
+ * Brotli's quality for the replies compressed anew for every request (the calls' JSON). From
+ * quality 2 up brotli takes hash tables of 256–512 KiB, which C's allocator maps anew for every
+ * reply (`MALLOC_MMAP_THRESHOLD_`, memory-settings.ts) and the main thread then faults in page by
+ * page: 12 kB of JSON took 0.6 ms at quality 4 (71 page faults), 0.23 ms at 2 and 0.09 ms at 1
+ * (2 page faults), 7–10 % larger than at 4.
+ */
+export const REPLY_BROTLI_QUALITY = 1;
+/**
+ * Brotli's quality for the app's files and the large bodies kept compressed: the scripts are
+ * loaded by every phone, and a large body is compressed once for many requests.
+ */
+export const FILE_BROTLI_QUALITY = 4;
+
+/**
+ * The settings of @fastify/compress, for the whole server or a route of its own (whose settings
+ * replace every one of the server's, so each route gives them all): br before gzip, bodies up
+ * to `COMPRESS_AT_ONCE_MAX_BYTES` compressed at once, brotli at `brotliQuality`.
+ */
+export function compressOptions(brotliQuality: number) {
+  return {
+    encodings: ENCODINGS,
+    syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+  } satisfies FastifyCompressOptions;
+}
 
 const kept = new SizedCache<Buffer>(KEPT_MAX_BYTES, (value) => value.length);
 const turns = new Turns(COMPRESSING_MAX);
@@ -72,7 +101,7 @@ function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
   return turns.run(async () => {
     const size = parts.reduce((sum, part) => sum + part.length, 0);
     const compressor = encoding === 'br'
-      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: FILE_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
       : createGzip();
     const [body] = await Promise.all([buffer(compressor), pipeline(Readable.from(parts, { objectMode: false }), compressor)]);
     return body;

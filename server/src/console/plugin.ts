@@ -14,6 +14,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { compressOptions, FILE_BROTLI_QUALITY } from '../compressed-bodies.ts';
 import { API_PREFIX, consoleApi } from './api.ts';
 import { sendError, type ConsoleOptions } from './context.ts';
 import { registerPasswordPage } from './invitation.ts';
@@ -35,7 +36,8 @@ async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Pro
   registerPasswordPage(app, options);
 
   app.get('/verwaltung', async (_request, reply) => reply.redirect('/verwaltung/', 301));
-  app.get('/verwaltung/*', async (request: FastifyRequest, reply: FastifyReply) => {
+  // The console's files at the quality of files, not of the calls' replies.
+  app.get('/verwaltung/*', { compress: compressOptions(FILE_BROTLI_QUALITY) }, async (request: FastifyRequest, reply: FastifyReply) => {
     const relative = consolePath(request.url);
     if (relative === null) return reply.code(404).send();
     // An address of the interface that no route answers.

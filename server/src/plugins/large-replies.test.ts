@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { COMPRESS_AT_ONCE_MAX_BYTES } from '../compressed-bodies.ts';
+import { compressOptions, REPLY_BROTLI_QUALITY } from '../compressed-bodies.ts';
 import { largeRepliesPlugin } from './large-replies.ts';
 
 const large = (seed: number) => JSON.stringify({ result: 1, data: Array.from({ length: 4000 }, (_, i) => ({ id: i + seed, name: `Eintrag ${i} für ${seed}` })) });
@@ -12,7 +12,7 @@ const large = (seed: number) => JSON.stringify({ result: 1, data: Array.from({ l
 /** One server with the plugin, one with @fastify/compress alone: the same routes answer alike on both. */
 async function server(withPlugin: boolean): Promise<FastifyInstance> {
   const app = Fastify();
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES });
+  await app.register(fastifyCompress, { global: true, ...compressOptions(REPLY_BROTLI_QUALITY) });
   if (withPlugin) await app.register(largeRepliesPlugin);
   app.get('/object', async (request) => JSON.parse(large(Number((request.query as { seed?: string }).seed ?? 0))));
   app.get('/text', async (_request, reply) => reply.type('text/csv; charset=utf-8').header('vary', 'origin').send(large(1)));

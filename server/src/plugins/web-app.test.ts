@@ -126,6 +126,16 @@ describe('the built app', () => {
     assert.deepEqual(logged, []);
   });
 
+  test('a file from memory is compressed in the encodings of every other reply: br before gzip, and none other', async () => {
+    const unpack: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: Array<[string, string | undefined]> = [['br, gzip', 'br'], ['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['zstd, br', 'br'], ['zstd, deflate', undefined], ['*', 'gzip']];
+    for (const [accept, encoding] of cases) {
+      const reply = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+      assert.equal(reply.headers['content-encoding'], encoding, accept);
+      assert.equal((encoding ? unpack[encoding](reply.rawPayload) : reply.rawPayload).toString(), bigScript, accept);
+    }
+  });
+
   test('every reply is sent once, whether from memory, kept compressed or from the disk', async () => {
     await writeFile(path.join(webDir, 'large.css'), `a { color: red }\n`.repeat(20_000));
     for (const url of ['/index.html', '/news/detail', '/main-AB12CD34.js', '/large.css', '/missing.js']) {

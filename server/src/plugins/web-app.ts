@@ -26,7 +26,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { acceptedEncoding, compressedBody, withCompressedHeaders } from '../compressed-bodies.ts';
+import { acceptedEncoding, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
 import { isFile } from './stored-files.ts';
@@ -220,7 +220,8 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     return true;
   }
 
-  app.get('/*', async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
+  // The app's files at the quality of files, not of the calls' replies.
+  app.get('/*', { compress: compressOptions(FILE_BROTLI_QUALITY) }, async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
     const relative = webPath(request.url);
     if (relative === null) return notFound(reply);
     if (relative !== '' && !relative.endsWith('/')) {
