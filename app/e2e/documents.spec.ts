@@ -115,7 +115,10 @@ test.describe('documents', () => {
     await page.setViewportSize({ width: 1024, height: 1366 });
     await login(page);
     const menuEntry = visible(page.locator('ion-menu ion-item').filter({ hasText: 'Dokumente' })).first();
-    if (!(await menuEntry.isVisible())) await visible(page.locator('ion-menu-button')).first().click();
+    // The menu beside the content, or its button: its entries come in steps after the dashboard.
+    const menuButton = visible(page.locator('ion-menu-button')).first();
+    await expect(menuEntry.or(menuButton)).toBeVisible();
+    if (!(await menuEntry.isVisible())) await menuButton.click();
     await menuEntry.click();
     const tiles = activePage(page, 'page-document').locator('button.tile');
     await expect(tiles).toHaveCount(6);

@@ -1,5 +1,6 @@
 import {
   type ApplicationRef,
+  Injector,
   RendererFactory2,
   createComponent,
   inject,
@@ -8,7 +9,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { createApplication } from '@angular/platform-browser';
+import { createApplication, platformBrowser } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-providers';
@@ -23,40 +24,46 @@ const SERVICE_WORKER_DELAY_MS = 2000;
 
 /**
  * Starts the app (see main.ts): its screens are made in tasks after the start-up's own
- * initialisers, so that the sign-in form of index.html answers a key pressed in between.
+ * initialisers, so that the sign-in form of index.html answers a key pressed in between. The
+ * platform comes in a task before the application, which takes it.
  */
 export function startApp(): void {
-  createApplication({
-    providers: [
-      provideBrowserGlobalErrorListeners(),
-      provideZonelessChangeDetection(),
-      provideIonic({
-        useSetInputAPI: true,
-        swipeBackEnabled: false,
-        backButtonText: '',
-        menuType: 'push',
-        scrollAssist: false,
-        scrollPadding: false,
-        inputBlurring: false,
-        statusTap: true,
-      }),
-      { provide: STORE_BACKEND, useFactory: createStoreBackend },
-      provideAppInitializer(() => inject(ScreenFocus).start()),
-      provideAppInitializer(() => {
-        const store = inject(LocalStore);
-        const theme = inject(ThemeService);
-        // Each step in a task of its own: the stored values, then the colours of the style.
-        return nextTask()
-          .then(() => store.load())
-          .then(nextTask)
-          .then(() => theme.apply())
-          .then(nextTask);
-      }),
-    ],
-  })
+  const platformRef = platformBrowser();
+  nextTask()
+    .then(() => createApplication({ providers: appProviders() }, { platformRef }))
     .then(showRootComponent)
     .catch((error) => console.error(error));
   registerServiceWorker();
+}
+
+function appProviders() {
+  return [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonic({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      menuType: 'push',
+      scrollAssist: false,
+      scrollPadding: false,
+      inputBlurring: false,
+      statusTap: true,
+    }),
+    { provide: STORE_BACKEND, useFactory: createStoreBackend },
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      // Each step in a task of its own, the services made in it too: the screens' focus, the
+      // stored values, then the colours of the style.
+      return nextTask()
+        .then(() => injector.get(ScreenFocus).start())
+        .then(nextTask)
+        .then(() => injector.get(LocalStore).load())
+        .then(nextTask)
+        .then(() => injector.get(ThemeService).apply())
+        .then(nextTask);
+    }),
+  ];
 }
 
 /**

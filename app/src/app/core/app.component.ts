@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, Injector, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../account/login-page';
@@ -13,6 +13,7 @@ import { afterNextFrame, nextTask } from './next-task';
 import { AnalyticsAdapter } from './platform/analytics.adapter';
 import { DeviceAdapter } from './platform/device.adapter';
 import { StartScreenAdapter } from './platform/start-screen.adapter';
+import { SteppedPages } from './stepped-pages.directive';
 import { preloadAfterLogin, START_PAGES } from './start-pages';
 import { START_DELAY_MS } from './timing';
 import { versionCompare } from './version-compare';
@@ -29,11 +30,11 @@ const STYLE_RETRY_MS = 30_000;
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, SteppedPages],
   template: `@if (appShown()) {
     <ion-app>
       @if (stackShown()) {
-        <ion-nav [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
+        <ion-nav steppedPages [root]="firstPage()" [rootParams]="firstPageParams" [swipeGesture]="false"></ion-nav>
       }
     </ion-app>
   }`,
@@ -73,21 +74,30 @@ export class AppComponent {
 
   constructor() {
     const injector = inject(Injector);
+    const appRef = inject(ApplicationRef);
     const rendered = () => new Promise<void>((done) => afterNextRender(() => done(), { injector }));
-    // Ionic's app element in a task after the root component's first check.
-    this.stackDrawn = rendered()
-      .then(nextTask)
-      .then(() => this.appShown.set(true))
+    // Drawn in the task that shows it: a check left to Angular's scheduler could come with the
+    // next frame, in the same task as the drawing of Ionic's elements connected before it.
+    const drawNow = (change: () => void) => {
+      const drawn = rendered();
+      change();
+      appRef.tick();
+      return drawn;
+    };
+    // Ionic's app element in a task after the root component's first check, which is awaited
+    // from a task of its own (its first registration sets up Angular's render hooks), before it.
+    this.stackDrawn = nextTask()
       .then(rendered)
+      .then(nextTask)
+      .then(() => drawNow(() => this.appShown.set(true)))
       .then(afterNextFrame)
-      .then(() => this.stackShown.set(true))
-      .then(rendered);
+      .then(() => drawNow(() => this.stackShown.set(true)));
     // Only while the login screen is still the choice: a style that asked for an update (or a
     // server that could not be reached) before the stack was drawn has set another root, which a
     // later change of the stack's first page would replace.
     if (this.root === 'login') {
       void this.stackDrawn.then(afterNextFrame).then(() => {
-        if (this.root === 'login') this.firstPage.set(LoginPage);
+        if (this.root === 'login') void drawNow(() => this.firstPage.set(LoginPage));
       });
     }
     // In a task of its own too: the app's frame is drawn first.
