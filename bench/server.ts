@@ -30,7 +30,7 @@ import pg from 'pg';
 import { issueApiKey } from '../server/src/auth.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { type Figures, load, loadElsewhere } from './load.ts';
-import { median, repo } from './support.ts';
+import { freePort, median, repo } from './support.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -244,7 +244,8 @@ let databaseUrl: string | undefined;
 const databaseEnv = (): Record<string, string> => (databaseUrl ? { DATABASE_URL: databaseUrl } : {});
 
 async function startServerOn(dataDir: string, web: string): Promise<Running> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  // A port taken at random could be another process's: its health check would answer for ours.
+  const port = await freePort();
   const child = spawn(process.execPath, [join(repo, 'server/src/server.ts')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: web, LOG_LEVEL: 'warn', TZ: 'Europe/Berlin', ...databaseEnv() },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -138,3 +138,59 @@ describe('logout and deactivation', () => {
     assert.equal(await answers(await server.loginAs(MAX)), 1);
   });
 });
+
+describe('calls that find their caller in their own first statement', () => {
+  // Each reads the key together with its reply; each must refuse exactly where a call with a key looked up first does.
+  const calls: [string, Record<string, string | number>][] = [
+    ['user/getDetails.html', {}],
+    ['news/get.html', { id: 1 }],
+    ['discussion/getAll.html', {}],
+    ['document/getGroupAll.html', { search: '', documentGroupID: 0 }],
+    ['document/getGroupAll.html', { search: '', documentGroupID: 1 }],
+    ['document/getGroup.html', { search: '', id: 0 }],
+    ['document/getGroup.html', { search: '', id: 1 }],
+  ];
+  const keys: [string, (key: string) => Promise<{ apikey: string; associationID?: number }>, number][] = [
+    ['a valid key', async (key) => ({ apikey: key }), 1],
+    ['no key', async () => ({ apikey: '' }), 0],
+    ['an unknown key', async () => ({ apikey: 'f'.repeat(64) }), 0],
+    ['a key unused for 90 days and a minute', async (key) => {
+      clock += 90 * DAY + MINUTE;
+      return { apikey: key };
+    }, 0],
+    ["a key of a member who has been deactivated", async (key) => {
+      await server.db.run('UPDATE "user" SET active = 0 WHERE id = 4');
+      return { apikey: key };
+    }, 0],
+    ['a valid key sent to another association', async (key) => {
+      await server.db.run("INSERT INTO association (id, name) VALUES (21, 'Zweiter Verband') ON CONFLICT DO NOTHING");
+      return { apikey: key, associationID: 21 };
+    }, 0],
+  ];
+  for (const [path, query] of calls) {
+    for (const [what, send, result] of keys) {
+      test(`${path} ${JSON.stringify(query)} with ${what}: result ${result}`, async () => {
+        try {
+          const { apikey, associationID } = await send(await server.loginAs(MAX));
+          const reply = await server.request(path, { apikey, query, ...(associationID === undefined ? {} : { associationID }) });
+          assert.equal(reply.status, 200);
+          assert.equal(reply.body.result, result);
+          if (result === 0) assert.deepEqual(reply.body, { result: 0 });
+        } finally {
+          await server.db.run('UPDATE "user" SET active = 1 WHERE id = 4');
+        }
+      });
+    }
+  }
+
+  test('note the key\'s use as the other calls do', async () => {
+    const apikey = await server.loginAs(MAX);
+    const issued = await lastUsed(apikey);
+    clock += 10 * MINUTE;
+    assert.equal((await server.request('news/get.html', { apikey, query: { id: 1 } })).body.result, 1);
+    assert.equal(await lastUsed(apikey), issued);
+    clock += KEY_USE_PRECISION_MS;
+    assert.equal((await server.request('document/getGroup.html', { apikey, query: { search: '', id: 1 } })).body.result, 1);
+    assert.equal(await lastUsed(apikey), formatDateTime(clock));
+  });
+});

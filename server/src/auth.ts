@@ -73,27 +73,73 @@ export async function revokeMemberApiKeys(db: Db, userID: number, keep?: string)
 }
 
 /**
+ * The caller's row for a key: the active member that the key belongs to, when that member
+ * belongs to `:associationID` and the key has been used since `:callerUsedSince`; no row otherwise
+ * (unknown or ended key, inactive member, another association). A derived table that an action
+ * may join into its first statement (`CallerLookup`), so that finding the caller costs no
+ * statement of its own; its columns are those of `CallerRow`.
+ */
+export const CALLER = `SELECT u.id AS caller_id, u.company_id AS caller_company, u.admin AS caller_admin,
+         u.firstname AS caller_firstname, u.lastname AS caller_lastname, u.mail AS caller_mail, k.last_used AS caller_used
+    FROM api_key k JOIN "user" u ON u.id = k.user_id
+   WHERE k.key_hash = :callerKey AND u.association_id = :associationID AND u.active = 1 AND k.last_used >= :callerUsedSince`;
+
+/** The columns of `CALLER` (null in a row of an outer join without a caller). */
+export type CallerRow = {
+  caller_id: number | null;
+  caller_company: number;
+  caller_admin: number;
+  caller_firstname: string;
+  caller_lastname: string;
+  caller_mail: string;
+  caller_used: string;
+};
+
+/** The named values of `CALLER` for a key. */
+export type CallerValues = { callerKey: string; associationID: number; callerUsedSince: string };
+
+/** The caller of a call, to be found by the action's own first statement. */
+export class CallerLookup {
+  readonly values: CallerValues;
+  readonly #db: Db;
+  readonly #now: Date;
+  readonly #associationID: number;
+
+  constructor(db: Db, key: string, associationID: number, clock: KeyClock = {}) {
+    this.#db = db;
+    this.#now = clock.now ?? new Date();
+    this.#associationID = associationID;
+    this.values = { callerKey: hashApiKey(key), associationID, callerUsedSince: idleLimit({ now: this.#now, idleDays: clock.idleDays }) };
+  }
+
+  /**
+   * The member of a row that holds `CALLER`'s columns, or null when there is no row or no caller
+   * in it. Notes the key's use when the last one noted is an hour old or more.
+   */
+  async member(row: Partial<CallerRow> | undefined): Promise<Member | null> {
+    if (row?.caller_id === undefined || row.caller_id === null) return null;
+    if (row.caller_used! < formatDateTime(this.#now.getTime() - KEY_USE_PRECISION_MS)) {
+      await this.#db.run('UPDATE api_key SET last_used = ? WHERE key_hash = ?', formatDateTime(this.#now), this.values.callerKey);
+    }
+    return {
+      userID: row.caller_id,
+      associationID: this.#associationID,
+      companyID: row.caller_company!,
+      admin: row.caller_admin === 1,
+      firstname: row.caller_firstname!,
+      lastname: row.caller_lastname!,
+      mail: row.caller_mail!,
+    };
+  }
+}
+
+/**
  * The active member that `key` belongs to, when that member belongs to `associationID` and the
  * key has been used within `idleDays`; null otherwise (unknown or ended key, inactive member,
  * another association). Notes the use when the last one noted is an hour old or more.
  */
 export async function findMember(db: Db, key: string, associationID: number, clock: KeyClock = {}): Promise<Member | null> {
   if (key === '') return null;
-  const now = clock.now ?? new Date();
-  const hash = hashApiKey(key);
-  const row = await db.get<Omit<Member, 'admin'> & { admin: number; lastUsed: string }>(
-    `SELECT u.id AS userID, u.association_id AS associationID, u.company_id AS companyID, u.admin,
-            u.firstname, u.lastname, u.mail, k.last_used AS lastUsed
-       FROM api_key k JOIN "user" u ON u.id = k.user_id
-      WHERE k.key_hash = ? AND u.association_id = ? AND u.active = 1 AND k.last_used >= ?`,
-    hash,
-    associationID,
-    idleLimit({ now, idleDays: clock.idleDays }),
-  );
-  if (!row) return null;
-  const { lastUsed, ...member } = row;
-  if (lastUsed < formatDateTime(now.getTime() - KEY_USE_PRECISION_MS)) {
-    await db.run('UPDATE api_key SET last_used = ? WHERE key_hash = ?', formatDateTime(now), hash);
-  }
-  return { ...member, admin: member.admin === 1 };
+  const lookup = new CallerLookup(db, key, associationID, clock);
+  return await lookup.member(await db.get<CallerRow>(CALLER, lookup.values));
 }

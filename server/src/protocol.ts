@@ -26,6 +26,7 @@
  * logged and answered HTTP 500 `{ result: 0 }`.
  */
 import type { Envelope } from '@association/protocol';
+import type { CallerLookup, CallerRow } from './auth.ts';
 import * as wire from '@association/protocol/date-time';
 import type { FastifyBaseLogger } from 'fastify';
 import { DecodedJsonField } from './form-body.ts';
@@ -124,16 +125,24 @@ export type ActionReply = Envelope | PreparedReply | Promise<Envelope | Prepared
  * `keyless` the reply is the same for everyone: the key is not looked up (`member` is null), and
  * the handler itself refuses an association that is not there.
  */
-export type PublicAction = ActionOptions & { public: true; keyless?: true; handler: (ctx: ActionContext) => ActionReply };
+export type PublicAction = ActionOptions & { public: true; keyless?: true; findsCaller?: false; handler: (ctx: ActionContext) => ActionReply };
 
 /** The default: called only with a valid `apikey`, so the handler's `member` is always set. */
-export type MemberAction = ActionOptions & { public?: false; handler: (ctx: MemberContext) => ActionReply };
+export type MemberAction = ActionOptions & { public?: false; findsCaller?: false; handler: (ctx: MemberContext) => ActionReply };
+
+/**
+ * Called only with a valid `apikey` as well, but the handler finds its caller itself, in its own
+ * first statement: it joins the derived table `CALLER` (auth.ts) with `ctx.caller.values` into
+ * it and gets the member from that statement's row with `callerOf`, which refuses the call when
+ * there is none. The dispatch then looks no key up: a call costs one statement fewer.
+ */
+export type CallerAction = ActionOptions & { public?: false; findsCaller: true; handler: (ctx: CallerContext) => ActionReply };
 
 /**
  * An action of a module. The `public` flag chooses the context type, so a handler that reads
  * `ctx.member` without a null check does not compile in a public action.
  */
-export type Action = PublicAction | MemberAction;
+export type Action = PublicAction | MemberAction | CallerAction;
 
 /**
  * A module answers `/<name>/<action>.html` for each key of `actions`. A module whose items can be
@@ -157,6 +166,19 @@ export type ServerModule = {
 
 /** An ActionContext whose caller is known. */
 export type MemberContext = ActionContext & { member: Member };
+
+/** An ActionContext whose caller is still to be found, by the handler's first statement. */
+export type CallerContext = ActionContext & { member: null; caller: CallerLookup };
+
+/**
+ * The context of the member in `row` (a row with the columns of `CALLER`, or none); a Refusal
+ * when the key found no member.
+ */
+export async function callerOf(ctx: CallerContext, row: Partial<CallerRow> | undefined): Promise<MemberContext> {
+  const member = await ctx.caller.member(row);
+  if (!member) throw new Refusal('apikey: no member');
+  return { ...ctx, member };
+}
 
 type TextOptions = { max?: number; default?: string };
 type IntOptions = { min?: number; max?: number };

@@ -46,6 +46,8 @@ export type Dialect = {
   texts: string;
   /** `expression` compared and sorted without regard to the case of letters. */
   nocase(expression: string): string;
+  /** An aggregate: the texts of `expression` over the group's rows in the order `order`, as the text of a JSON array (NULL or "[]" without rows). */
+  textArray(expression: string, order: string): string;
 };
 
 export interface Db {

@@ -29,6 +29,7 @@ const dialect: Dialect = {
   integers: 'SELECT value::bigint FROM json_array_elements_text(?::json)',
   texts: 'SELECT value FROM json_array_elements_text(?::json)',
   nocase: (expression) => `lower(${expression})`,
+  textArray: (expression, order) => `CAST(json_agg(${expression} ORDER BY ${order}) AS text)`,
 };
 
 /** Set on every connection of the pool. */

@@ -17,6 +17,7 @@ const dialect: Dialect = {
   integers: 'SELECT value FROM json_each(?)',
   texts: 'SELECT value FROM json_each(?)',
   nocase: (expression) => `${expression} COLLATE NOCASE`,
+  textArray: (expression, order) => `json_group_array(${expression} ORDER BY ${order})`,
 };
 
 export class SqliteDb implements Db {

@@ -82,6 +82,23 @@ describe('reading', () => {
     assert.ok(!rows[0].users.includes('Frank Hoffmann'));
   });
 
+  test('the others\' names in the list are trimmed, and come through quotes, backslashes and umlauts as they are', async () => {
+    const anna = await server.db.get<{ id: number; firstname: string; lastname: string }>('SELECT id, firstname, lastname FROM "user" WHERE mail = ?', ANNA);
+    try {
+      for (const [firstname, lastname, shown] of [
+        ['', 'Becker', 'Becker'],
+        ['Anna', ' ', 'Anna'],
+        ['Ännä "A."', 'Be\\cker\t', 'Ännä "A." Be\\cker'],
+      ]) {
+        await server.db.run('UPDATE "user" SET firstname = ?, lastname = ? WHERE id = ?', firstname, lastname, anna!.id);
+        const row = (await list(max)).find((discussion) => discussion.discussionID === discussionIDs.annaMax);
+        assert.deepEqual([row.discussionName, row.users], [shown, [shown]]);
+      }
+    } finally {
+      await server.db.run('UPDATE "user" SET firstname = ?, lastname = ? WHERE id = ?', anna!.firstname, anna!.lastname, anna!.id);
+    }
+  });
+
   test('one discussion: messages oldest first, with pictures and the notice; the header names at most three others', async () => {
     const reply = await get(max, discussionIDs.summerParty);
     assert.equal(reply.body.result, 1);

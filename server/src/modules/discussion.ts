@@ -11,11 +11,13 @@
  * `100_<name>`. Count and size per message are limited and answered with a refusal.
  */
 import type { Discussion, DiscussionEditData, DiscussionSummary } from '@association/protocol';
+import { CALLER, type CallerRow } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import { type DecodedDataUrl, isDecodedDataUrl } from '../data-url.ts';
 import { PreparedReply } from '../prepared-reply.ts';
 import { queueNotification } from '../push.ts';
 import {
+  callerOf,
   formatDateTime,
   LARGEST_BODY_LIMIT,
   type MemberContext,
@@ -213,43 +215,44 @@ export const discussion: ServerModule = {
   actions: {
     /** The member's discussions, the most recently active first. */
     getAll: {
-      async handler({ db, member }) {
-        // The newest message of each is found in the index; the unread counts are kept per participant.
-        const rows = await db.all<{
-          id: number; name: string; private: number; userCount: number; unread: number; lastID: number | null;
-          text: string | null; firstname: string | null; lastname: string | null; pictures: number;
+      findsCaller: true,
+      async handler(ctx) {
+        const { db } = ctx;
+        // The caller and his discussions in one statement (one row without discussions), each with
+        // the names of the others, the owner first. The newest message of each is found in the
+        // index; the unread counts are kept per participant.
+        const found = await db.all<Partial<CallerRow> & {
+          id: number | null; name: string; private: number; userCount: number; unread: number; lastID: number | null;
+          text: string | null; firstname: string | null; lastname: string | null; pictures: number; users: string | null;
         }>(
-          `WITH mine AS (
-             SELECT d.id, d.name, d.private, d.created, du.unread_count AS unread,
+          `WITH caller AS (${CALLER}),
+           mine AS (
+             SELECT d.id, d.name, d.private, d.created, d.owner_id, du.user_id AS me, du.unread_count AS unread,
                     (SELECT max(m.id) FROM discussion_message m WHERE m.discussion_id = d.id) AS lastID
-               FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = ?
-              WHERE du.user_id = ?
+               FROM caller JOIN discussion_user du ON du.user_id = caller.caller_id
+               JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
+           ),
+           listed AS (
+             SELECT mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
+                    m.text, u.firstname, u.lastname, coalesce(f.pictures, 0) AS pictures, coalesce(m.created, mine.created) AS newest,
+                    (SELECT ${db.sql.textArray("o.firstname || ' ' || o.lastname", 'o.id = mine.owner_id DESC, o.lastname, o.firstname')}
+                       FROM discussion_user x JOIN "user" o ON o.id = x.user_id
+                      WHERE x.discussion_id = mine.id AND x.user_id <> mine.me) AS users
+               FROM mine
+               JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
+                      WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
+               LEFT JOIN discussion_message m ON m.id = mine.lastID
+               LEFT JOIN "user" u ON u.id = m.user_id
+               LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
+                           WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
            )
-           SELECT mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
-                  m.text, u.firstname, u.lastname, coalesce(f.pictures, 0) AS pictures
-             FROM mine
-             JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
-                    WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
-             LEFT JOIN discussion_message m ON m.id = mine.lastID
-             LEFT JOIN "user" u ON u.id = m.user_id
-             LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
-                         WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
-            ORDER BY coalesce(m.created, mine.created) DESC, mine.id DESC`,
-          member.associationID, member.userID,
+           SELECT caller.*, listed.* FROM caller LEFT JOIN listed ON true
+            ORDER BY listed.newest DESC, listed.id DESC`,
+          ctx.caller.values,
         );
-        const names = new Map<number, string[]>();
-        for (const row of await db.all<{ discussion_id: number; firstname: string; lastname: string }>(
-          `SELECT du.discussion_id, u.firstname, u.lastname
-             FROM discussion_user du JOIN "user" u ON u.id = du.user_id
-             JOIN discussion d ON d.id = du.discussion_id
-            WHERE du.discussion_id IN (SELECT discussion_id FROM discussion_user WHERE user_id = ?) AND du.user_id <> ?
-            ORDER BY du.discussion_id, u.id = d.owner_id DESC, u.lastname, u.firstname`,
-          member.userID, member.userID,
-        )) {
-          const list = names.get(row.discussion_id) ?? [];
-          list.push(fullName(row));
-          names.set(row.discussion_id, list);
-        }
+        await callerOf(ctx, found[0]);
+        const rows = found.filter((row): row is typeof row & { id: number } => row.id !== null);
+        const names = new Map(rows.map((row) => [row.id, row.users === null ? [] : (JSON.parse(row.users) as string[]).map((name) => name.trim())]));
         return ok(rows.map((row) => {
           const last = row.text === null || row.firstname === null ? undefined : { text: row.text, pictures: row.pictures, firstname: row.firstname, lastname: row.lastname ?? '' };
           return {

@@ -78,6 +78,15 @@ describe('browsing documents', () => {
     test(`getGroupAll refuses ${what}`, async () => assert.deepEqual(await get('getGroupAll', query), { result: 0 }));
   }
 
+  for (const [what, query] of [
+    ['a group of another association', { search: '', id: 900 }],
+    ['an unknown group', { search: '', id: 4711 }],
+    ['a malformed group id', { search: '', id: '1 OR 1=1' }],
+    ['a search that is too long', { search: 'x'.repeat(201), id: 1 }],
+  ] as const) {
+    test(`getGroup refuses ${what}`, async () => assert.deepEqual(await get('getGroup', query), { result: 0 }));
+  }
+
   test('getAll gives the documents of one group, with their unread mark', async () => {
     const body = await get('getAll', { id: 3, search: '' });
     assert.deepEqual(names(body.data, 'documentName'), ['Protokoll der Mitgliederversammlung', 'Protokoll der Vorstandssitzung im Frühjahr']);

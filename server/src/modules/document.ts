@@ -18,7 +18,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
 import type { Db, SqlValue } from '../db/database.ts';
-import { BadRequest, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
+import { CALLER, type CallerRow } from '../auth.ts';
+import { BadRequest, callerOf, type CallerContext, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
 import { countedColumns, countedValues, freshCondition, keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
@@ -63,9 +64,11 @@ function groupsWithUnread(filter: string, order = '', columns = '', unreadOnly =
 /** Whether the members of `:associationID` may see the document `d`: every document of their association. */
 const VISIBLE = 'd.association_id = :associationID';
 
+/** Whether the member `user` (an SQL expression) has not read the document `d`. */
+const unreadBy = (user: string) => `NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = ${user})`;
+
 const DOCUMENTS = `
-  SELECT d.id, d.group_id, d.name, d.file, d.created,
-    NOT EXISTS (SELECT 1 FROM document_read r WHERE r.document_id = d.id AND r.user_id = :userID) AS unread
+  SELECT d.id, d.group_id, d.name, d.file, d.created, ${unreadBy(':userID')} AS unread
   FROM document d
   WHERE ${VISIBLE}`;
 
@@ -163,39 +166,66 @@ function documentsLessReads(filter: string): string {
    WHERE g.association_id = :associationID AND ${filter}`;
 }
 
+type CountedGroup = GroupRow & { unread: number };
+type KeptGroup = GroupRow & { unread: number | null };
+
 /**
- * The sub-groups of `parent` (0: the top level) in their order, each with the member's unread
- * documents below it: the kept counts while they are valid, else counted anew and kept.
+ * The groups of the association that `filter` picks, in their order, with the member's kept
+ * unread counts (NULL where none is kept for the current version and reads). `member` is a
+ * derived table of one row whose `caller_id` is the member (`CALLER`, whose columns come along),
+ * joined first, so that a row comes back, without group, also when the filter picks none.
  */
-async function countedSubGroups(ctx: MemberContext, parent: number): Promise<(GroupRow & { unread: number })[]> {
-  const filter = parent > 0 ? 'g.parent_id = :parent' : 'g.parent_id IS NULL';
-  const ofGroups = { associationID: ctx.member.associationID, ...(parent > 0 ? { parent } : {}) };
-  const values = { ...who(ctx), ...countedValues('document', ctx.member.userID), ...ofGroups };
-  const kept = () => ctx.db.all<GroupRow & { unread: number | null }>(
-    `SELECT g.id, g.parent_id, g.name, g.icon,
+function keptGroups(filter: string, member: string): string {
+  return `SELECT me.*, g.id, g.parent_id, g.name, g.icon,
             CASE WHEN ${freshCondition('document', 'k.version', 'k.reads')} THEN k.unread_count END AS unread
-       FROM document_group g
+       FROM (${member}) me
        CROSS JOIN unread_version v
-       LEFT JOIN unread_counter c ON c.user_id = :userID AND c.module = :keptModule
-       LEFT JOIN document_group_unread k ON k.user_id = :userID AND k.group_id = g.id
-      WHERE g.association_id = :associationID AND ${filter}
-      ORDER BY g.position, g.id`,
-    values,
-  );
-  const complete = (rows: (GroupRow & { unread: number | null })[]): rows is (GroupRow & { unread: number })[] => rows.every((row) => row.unread !== null);
-  const first = await kept();
-  if (complete(first)) return first;
-  await keepDocumentsBelow(ctx, filter, ofGroups);
-  await ctx.db.run(keepGroupCounts(documentsLessReads(filter)), values);
-  const second = await kept();
-  if (complete(second)) return second;
-  // A change came in between: counted by walking the trees.
-  return await ctx.db.all<GroupRow & { unread: number }>(groupsWithUnread(filter, 'ORDER BY g.position, g.id'), { ...who(ctx), ...ofGroups });
+       LEFT JOIN document_group g ON g.association_id = :associationID AND ${filter}
+       LEFT JOIN unread_counter c ON c.user_id = me.caller_id AND c.module = :keptModule
+       LEFT JOIN document_group_unread k ON k.user_id = me.caller_id AND k.group_id = g.id
+      ORDER BY g.position, g.id`;
 }
 
-/** The sub-groups of `parent` (0: the top level) in their order; with a search, only those whose name or documents below match. */
-async function subGroups(ctx: MemberContext, parent: number, search: string) {
-  const rows = await countedSubGroups(ctx, parent);
+/** The groups that `filter` picks: for the top level, or for a group and those right below it. */
+function groupFilter(group: number): string {
+  return group > 0 ? '(g.id = :group OR g.parent_id = :group)' : 'g.parent_id IS NULL';
+}
+
+/** The member's own derived table for `keptGroups`. */
+const MEMBER = 'SELECT CAST(:userID AS INTEGER) AS caller_id';
+
+/**
+ * The groups of `groupFilter(group)`, each with the member's unread documents below it, in their
+ * order: the kept counts while they are valid (`first`: the rows of `keptGroups` when read
+ * already), else counted anew and kept.
+ */
+async function countedGroups(ctx: MemberContext, group: number, first?: KeptGroup[]): Promise<CountedGroup[]> {
+  const filter = groupFilter(group);
+  const ofGroups = { associationID: ctx.member.associationID, ...(group > 0 ? { group } : {}) };
+  const values = { ...who(ctx), ...countedValues('document', ctx.member.userID), ...ofGroups };
+  const picked = (rows: KeptGroup[]) => rows.filter((row) => row.id !== null);
+  const complete = (rows: KeptGroup[]): rows is CountedGroup[] => rows.every((row) => row.unread !== null);
+  const kept = picked(first ?? await ctx.db.all<KeptGroup>(keptGroups(filter, MEMBER), values));
+  if (complete(kept)) return kept;
+  await keepDocumentsBelow(ctx, filter, ofGroups);
+  await ctx.db.run(keepGroupCounts(documentsLessReads(filter)), values);
+  const second = picked(await ctx.db.all<KeptGroup>(keptGroups(filter, MEMBER), values));
+  if (complete(second)) return second;
+  // A change came in between: counted by walking the trees.
+  return await ctx.db.all<CountedGroup>(groupsWithUnread(filter, 'ORDER BY g.position, g.id'), { ...who(ctx), ...ofGroups });
+}
+
+/** The caller, found together with the kept counts of the groups of `groupFilter(group)`, and those groups counted. */
+async function callerWithGroups(ctx: CallerContext, group: number): Promise<{ member: MemberContext; groups: CountedGroup[] }> {
+  const values = { ...ctx.caller.values, keptModule: 'document', ...(group > 0 ? { group } : {}) };
+  const first = await ctx.db.all<KeptGroup & Partial<CallerRow>>(keptGroups(groupFilter(group), CALLER), values);
+  const member = await callerOf(ctx, first[0]);
+  return { member, groups: await countedGroups(member, group, first) };
+}
+
+/** Of `groups`, those right below `parent` (0: the top level); with a search, only those whose name or documents below match. */
+async function subGroups(ctx: MemberContext, groups: CountedGroup[], parent: number, search: string) {
+  const rows = groups.filter((row) => (row.parent_id ?? 0) === parent);
   if (search === '') return rows.map(toGroup);
   const all = await ctx.db.all<GroupRow>('SELECT id, parent_id, name, icon FROM document_group WHERE association_id = ?', ctx.member.associationID);
   const documents = await ctx.db.all<DocumentRow>(`${DOCUMENTS}`, who(ctx));
@@ -221,6 +251,19 @@ async function documentsOf(ctx: MemberContext, group: number, search: string) {
   return rows.filter((row) => matches(row.name, search)).map(toDocument);
 }
 
+/** The caller with the documents of the group `group` (> 0) in their order, found in one statement. */
+async function callerWithDocuments(ctx: CallerContext, group: number, search: string) {
+  const rows = await ctx.db.all<Partial<CallerRow> & (DocumentRow | { id: null })>(
+    `SELECT caller.*, d.id, d.group_id, d.name, d.file, d.created, ${unreadBy('caller.caller_id')} AS unread
+       FROM (${CALLER}) caller LEFT JOIN document d ON ${VISIBLE} AND d.group_id = :group
+      ORDER BY d.position, d.id`,
+    { ...ctx.caller.values, group },
+  );
+  const member = await callerOf(ctx, rows[0]);
+  const documents = rows.filter((row): row is Partial<CallerRow> & DocumentRow => row.id !== null);
+  return { member, documents: documents.filter((row) => matches(row.name, search)).map(toDocument) };
+}
+
 async function visibleDocument(ctx: MemberContext, id: number): Promise<DocumentRow | undefined> {
   return await ctx.db.get<DocumentRow>(`${DOCUMENTS} AND d.id = :id`, { ...who(ctx), id });
 }
@@ -238,23 +281,30 @@ export const document: ServerModule = {
   name: 'document',
   actions: {
     getGroupAll: {
+      findsCaller: true,
       async handler(ctx) {
         const parent = groupIdOf(ctx.params, 'documentGroupID');
-        if (parent > 0 && !await groupExists(ctx.db, parent, ctx.member.associationID)) return refuse();
-        return ok(await subGroups(ctx, parent, searchOf(ctx.params)));
+        const { member, groups } = await callerWithGroups(ctx, parent);
+        if (parent > 0 && !groups.some((row) => row.id === parent)) return refuse();
+        return ok(await subGroups(member, groups, parent, searchOf(ctx.params)));
       },
     },
 
     getGroup: {
+      findsCaller: true,
       async handler(ctx) {
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
         if (id === 0) {
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: await subGroups(ctx, 0, search), documents: [] } satisfies DocumentGroupContents);
+          const { member, groups } = await callerWithGroups(ctx, 0);
+          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: await subGroups(member, groups, 0, search), documents: [] } satisfies DocumentGroupContents);
         }
-        const group = await ctx.db.get<GroupRow & { unread: number }>(groupsWithUnread('g.id = :id'), { ...who(ctx), id });
+        // The caller comes with the group's documents (few rows), not with its sub-groups (up to hundreds).
+        const { member, documents } = await callerWithDocuments(ctx, id, search);
+        const groups = await countedGroups(member, id);
+        const group = groups.find((row) => row.id === id);
         if (!group) return refuse();
-        return ok({ ...toGroup(group), documentGroups: await subGroups(ctx, id, search), documents: await documentsOf(ctx, id, search) } satisfies DocumentGroupContents);
+        return ok({ ...toGroup(group), documentGroups: await subGroups(member, groups, id, search), documents } satisfies DocumentGroupContents);
       },
     },
 

@@ -144,6 +144,23 @@ describe('news detail', () => {
     assert.equal(body.data.appointmentID, 0);
   });
 
+  test('lists what an item has of guilds, documents and comments also when it has only one kind of them, and nothing when it has none', async () => {
+    const { db } = server;
+    const item = async (comments: number) => (await db.run(
+      "INSERT INTO news (association_id, name, description, comment_mode, created) VALUES (14, 'Eine Art', '<p>x</p>', ?, '2026-01-06 10:00:00')", comments,
+    )).lastInsertRowid;
+    const [plain, withDocument, withComment] = [await item(1), await item(1), await item(1)];
+    await db.run("INSERT INTO news_document (news_id, name, file, position) VALUES (?, 'Anlage', 'anlage.pdf', 1)", withDocument);
+    await db.run("INSERT INTO news_comment (news_id, user_id, text, created) VALUES (?, 4, 'Gut so.', '2026-01-06 11:00:00')", withComment);
+    const shown = async (id: number) => {
+      const body = await get(MAX, id);
+      return [body.data.newsGuilds, body.data.newsDocuments.map((document: any) => document.documentName), body.comments.map((comment: any) => comment.newsCommentText)];
+    };
+    assert.deepEqual(await shown(plain), [[], [], []]);
+    assert.deepEqual(await shown(withDocument), [[], ['Anlage'], []]);
+    assert.deepEqual(await shown(withComment), [[], [], ['Gut so.']]);
+  });
+
   test('orders the guilds by position and name, the documents by position as entered; a second read writes nothing', async () => {
     const { db } = server;
     const { lastInsertRowid: id } = await db.run(

@@ -13,7 +13,8 @@
  * sees the item, mode 2 to administrators only; any other mode has none.
  */
 import { COMMENTS_ADMIN, COMMENTS_OPEN, type NewsArticle, type NewsComment, type NewsDocument, type NewsReply, type NewsSummary } from '@association/protocol';
-import { formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
+import { CALLER, type CallerRow } from '../auth.ts';
+import { callerOf, formatDateTime, ok, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
@@ -50,7 +51,10 @@ const visibleFor = (company: string) => `n.association_id = :associationID AND (
 /** Whether the member (`:companyID`) may see the item `n`. */
 const VISIBLE = visibleFor(':companyID');
 
-const UNREAD = `NOT EXISTS (SELECT 1 FROM news_read r WHERE r.news_id = n.id AND r.user_id = :userID)`;
+/** Whether the member `user` (an SQL expression) has not read the item `n`. */
+const unreadBy = (user: string) => `NOT EXISTS (SELECT 1 FROM news_read r WHERE r.news_id = n.id AND r.user_id = ${user})`;
+
+const UNREAD = unreadBy(':userID');
 
 /** The named values of VISIBLE, and of UNREAD with `withUser`. */
 function scope(member: Member, withUser = true) {
@@ -71,11 +75,11 @@ async function visibleNews(ctx: MemberContext, id: number): Promise<NewsRow | un
   );
 }
 
-/** Whether the member (`:associationID`, `:companyID`) may see the appointment `a` that an item refers to. */
-const VISIBLE_APPOINTMENT = `a.association_id = :associationID AND (
+/** Whether the members of `:associationID` and the company `company` (an SQL expression) may see the appointment `a` that an item refers to. */
+const appointmentVisibleFor = (company: string) => `a.association_id = :associationID AND (
   NOT EXISTS (SELECT 1 FROM appointment_guild ag WHERE ag.appointment_id = a.id)
   OR EXISTS (SELECT 1 FROM appointment_guild ag JOIN company_guild cg ON cg.guild_id = ag.guild_id
-             WHERE ag.appointment_id = a.id AND cg.company_id = :companyID))`;
+             WHERE ag.appointment_id = a.id AND cg.company_id = ${company}))`;
 
 function toComment(row: { item: number; user_id: number; firstname: string; lastname: string; name: string; created: string }) {
   return {
@@ -144,24 +148,31 @@ export const news: ServerModule = {
     },
 
     get: {
+      findsCaller: true,
       async handler(ctx) {
-        const { db, member } = ctx;
-        // The item with its read mark and the appointment it refers to (when the member may see that too).
-        const row = await db.get<NewsRow & { unread: number; appointment: number | null; appointment_date: string | null }>(
-          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created, ${UNREAD} AS unread,
-                  a.id AS appointment, a.date_start AS appointment_date
-           FROM news n LEFT JOIN appointment a ON a.id = n.appointment_id AND ${VISIBLE_APPOINTMENT}
-           WHERE n.id = :id AND ${VISIBLE}`,
-          { ...scope(member), id: ctx.params.id('id') },
+        const { db } = ctx;
+        // The caller, the item (when he may see it) with his read mark, and the appointment it refers to (when he may see that too).
+        const found = await db.get<Partial<CallerRow> & ({ id: null } | NewsRow & { unread: number; appointment: number | null; appointment_date: string | null; lists: number })>(
+          `SELECT caller.*, n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created,
+                  ${unreadBy('caller.caller_id')} AS unread, a.id AS appointment, a.date_start AS appointment_date,
+                  (EXISTS (SELECT 1 FROM news_guild ng WHERE ng.news_id = n.id) OR EXISTS (SELECT 1 FROM news_document nd WHERE nd.news_id = n.id)
+                   OR EXISTS (SELECT 1 FROM news_comment nc WHERE nc.news_id = n.id)) AS lists
+             FROM (${CALLER}) caller
+             LEFT JOIN news n ON n.id = :id AND ${visibleFor('caller.caller_company')}
+             LEFT JOIN appointment a ON a.id = n.appointment_id AND ${appointmentVisibleFor('caller.caller_company')}`,
+          { ...ctx.caller.values, id: ctx.params.id('id') },
         );
-        if (!row) return refuse();
+        const { member } = await callerOf(ctx, found);
+        const row = found!;
+        if (row.id === null) return refuse();
         // A read that changes nothing writes nothing (and waits for no lock).
         if (row.unread) {
           await db.run('INSERT INTO news_read (news_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', row.id, member.userID, formatDateTime(ctx.now()));
         }
         const withComments = commentsOpen(row.comment_mode, member);
-        // The guilds in their order, the documents in theirs and the comments in theirs, in one query.
-        const listed = await db.all<{ kind: 'guild' | 'document' | 'comment'; name: string; file: string; item: number; user_id: number; firstname: string; lastname: string; created: string }>(
+        // The guilds in their order, the documents in theirs and the comments in theirs, in one
+        // query; most items have none of them, and their reads none.
+        const listed = !row.lists ? [] : await db.all<{ kind: 'guild' | 'document' | 'comment'; name: string; file: string; item: number; user_id: number; firstname: string; lastname: string; created: string }>(
           `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS s, 0 AS item,
                   CAST(NULL AS INTEGER) AS user_id, NULL AS firstname, NULL AS lastname, NULL AS created
              FROM news_guild ng JOIN guild g ON g.id = ng.guild_id WHERE ng.news_id = :id

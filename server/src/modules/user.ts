@@ -13,10 +13,10 @@ import {
   CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, NAVIGATION_MODULES,
   type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
 } from '@association/protocol';
-import { issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
+import { CALLER, type CallerRow, issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
 import { isUniqueViolation, type Db, type SqlValue } from '../db/database.ts';
 import {
-  BadRequest, formatDateTime, ok, Refusal, refuse,
+  BadRequest, callerOf, formatDateTime, ok, Refusal, refuse,
   type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
 import { anyLimited, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
@@ -406,13 +406,16 @@ export const user: ServerModule = {
     },
 
     getDetails: {
-      async handler({ db, member }) {
-        // The details and the settings mode in one statement.
-        const details = await db.get<Details & { settingsMode: number }>(
-          `SELECT ${DETAIL_COLUMNS}, coalesce(u.settings_mode, a.settings_mode, 0) AS settingsMode
-             FROM "user" u JOIN company c ON c.id = u.company_id LEFT JOIN association a ON a.id = u.association_id WHERE u.id = ?`,
-          member.userID,
+      findsCaller: true,
+      async handler(ctx) {
+        // The caller, his details and the settings mode in one statement; a member without company has none.
+        const details = await ctx.db.get<Details & { settingsMode: number } & CallerRow>(
+          `SELECT caller.*, ${DETAIL_COLUMNS}, coalesce(u.settings_mode, a.settings_mode, 0) AS settingsMode
+             FROM (${CALLER}) caller JOIN "user" u ON u.id = caller.caller_id JOIN company c ON c.id = u.company_id
+             LEFT JOIN association a ON a.id = u.association_id`,
+          ctx.caller.values,
         );
+        const { member } = await callerOf(ctx, details);
         if (!details) throw new Refusal('member without company');
         return ok({
           companyStreet: details.street,

@@ -5,13 +5,14 @@
  * `{ ok: true }` for start-up probes.
  *
  * A call checks association and version, resolves the member from `apikey` (not for a keyless
- * action) and runs the action with its context: a `MemberContext` unless the action is public,
- * which is refused (result 0) without a valid key. Replies are JSON with `Cache-Control: no-store`. The log names module and
+ * action, nor for one that finds its caller in its own first statement, `CallerAction`) and runs
+ * the action with its context: a `MemberContext` unless the action is public, which is refused
+ * (result 0) without a valid key. Replies are JSON with `Cache-Control: no-store`. The log names module and
  * action only: the query carries the API key and password digests.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { findMember } from '../auth.ts';
+import { CallerLookup, findMember } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import type { FileStore } from '../files.ts';
 import type { Mailer } from '../mail.ts';
@@ -87,16 +88,24 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       const associationID = params.optionalId('associationID');
       if (associationID === undefined || params.raw('version') !== PROTOCOL_VERSION) return refuse();
       const keyless = action.public === true && action.keyless === true;
-      const member = keyless ? null : await findMember(db, params.text('apikey'), associationID, { now: now(), idleDays: settings.apiKeyIdleDays });
-      // A member of the association vouches for it; without one, the association is looked up (by a keyless action itself).
-      if (!member && !keyless && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
+      const clock = { now: now(), idleDays: settings.apiKeyIdleDays };
       const context: ActionContext = {
-        params, member, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
+        params, member: null, associationID, db, files, settings, log: request.log, ip: request.ip, now, loginLimiter, mailer,
       };
       let envelope: Envelope | PreparedReply;
-      if (action.public) envelope = await action.handler(context);
-      else if (member) envelope = await action.handler({ ...context, member });
-      else return refuse();
+      if (!action.public && action.findsCaller) {
+        // The handler's first statement finds the member (and with him the association).
+        const key = params.text('apikey');
+        if (key === '') return refuse();
+        envelope = await action.handler({ ...context, member: null, caller: new CallerLookup(db, key, associationID, clock) });
+      } else {
+        const member = keyless ? null : await findMember(db, params.text('apikey'), associationID, clock);
+        // A member of the association vouches for it; without one, the association is looked up (by a keyless action itself).
+        if (!member && !keyless && !await db.get('SELECT 1 FROM association WHERE id = ?', associationID)) return refuse();
+        if (action.public) envelope = await action.handler({ ...context, member });
+        else if (member) envelope = await action.handler({ ...context, member });
+        else return refuse();
+      }
       if (envelope instanceof PreparedReply) return await sendPrepared(request, reply, envelope);
       if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
       return envelope;
