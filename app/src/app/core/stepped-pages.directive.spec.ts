@@ -42,11 +42,21 @@ class StackHost {
   readonly stack = viewChild.required<ElementRef<HTMLElement & { delegate: FrameworkDelegate }>>('stack');
 }
 
+/** A stack whose screens are asked for in a task of their own: each is made in the task that asks. */
+@Component({
+  imports: [SteppedPages],
+  providers: [{ provide: STACK_NAME, useValue: 'the inner stack' }],
+  template: `<ion-nav #stack steppedPages pagesMadeAtOnce></ion-nav>`,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class MadeAtOnceHost extends StackHost {}
+
 const nextTask = () => new Promise((next) => setTimeout(next));
 
-async function stack() {
+async function stack(host: typeof StackHost = StackHost) {
   log.length = 0;
-  const fixture = TestBed.createComponent(StackHost);
+  const fixture = TestBed.createComponent(host);
   document.body.append(fixture.nativeElement);
   await fixture.whenStable();
   const nav = fixture.componentInstance.stack().nativeElement;
@@ -54,8 +64,11 @@ async function stack() {
 }
 
 describe('SteppedPages', () => {
-  it('makes a screen, checks it apart and then hands it to the stack, each in a task of its own', async () => {
-    const { nav, delegate } = await stack();
+  it.each([
+    { stack: 'the app stack', host: StackHost, madeAtOnce: false },
+    { stack: 'the inner stack', host: MadeAtOnceHost, madeAtOnce: true },
+  ])('$stack: makes a screen, checks it apart and then hands it to the stack, each in a task of its own', async ({ stack: name, host, madeAtOnce }) => {
+    const { nav, delegate } = await stack(host);
     const attached = delegate.attachViewToDom(nav, SamplePage, { title: 'Anmeldung' }, ['ion-page', 'ion-page-invisible']);
     const steps: string[][] = [[...log]];
     let element: HTMLElement | undefined;
@@ -64,18 +77,18 @@ describe('SteppedPages', () => {
       await nextTask();
       steps.push([...log]);
     }
-    // Nothing in the task that asked; the check before the element is in the page.
-    expect(steps[0]).toEqual([]);
+    // Made in the task that asked only where asked for (its first load's request leaves at once); the check before the element is in the page.
+    expect(steps[0]).toEqual(madeAtOnce ? ['made'] : []);
     const made = steps.findIndex((step) => step.includes('made'));
     const checked = steps.findIndex((step) => step.some((entry) => entry.startsWith('checked')));
-    expect(made).toBeGreaterThan(0);
+    expect(made).toBe(madeAtOnce ? 0 : 1);
     expect(checked).toBeGreaterThan(made);
     expect(steps.length - 1).toBeGreaterThan(checked);
     expect(log).toEqual(['made', 'checked apart with "Anmeldung"']);
     expect(element.parentElement).toBe(nav);
     expect([...element.classList]).toEqual(['ion-page', 'ion-page-invisible']);
     // The screen's injector is that of its stack.
-    expect(element.querySelector('h1')!.textContent).toBe('Anmeldung in the app stack');
+    expect(element.querySelector('h1')!.textContent).toBe(`Anmeldung in ${name}`);
   });
 
   it("calls the screen's hooks with the event's detail and draws what they change, until it is removed", async () => {

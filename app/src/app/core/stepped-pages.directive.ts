@@ -1,4 +1,4 @@
-import { ApplicationRef, type ComponentRef, Directive, ElementRef, EnvironmentInjector, Injector, OnInit, type Type, createComponent, inject } from '@angular/core';
+import { ApplicationRef, type ComponentRef, Directive, ElementRef, EnvironmentInjector, Injector, OnInit, type Type, booleanAttribute, createComponent, inject, input } from '@angular/core';
 import {
   LIFECYCLE_DID_ENTER,
   LIFECYCLE_DID_LEAVE,
@@ -24,7 +24,9 @@ interface SteppedPage {
  * some 60–130 ms for the login screen, during which a key typed into index.html's form waited. As
  * Ionic's, it sets the screen's parameters as inputs and calls its `ionViewWillEnter`,
  * `ionViewDidEnter`, … hooks, each followed by a check of the screen. Overlays keep Ionic's
- * delegate.
+ * delegate. The main screen's stack, whose list screens start their request as they are made,
+ * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and its reply
+ * is handled between the later steps instead of after one long task.
  */
 @Directive({ selector: 'ion-nav[steppedPages]' })
 export class SteppedPages implements OnInit {
@@ -33,6 +35,11 @@ export class SteppedPages implements OnInit {
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
   private readonly pages = new WeakMap<HTMLElement, SteppedPage>();
+  /**
+   * The component made in the task that asks for the screen, for a stack whose screens are asked
+   * for in a task of their own (after a frame): its first load's request leaves at once.
+   */
+  readonly pagesMadeAtOnce = input(false, { transform: booleanAttribute });
 
   ngOnInit(): void {
     // Set after Ionic's directive has set its own, before the stack has a screen.
@@ -44,7 +51,7 @@ export class SteppedPages implements OnInit {
 
   private async attach(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
     // Not in the task that set the stack's root (a check of the screen that holds the stack).
-    await nextTask();
+    if (!this.pagesMadeAtOnce()) await nextTask();
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector });
     const element = ref.location.nativeElement as HTMLElement;
     for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);

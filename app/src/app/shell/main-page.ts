@@ -34,6 +34,7 @@ import { MENU_CLOSE_FOR_ENTRY_MS, MenuMotion } from './menu-motion';
 import { PushHandling } from './push-handling';
 import { StoredNavigation } from './stored-navigation';
 import { ConnectionNotice } from '../core/connection-notice';
+import { SteppedPages } from '../core/stepped-pages.directive';
 
 /** The menu entries drawn at once, and after each frame (an entry is some 10 ms on a slow phone). */
 const MENU_ENTRIES_AT_ONCE = 2;
@@ -56,7 +57,7 @@ export function paramsFor(page: Type<unknown>, params: Record<string, unknown>):
 @Component({
   selector: 'page-main',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonBadge, IonIcon, IonNav],
+  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonBadge, IonIcon, IonNav, SteppedPages],
   host: { '(window:resize)': 'trackWindowWidth()' },
   styleUrl: './main-page.scss',
   templateUrl: './main-page.html',
