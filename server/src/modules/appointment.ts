@@ -94,7 +94,11 @@ async function associationAppointments(db: Db, associationID: number): Promise<L
     `SELECT ag.appointment_id, ag.guild_id FROM appointment_guild ag JOIN appointment a ON a.id = ag.appointment_id
       WHERE a.association_id = ? ORDER BY ag.appointment_id, ag.guild_id`,
     associationID,
-  )) guilds.set(id, [...(guilds.get(id) ?? []), guild]);
+  )) {
+    const entered = guilds.get(id);
+    if (entered) entered.push(guild);
+    else guilds.set(id, [guild]);
+  }
   const epoch = new Date(0);
   return rows.map((row) => ({ id: row.id, record: toRecord(row, epoch), endsAt: row.ends_at, guilds: guilds.get(row.id) ?? [] }));
 }
