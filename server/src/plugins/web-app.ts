@@ -19,6 +19,10 @@
  * no encoding, and every other file is served from the disk by @fastify/static. A reply from the
  * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
  * which waits behind the other members' calls while the server is busy.
+ *
+ * index.html names the association's current logo in its sign-in form, and the service worker's
+ * manifest carries the hash of index.html as served (`named-logo.ts`), when the build has a place
+ * for it and the association a logo.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync, type Stats } from 'node:fs';
@@ -27,12 +31,16 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { acceptedEncoding, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
+import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
+import { buildAssociation, withNamedLogo, withPageHash, workerHash } from './named-logo.ts';
 import { isFile } from './stored-files.ts';
 
-export type WebAppOptions = { settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
+export type WebAppOptions = { db: Db; settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
 
+/** The service worker's manifest, which holds the hash of index.html. */
+const WORKER_MANIFEST = 'ngsw.json';
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
 const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
 const inlineScript = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
@@ -161,9 +169,10 @@ class MemoryFiles {
   }
 }
 
-async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
+async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   const webDir = path.resolve(settings.webDir);
   const index = path.join(webDir, 'index.html');
+  const workerManifest = path.join(webDir, WORKER_MANIFEST);
   const ownHosts = [settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin);
   // The policy follows the built index.html: a new build brings its inline scripts and hosts.
   let policy = { stamp: '', value: contentSecurityPolicy([], ownHosts) };
@@ -220,10 +229,56 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     return true;
   }
 
+  /** The last page made with a logo, by the state of the built page and the logo's name. */
+  let named: { key: string; page: string | null } = { key: '', page: null };
+  /** index.html with the association's logo named in it, or null when it is served as built. */
+  async function pageWithLogo(request: FastifyRequest): Promise<string | null> {
+    const built = memoryFiles.get(index);
+    if (!built) return null;
+    const html = built.body.toString('utf8');
+    const association = buildAssociation(html);
+    if (association === null) return null;
+    let logo: string;
+    try {
+      logo = (await db.get<{ logo: string }>('SELECT logo FROM association WHERE id = ?', association))?.logo ?? '';
+    } catch (error) {
+      // The page without the logo rather than none: the app asks for the style itself.
+      request.log.warn({ err: error }, 'the logo for index.html could not be read');
+      return null;
+    }
+    const key = `${built.stamp}\n${logo}`;
+    if (named.key !== key) named = { key, page: withNamedLogo(html, logo) };
+    return named.page;
+  }
+
+  /**
+   * index.html with the logo named in it, or the service worker's manifest with that page's hash:
+   * whether it was sent (else the file is served as built). Its tag is that of the body, which
+   * changes with the logo; a range is answered with the whole page.
+   */
+  async function sentWithLogo(request: FastifyRequest, reply: FastifyReply, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<boolean> {
+    const page = await pageWithLogo(request);
+    if (page === null) return false;
+    let body = page;
+    if (relative === WORKER_MANIFEST) {
+      const manifest = memoryFiles.get(workerManifest);
+      const withHash = manifest ? withPageHash(manifest.body.toString('utf8'), page) : null;
+      if (withHash === null) return false;
+      body = withHash;
+    }
+    const etag = `"${workerHash(body)}"`;
+    reply.header('cache-control', cacheControlOf(relative)).header('etag', etag).type(memoryTypes.get(path.extname(relative))!);
+    const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known.includes(etag)) reply.code(304).send();
+    else reply.send(body);
+    return true;
+  }
+
   // The app's files at the quality of files, not of the calls' replies.
   app.get('/*', { compress: compressOptions(FILE_BROTLI_QUALITY) }, async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
     const relative = webPath(request.url);
     if (relative === null) return notFound(reply);
+    if ((relative === 'index.html' || relative === WORKER_MANIFEST) && (await sentWithLogo(request, reply, relative))) return reply;
     if (relative !== '' && !relative.endsWith('/')) {
       const file = path.join(webDir, relative);
       reply.header('cache-control', cacheControlOf(relative));
@@ -232,6 +287,7 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
       reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
+    if (await sentWithLogo(request, reply, 'index.html')) return reply;
     reply.header('cache-control', 'no-cache');
     if (await sentFromMemory(request, reply, index)) return reply;
     if (!(await isFile(index))) {
