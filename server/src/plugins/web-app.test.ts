@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createTestServer, type TestServer } from '../test-support.ts';
-import { withNamedLogo } from './named-logo.ts';
+import { withNamedStyle } from './named-style.ts';
 import { buildOrigins, contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
 
 let server: TestServer;
@@ -250,15 +250,15 @@ describe('the headers of the app', () => {
   });
 });
 
-describe('the logo named in index.html', () => {
+describe('the style named in index.html', () => {
   const ASSOCIATION = 7;
   const builtPage = (association: string) =>
     `<!doctype html><meta name="app-association" content="${association}"><title>App</title>` +
-    `<div id="boot-shell" data-file-url="/files/" data-logo hidden><img class="logo" alt=""></div><script>${bootScript}</script>`;
+    `<div id="boot-shell" data-file-url="/files/" data-logo data-primary-color hidden><img class="logo" alt=""></div><script>${bootScript}</script>`;
   const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
   let named: TestServer;
   let dir: string;
-  const setLogo = (logo: string) => named.db.run('UPDATE association SET logo = ? WHERE id = ?', logo, ASSOCIATION);
+  const setStyle = (logo: string, color = '#123456') => named.db.run('UPDATE association SET logo = ?, primary_color = ? WHERE id = ?', logo, color, ASSOCIATION);
   const build = async (page: string) => {
     await writeFile(path.join(dir, 'index.html'), page);
     const manifest = { configVersion: 1, index: '/index.html', hashTable: { '/index.html': sha1(page), '/main-AB12CD34.js': sha1(bigScript) } };
@@ -273,19 +273,19 @@ describe('the logo named in index.html', () => {
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'web-logo-'));
     named = await createTestServer({ webDir: dir, seed: false });
-    await named.db.run('INSERT INTO association (id, name, logo) VALUES (?, ?, ?)', ASSOCIATION, 'Verband', 'logo-1.png');
+    await named.db.run('INSERT INTO association (id, name, logo, primary_color) VALUES (?, ?, ?, ?)', ASSOCIATION, 'Verband', 'logo-1.png', '#123456');
   });
   after(async () => {
     await named.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('each address of the page names the current logo, and the service worker\'s manifest carries the hash of that page', async () => {
+  test('each address of the page names the current logo and colour, and the service worker\'s manifest carries the hash of that page', async () => {
     await build(builtPage(String(ASSOCIATION)));
     for (const [url, accept] of [['/', 'text/html'], ['/index.html', '*/*'], ['/index.html?ngsw-cache-bust=0.1', '*/*'], ['/news/detail', 'text/html']]) {
       const page = await named.app.inject({ url, headers: { accept } });
       assert.equal(page.statusCode, 200, url);
-      assert.match(page.body, /<div id="boot-shell" data-file-url="\/files\/" data-logo="logo-1.png" hidden>/, url);
+      assert.match(page.body, /<div id="boot-shell" data-file-url="\/files\/" data-logo="logo-1.png" data-primary-color="#123456" hidden>/, url);
       assert.equal(page.headers['cache-control'], 'no-cache', url);
       assert.match(String(page.headers['content-type']), /^text\/html/, url);
     }
@@ -299,52 +299,53 @@ describe('the logo named in index.html', () => {
     // Unchanged: not sent again. A new logo: a new page, tag and manifest.
     const again = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'if-none-match': String(first.page.headers.etag) } });
     assert.equal(again.statusCode, 304);
-    await setLogo('logo-2 "neu" <&>.png');
+    await setStyle('logo-2 "neu" <&>.png', '#654321');
     try {
       const next = await served();
-      assert.match(next.page.body, /data-logo="logo-2 &quot;neu&quot; &lt;&amp;&gt;.png"/);
+      assert.match(next.page.body, /data-logo="logo-2 &quot;neu&quot; &lt;&amp;&gt;.png" data-primary-color="#654321"/);
       assert.notEqual(next.page.headers.etag, first.page.headers.etag);
       assert.equal(next.hashes['/index.html'], sha1(next.page.body));
       const stale = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'if-none-match': String(first.page.headers.etag) } });
       assert.equal(stale.statusCode, 200);
     } finally {
-      await setLogo('logo-1.png');
+      await setStyle('logo-1.png');
     }
   });
 
-  const asBuilt: Array<[string, string, string]> = [
-    ['an association without a logo', String(ASSOCIATION), ''],
-    ['a build for an association this server does not have', '8', 'logo-1.png'],
-    ['a build that names no association', 'x', 'logo-1.png'],
+  const asBuilt: Array<[string, string, string, string]> = [
+    ['an association without a logo or colour', String(ASSOCIATION), '', ''],
+    ['a build for an association this server does not have', '8', 'logo-1.png', '#123456'],
+    ['a build that names no association', 'x', 'logo-1.png', '#123456'],
   ];
-  for (const [name, association, logo] of asBuilt) {
+  for (const [name, association, logo, color] of asBuilt) {
     test(`${name}: the page and the manifest as built`, async () => {
       const page = builtPage(association);
       await build(page);
-      await setLogo(logo);
+      await setStyle(logo, color);
       try {
         const { page: sent, hashes } = await served();
         assert.equal(sent.body, page);
         assert.equal(hashes['/index.html'], sha1(page));
       } finally {
-        await setLogo('logo-1.png');
+        await setStyle('logo-1.png');
       }
     });
   }
 
-  const pages: Array<[string, string, string | null]> = [
-    ['the form\'s empty place', '<div id="f" data-logo="" hidden>', '<div id="f" data-logo="a.png" hidden>'],
-    ['the place as the build leaves it', '<div id="f" data-logo hidden>', '<div id="f" data-logo="a.png" hidden>'],
-    ['the place at the tag\'s end', '<div data-logo>', '<div data-logo="a.png">'],
-    ['an attribute of another name', '<div data-logos hidden>', null],
-    ['only the first place', '<div data-logo=""></div><div data-logo="">', '<div data-logo="a.png"></div><div data-logo="">'],
-    ['a place already named', '<div data-logo="b.png">', null],
-    ['no place', '<div id="boot-shell">', null],
-    ['a place on an element other than the form\'s', '<img data-logo="">', null],
+  const pages: Array<[string, string, Partial<{ logo: string; primaryColor: string }>, string | null]> = [
+    ['the form\'s empty places', '<div id="f" data-logo="" data-primary-color="" hidden>', {}, '<div id="f" data-logo="a.png" data-primary-color="#abcdef" hidden>'],
+    ['the places as the build leaves them', '<div id="f" data-logo data-primary-color hidden>', {}, '<div id="f" data-logo="a.png" data-primary-color="#abcdef" hidden>'],
+    ['a place at the tag\'s end', '<div data-logo>', {}, '<div data-logo="a.png">'],
+    ['a style without a colour', '<div data-logo data-primary-color>', { primaryColor: '' }, '<div data-logo="a.png" data-primary-color>'],
+    ['a style without either', '<div data-logo data-primary-color>', { logo: '', primaryColor: '' }, null],
+    ['attributes of other names', '<div data-logos data-primary-colors hidden>', {}, null],
+    ['only the first place', '<div data-logo></div><div data-logo="">', {}, '<div data-logo="a.png"></div><div data-logo="">'],
+    ['places already named', '<div data-logo="b.png" data-primary-color="red">', {}, null],
+    ['a place on an element other than the form\'s', '<img data-logo="">', {}, null],
   ];
-  for (const [name, html, expected] of pages) {
-    test(`the logo in ${name}`, () => {
-      assert.equal(withNamedLogo(html, 'a.png'), expected);
+  for (const [name, html, style, expected] of pages) {
+    test(`the style in ${name}`, () => {
+      assert.equal(withNamedStyle(html, { logo: 'a.png', primaryColor: '#abcdef', ...style }), expected);
     });
   }
 });

@@ -20,9 +20,9 @@
  * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
  * which waits behind the other members' calls while the server is busy.
  *
- * index.html names the association's current logo in its sign-in form, and the service worker's
- * manifest carries the hash of index.html as served (`named-logo.ts`), when the build has a place
- * for it and the association a logo.
+ * index.html names the association's current logo and primary colour in its sign-in form, and
+ * the service worker's manifest carries the hash of index.html as served (`named-style.ts`), when
+ * the build has places for them and the association a logo or colour.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync, type Stats } from 'node:fs';
@@ -34,7 +34,7 @@ import { acceptedEncoding, compressedBody, compressOptions, FILE_BROTLI_QUALITY,
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
-import { buildAssociation, withNamedLogo, withPageHash, workerHash } from './named-logo.ts';
+import { buildAssociation, type NamedStyle, withNamedStyle, withPageHash, workerHash } from './named-style.ts';
 import { isFile } from './stored-files.ts';
 
 export type WebAppOptions = { db: Db; settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
@@ -229,35 +229,36 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
     return true;
   }
 
-  /** The last page made with a logo, by the state of the built page and the logo's name. */
+  /** The last page made with the style, by the state of the built page and the style's values. */
   let named: { key: string; page: string | null } = { key: '', page: null };
-  /** index.html with the association's logo named in it, or null when it is served as built. */
-  async function pageWithLogo(request: FastifyRequest): Promise<string | null> {
+  /** index.html with the association's logo and colour named in it, or null when it is served as built. */
+  async function pageWithStyle(request: FastifyRequest): Promise<string | null> {
     const built = memoryFiles.get(index);
     if (!built) return null;
     const html = built.body.toString('utf8');
     const association = buildAssociation(html);
     if (association === null) return null;
-    let logo: string;
+    let style: NamedStyle;
     try {
-      logo = (await db.get<{ logo: string }>('SELECT logo FROM association WHERE id = ?', association))?.logo ?? '';
+      const row = await db.get<{ logo: string; primary_color: string }>('SELECT logo, primary_color FROM association WHERE id = ?', association);
+      style = { logo: row?.logo ?? '', primaryColor: row?.primary_color ?? '' };
     } catch (error) {
-      // The page without the logo rather than none: the app asks for the style itself.
-      request.log.warn({ err: error }, 'the logo for index.html could not be read');
+      // The page without the style rather than none: the app asks for the style itself.
+      request.log.warn({ err: error }, 'the style for index.html could not be read');
       return null;
     }
-    const key = `${built.stamp}\n${logo}`;
-    if (named.key !== key) named = { key, page: withNamedLogo(html, logo) };
+    const key = JSON.stringify([built.stamp, style.logo, style.primaryColor]);
+    if (named.key !== key) named = { key, page: withNamedStyle(html, style) };
     return named.page;
   }
 
   /**
-   * index.html with the logo named in it, or the service worker's manifest with that page's hash:
+   * index.html with the style named in it, or the service worker's manifest with that page's hash:
    * whether it was sent (else the file is served as built). Its tag is that of the body, which
-   * changes with the logo; a range is answered with the whole page.
+   * changes with the style; a range is answered with the whole page.
    */
-  async function sentWithLogo(request: FastifyRequest, reply: FastifyReply, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<boolean> {
-    const page = await pageWithLogo(request);
+  async function sentWithStyle(request: FastifyRequest, reply: FastifyReply, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<boolean> {
+    const page = await pageWithStyle(request);
     if (page === null) return false;
     let body = page;
     if (relative === WORKER_MANIFEST) {
@@ -278,7 +279,7 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   app.get('/*', { compress: compressOptions(FILE_BROTLI_QUALITY) }, async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
     const relative = webPath(request.url);
     if (relative === null) return notFound(reply);
-    if ((relative === 'index.html' || relative === WORKER_MANIFEST) && (await sentWithLogo(request, reply, relative))) return reply;
+    if ((relative === 'index.html' || relative === WORKER_MANIFEST) && (await sentWithStyle(request, reply, relative))) return reply;
     if (relative !== '' && !relative.endsWith('/')) {
       const file = path.join(webDir, relative);
       reply.header('cache-control', cacheControlOf(relative));
@@ -287,7 +288,7 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
       reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
-    if (await sentWithLogo(request, reply, 'index.html')) return reply;
+    if (await sentWithStyle(request, reply, 'index.html')) return reply;
     reply.header('cache-control', 'no-cache');
     if (await sentFromMemory(request, reply, index)) return reply;
     if (!(await isFile(index))) {
