@@ -2,18 +2,15 @@ import { DestroyRef, ElementRef, EnvironmentInjector, createEnvironmentInjector,
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { EndlessLoading } from './endless-loading';
+import { type ListStand, standing } from './list-stand.testing';
 
-/** Where a list stands in a content area of 900 px; the area at its end is 80 px high. */
-type Stand = { scrollTop: number; scrollHeight?: number; threshold?: string; disabled?: boolean };
+/** Where a list stands, and the threshold and state of the area at its end, which is 80 px high. */
+type Stand = ListStand & { threshold?: string; disabled?: boolean };
 
 /** The area at a list's end, in a content area whose list stands as `stand` says (and is moved to). */
 function listEnd(stand: Stand): HTMLIonInfiniteScrollElement {
   const scroller = document.createElement('div');
-  Object.defineProperties(scroller, {
-    scrollTop: { get: () => stand.scrollTop },
-    scrollHeight: { get: () => stand.scrollHeight ?? 3000 },
-    offsetHeight: { value: 900 },
-  });
+  standing(scroller, stand);
   const content = Object.assign(document.createElement('ion-content'), { getScrollElement: async () => scroller });
   const end = Object.assign(document.createElement('ion-infinite-scroll'), { threshold: stand.threshold ?? '15%', disabled: !!stand.disabled });
   Object.defineProperty(end, 'offsetHeight', { value: 80 });
