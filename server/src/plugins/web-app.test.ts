@@ -22,7 +22,7 @@ before(async () => {
   await mkdir(path.join(webDir, 'assets'));
   await writeFile(path.join(webDir, 'index.html'), indexHtml);
   await writeFile(path.join(webDir, 'main-AB12CD34.js'), bigScript);
-  await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
+  for (const chunk of ['chunk-1WgjXSTw.js', 'chunk-Cgm6j--p.js', 'chunk--Pt1C7No.js']) await writeFile(path.join(webDir, chunk), 'export {};');
   await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(path.join(webDir, '.env'), 'SECRET=1');
   server = await createTestServer({ webDir, seed: false, logger: { level: 'warn', stream: { write: (line) => void logged.push(line) } } });
@@ -38,6 +38,9 @@ describe('the built app', () => {
     ['/index.html', 200, 'no-cache'],
     ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable'],
     ['/chunk-1WgjXSTw.js', 200, 'public, max-age=31536000, immutable'],
+    // A hash may hold a '-' too.
+    ['/chunk-Cgm6j--p.js', 200, 'public, max-age=31536000, immutable'],
+    ['/chunk--Pt1C7No.js', 200, 'public, max-age=31536000, immutable'],
     ['/assets/icon.svg', 200, 'public, max-age=3600'],
   ];
   for (const [url, status, cache] of files) {

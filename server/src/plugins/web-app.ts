@@ -42,7 +42,8 @@ export type WebAppOptions = { db: Db; settings: Pick<Settings, 'webDir' | 'publi
 /** The service worker's manifest, which holds the hash of index.html. */
 const WORKER_MANIFEST = 'ngsw.json';
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
-const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
+/** A build file named with its content hash: eight characters of base64url, which may hold a '-'. */
+export const hashedBuildFile = /-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
 const inlineScript = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
 const originsMeta = /<meta\s+name="app-origins"\s+content="([^"]*)"/i;
