@@ -68,6 +68,8 @@ function bodyOf(request: FastifyRequest, payload: Readable): Promise<{ parts: Bu
   const announced = Number(request.headers['content-length']);
   if (announced > limit) return Promise.reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
   const slabs = isGatheredBody(payload);
+  // The bytes that arrived, as a stream of preParsing counts them (a decompressed body's encoded ones).
+  const encoded = () => (payload as Readable & { receivedEncodedLength?: number }).receivedEncodedLength ?? 0;
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let received = 0;
@@ -79,7 +81,7 @@ function bodyOf(request: FastifyRequest, payload: Readable): Promise<{ parts: Bu
     function onData(chunk: Buffer | string) {
       const part = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       received += part.length;
-      if (received > limit || (slabs && payload.receivedEncodedLength > limit)) {
+      if (received > limit || encoded() > limit) {
         stop();
         reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
         return;
@@ -91,7 +93,7 @@ function bodyOf(request: FastifyRequest, payload: Readable): Promise<{ parts: Bu
       if (error) {
         if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400;
         reject(error);
-      } else if (!Number.isNaN(announced) && (slabs ? payload.receivedEncodedLength : received) !== announced) {
+      } else if (!Number.isNaN(announced) && (encoded() || received) !== announced) {
         reject(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
       } else resolve({ parts, slabs });
     }
