@@ -269,7 +269,7 @@ describe('the headers of the app', () => {
 describe('the style named in index.html', () => {
   const ASSOCIATION = 7;
   const builtPage = (association: string) =>
-    `<!doctype html><meta name="app-association" content="${association}"><title>App</title>` +
+    `<!doctype html><meta name="app-association" content="${association}"><title>App</title><style>${'.a { color: red }\n'.repeat(100)}</style>` +
     `<div id="boot-shell" data-file-url="/files/" data-logo data-primary-color hidden><img class="logo" alt=""></div><script>${bootScript}</script>`;
   const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
   let named: TestServer;
@@ -312,6 +312,12 @@ describe('the style named in index.html', () => {
     // The inline script is untouched: the policy's hash is that of the built page.
     assert.deepEqual(directives(first.page.headers['content-security-policy']).get('script-src'), ["'self'", `'sha256-${createHash('sha256').update(bootScript).digest('base64')}'`]);
 
+    // Compressed as the other files are, once for each encoding.
+    for (const encoding of ['br', 'gzip'] as const) {
+      const packed = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'accept-encoding': encoding } });
+      assert.equal(packed.headers['content-encoding'], encoding);
+      assert.equal((encoding === 'br' ? brotliDecompressSync : gunzipSync)(packed.rawPayload).toString(), first.page.body);
+    }
     // Unchanged: not sent again. A new logo: a new page, tag and manifest.
     const again = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'if-none-match': String(first.page.headers.etag) } });
     assert.equal(again.statusCode, 304);

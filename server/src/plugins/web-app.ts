@@ -279,8 +279,15 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
     const etag = `"${workerHash(body)}"`;
     reply.header('cache-control', cacheControlOf(relative)).header('etag', etag).type(memoryTypes.get(path.extname(relative))!);
     const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-    if (known.includes(etag)) reply.code(304).send();
-    else reply.send(body);
+    if (known.includes(etag)) {
+      reply.code(304).send();
+      return true;
+    }
+    const bytes = Buffer.from(body);
+    const encoding = acceptedEncoding(request);
+    // Kept compressed by its hash, as the files kept in memory are.
+    if (!encoding || bytes.length < COMPRESS_MIN_BYTES) reply.send(bytes);
+    else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`page ${etag}`, encoding, () => [bytes])));
     return true;
   }
 
