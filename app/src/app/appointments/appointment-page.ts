@@ -19,6 +19,9 @@ import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
 
+/** The coming appointments that fill a phone's screen under the month calendar, drawn at once. */
+export const ROWS_UNDER_THE_CALENDAR = 6;
+
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
 export function markClass(status: number): string {
   if (status === 0) return 'cal neutralCal';
@@ -69,8 +72,8 @@ export class AppointmentPage {
   protected readonly marks = signal<DayMark[]>([]);
   /** The coming appointments; undefined until the first answer. */
   protected readonly coming = signal<Appointment[] | undefined>(undefined);
-  /** The coming appointments drawn so far: a screenful at first, the others after it. */
-  protected readonly drawnComing = drawnInSteps(this.coming);
+  /** The coming appointments drawn so far: what the screen shows under the calendar at first, the others after it. */
+  protected readonly drawnComing = drawnInSteps(this.coming, ROWS_UNDER_THE_CALENDAR);
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
