@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
@@ -51,7 +50,7 @@ export function dotClass(status: number): string {
   imports: [
     ScreenHeader, PullToRefresh,
     IonContent,
-    IonItemDivider, MonthCalendar, NoResultComponent, DateTimeFormatter,
+    MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
   styleUrl: './appointment-page.scss',
   templateUrl: './appointment-page.html',
