@@ -31,5 +31,6 @@ export function putInWithFirstRows(): void {
 
 /** Called by a first load as it starts: settles once its first rows are set (a rejection counts as settled). */
 export function awaitFirstRows(rows: Promise<unknown>): void {
-  making?.rows.push(rows.catch(() => undefined));
+  const settled = rows.catch(() => undefined);
+  making?.rows.push(settled);
 }
