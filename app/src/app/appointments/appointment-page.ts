@@ -13,7 +13,6 @@ import { AppointmentService, addressText } from './appointment.service';
 import { DayMark, MonthCalendar } from './month-calendar';
 import { replyStatusText } from './reply-status-texts';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { putInWithFirstRows } from '../core/first-rows';
 import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -78,7 +77,6 @@ export class AppointmentPage {
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     this.events.subscribe('appointmentChanged', () => void this.load(false), this.destroyRef);
-    putInWithFirstRows();
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 

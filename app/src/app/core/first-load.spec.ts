@@ -3,7 +3,6 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { ApiClient } from './api-client';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { KEPT_REPLY_BACKEND, KeptReplies, MemoryKeptReplies } from './kept-replies';
-import { firstRowsOf, putInWithFirstRows } from './first-rows';
 import { LoadIndicator, loadQuietly } from './loading';
 import { LocalStore } from './local-store';
 
@@ -122,25 +121,5 @@ describe('a screen\'s first load', () => {
     server('von Max');
     await done;
     expect(drawn).toEqual(['von Max']);
-  });
-
-  it.each([
-    ['kept', 'von gestern', 'von heute', ['von gestern']],
-    ['the server\'s', undefined, 'von heute', ['von heute']],
-    ['none, the server unreachable and nothing kept', undefined, null, []],
-  ] as const)('hands its screen over with the first rows there are: %s', async (_case, keptData, answer, handedOver) => {
-    const { drawn, load, server } = await setUp(keptData);
-    const { made, rows } = firstRowsOf(() => {
-      putInWithFirstRows();
-      return load();
-    });
-    let there: string[] | undefined;
-    void rows!.then(() => (there = [...drawn]));
-    await settle();
-    if (keptData === undefined) expect(there).toBeUndefined();
-    server(answer);
-    await made;
-    await settle();
-    expect(there).toEqual(handedOver);
   });
 });

@@ -1,6 +1,5 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FirstLoad, within } from './first-load';
-import { awaitFirstRows } from './first-rows';
 import { whenIdle } from './next-task';
 
 /** The longest an indicator waits for what the browser had waiting when the screen stopped moving. */
@@ -30,8 +29,7 @@ export type LoadIndicator = boolean | 'first';
  * gesture given ends with the load, whatever its outcome. Resolves with whether the load completed.
  *
  * A first load runs the work twice (see `FirstLoad`): answered from the kept replies, which it
- * draws at once, and with the server's answer, which then replaces them. A screen that it starts
- * in while being made is put into the page with the first of these rows (see `awaitFirstRows`). Only the reading calls
+ * draws at once, and with the server's answer, which then replaces them. Only the reading calls
  * that the work makes before its first `await` take part; it resolves true when either run
  * completed.
  */
@@ -44,8 +42,6 @@ export async function loadQuietly(
   const first = shown === 'first' ? new FirstLoad() : null;
   const running = first ? within(first, work) : start(work);
   const drawn = first?.readsKept ? first.drawKept(work) : Promise.resolve(false);
-  // The screen being made waits for its first rows: the kept ones drawn, or the work's end.
-  if (first) awaitFirstRows(Promise.race([running, drawn.then((kept) => (kept ? undefined : new Promise(() => undefined)))]));
   let ended = false;
   const ending = running.then(
     () => void (ended = true),

@@ -1,8 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, InjectionToken, OnInit, inject, input, signal, viewChild, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { awaitFirstRows, putInWithFirstRows } from './first-rows';
-import { FIRST_ROWS_WAIT_MS, SteppedPages } from './stepped-pages.directive';
+import { SteppedPages } from './stepped-pages.directive';
 
 const STACK_NAME = new InjectionToken<string>('stack name');
 const log: string[] = [];
@@ -29,29 +28,6 @@ class SamplePage implements OnInit {
 
   ionViewWillEnter(detail: unknown): void {
     this.greeting.set(`Hallo ${detail}`);
-  }
-}
-
-/** The first load of the list screen made next: its rows come when `answer` is called, or never. */
-let firstLoad: { answer?: () => void; asks: boolean } = { asks: true };
-
-/** A list screen whose first load starts as it is made and sets its rows with the answer. */
-@Component({
-  selector: 'page-list',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@for (row of rows(); track row) {<p class="row">{{ row }}</p>}`,
-})
-class ListPage {
-  protected readonly rows = signal<string[]>([]);
-
-  constructor() {
-    if (firstLoad.asks) putInWithFirstRows();
-    awaitFirstRows(new Promise<void>((done) => {
-      firstLoad.answer = () => {
-        this.rows.set(['Sprechstunde', 'Stammtisch']);
-        done();
-      };
-    }));
   }
 }
 
@@ -124,30 +100,5 @@ describe('SteppedPages', () => {
     await delegate.removeViewFromDom(nav, element);
     expect(log).toContain('destroyed');
     expect(element.isConnected).toBe(false);
-  });
-
-  it.each([
-    { answer: 'soon', asks: true, waits: true, rows: 2 },
-    { answer: 'never', asks: true, waits: true, rows: 0 },
-    { answer: 'soon', asks: false, waits: false, rows: 0 },
-  ])('a list screen whose answer comes $answer (asking to wait: $asks) is handed over with $rows rows', async ({ answer, asks, waits, rows }) => {
-    firstLoad = { asks };
-    const { nav, delegate } = await stack(MadeAtOnceHost);
-    const started = performance.now();
-    let element: HTMLElement | undefined;
-    let rowsHandedOver = -1;
-    void delegate.attachViewToDom(nav, ListPage).then((made) => {
-      element = made;
-      rowsHandedOver = made.querySelectorAll('.row').length;
-    });
-    for (let task = 0; task < 5; task++) await nextTask();
-    // Checked apart and waiting for its rows, or handed over at once.
-    expect(!!element).toBe(!waits);
-    if (answer === 'soon') firstLoad.answer!();
-    while (!element) await nextTask();
-    // Handed over in the task of the answer, with the rows checked: no later check or frame draws them.
-    expect(rowsHandedOver).toBe(rows);
-    expect(element.parentElement).toBe(nav);
-    expect(performance.now() - started < FIRST_ROWS_WAIT_MS).toBe(answer === 'soon');
   });
 });

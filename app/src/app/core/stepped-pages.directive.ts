@@ -7,14 +7,7 @@ import {
   LIFECYCLE_WILL_UNLOAD,
   type FrameworkDelegate,
 } from '@ionic/core/components';
-import { firstRowsOf } from './first-rows';
 import { nextTask } from './next-task';
-
-/**
- * The longest a screen waits for its first rows (its first load's answer, kept or the server's)
- * before it is handed to the stack without them.
- */
-export const FIRST_ROWS_WAIT_MS = 150;
 
 const LIFECYCLES = [LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LEAVE, LIFECYCLE_DID_LEAVE, LIFECYCLE_WILL_UNLOAD];
 
@@ -33,11 +26,7 @@ interface SteppedPage {
  * `ionViewDidEnter`, … hooks, each followed by a check of the screen. Overlays keep Ionic's
  * delegate. The main screen's stack, whose list screens start their request as they are made,
  * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and its reply
- * is handled between the later steps instead of after one long task. A list screen that asks for
- * it (`putInWithFirstRows`) is handed to the stack once its first load's rows are set, checked
- * with them (at most `FIRST_ROWS_WAIT_MS` later): the first frame that draws it draws its rows too.
- * Handed over at once, its first drawing (some 70 ms on a slow phone) held up the reply that had
- * come meanwhile, and the rows took a second frame.
+ * is handled between the later steps instead of after one long task.
  */
 @Directive({ selector: 'ion-nav[steppedPages]' })
 export class SteppedPages implements OnInit {
@@ -63,7 +52,7 @@ export class SteppedPages implements OnInit {
   private async attach(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
     // Not in the task that set the stack's root (a check of the screen that holds the stack).
     if (!this.pagesMadeAtOnce()) await nextTask();
-    const { made: ref, rows } = firstRowsOf(() => createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector }));
+    const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector });
     const element = ref.location.nativeElement as HTMLElement;
     for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
     element.classList.add(...(cssClasses ?? []));
@@ -81,10 +70,6 @@ export class SteppedPages implements OnInit {
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     await nextTask();
-    if (rows) {
-      await Promise.race([rows, new Promise((waited) => setTimeout(waited, FIRST_ROWS_WAIT_MS))]);
-      ref.changeDetectorRef.detectChanges();
-    }
     container.appendChild(element);
     return element;
   }

@@ -17,7 +17,6 @@ import type { DiscussionSummary, Id } from '@association/protocol';
 import { DiscussionService, idText } from './discussion.service';
 import { isPlainText, memberHtml } from './member-html.pipe';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { putInWithFirstRows } from '../core/first-rows';
 import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { UNREAD_TEXT } from '../core/state-texts';
@@ -110,7 +109,6 @@ export class DiscussionPage {
       this.store.set('toastEnabled', '0');
       void this.load(false);
     }, this.destroyRef);
-    putInWithFirstRows();
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 

@@ -11,7 +11,6 @@ import { DocumentGroupTiles } from './document-group-tiles';
 import type { DocumentGroup } from '@association/protocol';
 import { DocumentService } from './document.service';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { putInWithFirstRows } from '../core/first-rows';
 import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -55,7 +54,6 @@ export class DocumentPage {
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     this.events.subscribe('documentRefresh', () => void this.load(false), this.destroyRef);
-    putInWithFirstRows();
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 

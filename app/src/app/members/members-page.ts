@@ -23,7 +23,6 @@ import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
 import { SearchbarLabels } from '../core/searchbar-labels.directive';
 import { drawnGroupsInSteps } from '../core/drawn-in-steps';
-import { putInWithFirstRows } from '../core/first-rows';
 import { laterParts } from '../core/later-parts';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -114,7 +113,6 @@ export class MembersPage {
   constructor() {
     addIcons({ refresh });
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
-    putInWithFirstRows();
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 

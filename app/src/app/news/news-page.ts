@@ -15,7 +15,6 @@ import { NoResultComponent } from '../core/no-result.component';
 import { UNREAD_TEXT } from '../core/state-texts';
 import { EndlessLoading } from '../core/endless-loading';
 import { drawnInSteps } from '../core/drawn-in-steps';
-import { putInWithFirstRows } from '../core/first-rows';
 import { laterParts } from '../core/later-parts';
 import { loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -93,7 +92,6 @@ export class NewsPage {
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
     this.events.subscribe('newsCommentAdded', () => void this.load('refresh'), this.destroyRef);
-    putInWithFirstRows();
     void this.load('first').then(this.later.firstLoadEnded, this.later.firstLoadEnded);
   }
 
