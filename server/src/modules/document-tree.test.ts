@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { publishDocument } from './document.ts';
+import { documentTree, groupReply } from './document-tree.ts';
 
 const MAX = 'max.mueller@example.org';
 const ANNA = 'anna.becker@example.org';
@@ -133,6 +134,28 @@ describe("a group's reply from the kept tree", () => {
     await server.db.run("INSERT INTO document_group (id, association_id, name) VALUES (900, ?, 'Fremd')", OTHER_ASSOCIATION);
     for (const id of [900, 99999]) {
       assert.deepEqual((await server.request('document/getGroup.html', { apikey: keys.get(ANNA), query: { id, search: '' } })).body, { result: 0 });
+    }
+  });
+
+  test('replies of one key are the same bytes, and members whose replies are the same share its key', async () => {
+    const tree = await documentTree(server.db, ASSOCIATION, -1);
+    const documents = (await server.db.all<{ id: number; group_id: number }>(
+      'SELECT id, group_id FROM document WHERE association_id = ? ORDER BY id', ASSOCIATION));
+    const [first, second] = documents;
+    const readings = [[], [first.id], [second.id], [first.id, second.id], documents.map((d) => d.id), [99999]];
+    for (const search of ['', 'protokoll']) {
+      const texts = new Map<string, string>();
+      for (const id of await groupIDs()) {
+        const replies = readings.map((reads) => groupReply(tree, id, reads, { text: search, matches: (name) => name.toLowerCase().includes(search) })!);
+        for (const { key, text } of replies) {
+          assert.equal(texts.get(key) ?? text, text, `one key, one reply: ${key}`);
+          texts.set(key, text);
+        }
+        // A read outside the tree counts for nothing; one that changes no count of the reply neither.
+        assert.equal(replies[5].key, replies[0].key);
+        assert.equal(new Set(replies.map((reply) => reply.key)).size, new Set(replies.map((reply) => reply.text)).size, `group ${id}`);
+      }
+      assert.ok(new Set(texts.values()).size > 10);
     }
   });
 });

@@ -25,7 +25,7 @@ const TREES_MAX_BYTES = 8 * 1024 * 1024;
 /** A group of the association as the module reads it, in the order of `position, id`. */
 export type GroupRow = { id: number; parent_id: number | null; name: string; icon: string };
 /** A document in a group of the association, in the order of `position, id`; `listed`: of the association itself (1/0). */
-export type TreeDocumentRow = { id: number; group_id: number; name: string; file: string; created: string; listed: number };
+type TreeDocumentRow = { id: number; group_id: number; name: string; file: string; created: string; listed: number };
 
 type KeptDocument = {
   id: number;
@@ -58,26 +58,42 @@ export type DocumentTree = {
   documents: Map<number, KeptDocument>;
   /** The texts' characters. */
   size: number;
+  /** Names this tree among all trees made by this process. */
+  serial: number;
 };
 
 /** A search text (trimmed, in lower case) and how a name is found by it. */
 export type Search = { text: string; matches: (name: string) => boolean };
 
 const treesOf = new WeakMap<Db, SizedCache<DocumentTree>>();
+let made = 0;
 
-/** The tree of the association at `version` (read before), made from `read`'s rows when it is not kept. */
-export async function documentTree(
-  db: Db, associationID: number, version: number, read: () => Promise<{ groups: GroupRow[]; documents: TreeDocumentRow[] }>,
-): Promise<DocumentTree> {
+/** The tree of the association at `version` (read before), read when it is not kept. */
+export async function documentTree(db: Db, associationID: number, version: number): Promise<DocumentTree> {
   const trees = treesOf.get(db) ?? new SizedCache<DocumentTree>(TREES_MAX_BYTES, (tree) => tree.size);
   treesOf.set(db, trees);
   return await trees.get(`${associationID}:${version}`, async () => {
-    const { groups, documents } = await read();
-    const tree = keptTree(groups, documents);
+    const tree = keptTree(...await associationRows(db, associationID));
     // Older versions are asked for no more.
     trees.forget(`${associationID}:`);
     return tree;
   });
+}
+
+/**
+ * The association's groups and the documents in them, each in their order. (Read after the
+ * version: never older than it. A change in between grows the version again.)
+ */
+async function associationRows(db: Db, associationID: number): Promise<[GroupRow[], TreeDocumentRow[]]> {
+  const groups = await db.all<GroupRow>(
+    'SELECT g.id, g.parent_id, g.name, g.icon FROM document_group g WHERE g.association_id = ? ORDER BY g.position, g.id', associationID);
+  const documents = await db.all<TreeDocumentRow>(
+    `SELECT d.id, d.group_id, d.name, d.file, d.created, CASE WHEN d.association_id = g.association_id THEN 1 ELSE 0 END AS listed
+       FROM document d JOIN document_group g ON g.id = d.group_id
+      WHERE g.association_id = ? ORDER BY d.position, d.id`,
+    associationID,
+  );
+  return [groups, documents];
 }
 
 /** The record's JSON without its last member, `last`, whose value follows. */
@@ -114,7 +130,7 @@ function keptTree(groupRows: GroupRow[], documentRows: TreeDocumentRow[]): Docum
     for (const above of groupsAbove(groups, row.group_id)) above.below++;
     size += head.length + row.name.length;
   }
-  return { groups, tops, documents, size };
+  return { groups, tops, documents, size, serial: ++made };
 }
 
 /** The group `id` and every group above it, each once. */
@@ -157,20 +173,33 @@ function searched(tree: DocumentTree, groups: KeptGroup[], search: Search): Kept
   return groups.filter((group) => found(group, search, hits));
 }
 
+/** A member's reply: its JSON text, and a key that names exactly these bytes among all replies. */
+export type GroupReply = { text: string; key: string };
+
 /**
- * The JSON text of the reply to `getGroup` for the group `id` (0: the top level) and a member who
- * has read `reads`: `{"result":1,"data":…}` as the envelope serialised whole; undefined when the
- * association has no such group.
+ * The reply to `getGroup` for the group `id` (0: the top level) and a member who has read
+ * `reads`: `{"result":1,"data":…}` as the envelope serialised whole; undefined when the
+ * association has no such group. Its key names the member's values in it (the counts that his
+ * reads lower, the documents shown read), so members whose reply is the same share the key.
  */
-export function groupReplyText(tree: DocumentTree, id: number, reads: number[], search: Search): string | undefined {
+export function groupReply(tree: DocumentTree, id: number, reads: number[], search: Search): GroupReply | undefined {
   const group = id > 0 ? tree.groups.get(id) : undefined;
   if (id > 0 && !group) return undefined;
   const subGroups = searched(tree, group ? group.children : tree.tops, search);
-  const counts = unreadCounts(tree, group ? [group, ...subGroups] : subGroups, reads);
+  const shown = group ? [group, ...subGroups] : subGroups;
+  const counts = unreadCounts(tree, shown, reads);
+  const lowered = shown.filter((each) => counts.get(each.id) !== each.below).map((each) => `${each.id}:${counts.get(each.id)}`);
   const groups = subGroups.map((sub) => `${sub.head}${counts.get(sub.id)}}`).join(',');
-  if (!group) return `{"result":1,"data":{"documentGroupID":0,"documentGroupName":"","documentGroups":[${groups}],"documents":[]}}`;
+  const head = `document/getGroup ${tree.serial} ${id} ${JSON.stringify(search.text)} counts ${lowered.join(',')}`;
+  if (!group) {
+    return { text: `{"result":1,"data":{"documentGroupID":0,"documentGroupName":"","documentGroups":[${groups}],"documents":[]}}`, key: head };
+  }
   const read = new Set(reads);
-  const documents = group.documents.filter((document) => search.matches(document.name))
-    .map((document) => `${document.head}${read.has(document.id) ? 0 : 1}}`).join(',');
-  return `{"result":1,"data":${group.head}${counts.get(group.id)},"documentGroups":[${groups}],"documents":[${documents}]}}`;
+  const documents = group.documents.filter((document) => search.matches(document.name));
+  const readShown = documents.filter((document) => read.has(document.id)).map((document) => document.id);
+  const texts = documents.map((document) => `${document.head}${read.has(document.id) ? 0 : 1}}`).join(',');
+  return {
+    text: `{"result":1,"data":${group.head}${counts.get(group.id)},"documentGroups":[${groups}],"documents":[${texts}]}}`,
+    key: `${head} read ${readShown.join(',')}`,
+  };
 }

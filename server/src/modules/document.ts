@@ -11,6 +11,8 @@
  *
  * Members see the documents of their own association. A document is unread for a member until
  * they have opened it with `get`. *
+ * `getGroup` answers from the association's tree kept per version (`document-tree.ts`): one
+ * statement finds the caller with the tree's version and the documents he has read.
  * `publishDocument` adds a document (the association's side, `src/publish.ts`) and notifies the
  * active members who may see it; the notification's id is the document's, which
  * `getByAffiliationID` resolves to its group.
@@ -23,7 +25,7 @@ import { BadRequest, callerOf, type CallerContext, formatDateTime, ok, refuse, t
 import { queueNotificationInBatches } from '../push.ts';
 import { PreparedReply } from '../prepared-reply.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
-import { documentTree, groupReplyText, type GroupRow, type TreeDocumentRow } from './document-tree.ts';
+import { documentTree, groupReply, type GroupRow } from './document-tree.ts';
 import { countedColumns, countedValues, freshCondition, keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
 
 /** Longest search text accepted. */
@@ -267,19 +269,6 @@ async function callerWithReads(ctx: CallerContext): Promise<{ member: MemberCont
   return { member, version: row!.documents_version, reads: row!.reads === null ? [] : (JSON.parse(row!.reads) as unknown[]).map(Number) };
 }
 
-/** The association's groups and the documents in them, each in their order, for `documentTree`. */
-async function associationTree(db: Db, associationID: number): Promise<{ groups: GroupRow[]; documents: TreeDocumentRow[] }> {
-  const groups = await db.all<GroupRow>(
-    'SELECT g.id, g.parent_id, g.name, g.icon FROM document_group g WHERE g.association_id = ? ORDER BY g.position, g.id', associationID);
-  const documents = await db.all<TreeDocumentRow>(
-    `SELECT d.id, d.group_id, d.name, d.file, d.created, CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS listed
-       FROM document d JOIN document_group g ON g.id = d.group_id
-      WHERE g.association_id = :associationID ORDER BY d.position, d.id`,
-    { associationID },
-  );
-  return { groups, documents };
-}
-
 async function visibleDocument(ctx: MemberContext, id: number): Promise<DocumentRow | undefined> {
   return await ctx.db.get<DocumentRow>(`${DOCUMENTS} AND d.id = :id`, { ...who(ctx), id });
 }
@@ -313,9 +302,10 @@ export const document: ServerModule = {
         const search = searchOf(ctx.params);
         const { member: caller, version, reads } = await callerWithReads(ctx);
         const { associationID } = caller.member;
-        const tree = await documentTree(ctx.db, associationID, version, () => associationTree(ctx.db, associationID));
-        const text = groupReplyText(tree, id, reads, { text: search, matches: (name) => matches(name, search) });
-        return text === undefined ? refuse() : new PreparedReply([Buffer.from(text)]);
+        const tree = await documentTree(ctx.db, associationID, version);
+        const reply = groupReply(tree, id, reads, { text: search, matches: (name) => matches(name, search) });
+        // Members who have read the same below the group share one compressed reply.
+        return reply === undefined ? refuse() : new PreparedReply([Buffer.from(reply.text)], reply.key, { shared: true });
       },
     },
 
