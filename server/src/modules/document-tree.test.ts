@@ -147,13 +147,14 @@ describe("a group's reply from the kept tree", () => {
       const texts = new Map<string, string>();
       for (const id of await groupIDs()) {
         const replies = readings.map((reads) => groupReply(tree, id, reads, { text: search, matches: (name) => name.toLowerCase().includes(search) })!);
-        for (const { key, text } of replies) {
-          assert.equal(texts.get(key) ?? text, text, `one key, one reply: ${key}`);
-          texts.set(key, text);
+        for (const { key, text, length } of replies) {
+          assert.equal(texts.get(key) ?? text(), text(), `one key, one reply: ${key}`);
+          assert.equal(length, Buffer.byteLength(text()), `the bytes of ${key}`);
+          texts.set(key, text());
         }
         // A read outside the tree counts for nothing; one that changes no count of the reply neither.
         assert.equal(replies[5].key, replies[0].key);
-        assert.equal(new Set(replies.map((reply) => reply.key)).size, new Set(replies.map((reply) => reply.text)).size, `group ${id}`);
+        assert.equal(new Set(replies.map((reply) => reply.key)).size, new Set(replies.map((reply) => reply.text())).size, `group ${id}`);
       }
       assert.ok(new Set(texts.values()).size > 10);
     }

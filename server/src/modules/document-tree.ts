@@ -35,6 +35,8 @@ type KeptDocument = {
   listed: boolean;
   /** The record's JSON up to its unread mark. */
   head: string;
+  /** The UTF-8 bytes of the record with its mark. */
+  bytes: number;
 };
 
 type KeptGroup = {
@@ -43,6 +45,8 @@ type KeptGroup = {
   name: string;
   /** The record's JSON up to its unread count. */
   head: string;
+  /** The UTF-8 bytes of the record without its count. */
+  bytes: number;
   /** The groups right below, and the documents listed in it, in their order. */
   children: KeptGroup[];
   documents: KeptDocument[];
@@ -108,7 +112,7 @@ function keptTree(groupRows: GroupRow[], documentRows: TreeDocumentRow[]): Docum
     const head = headOf({
       documentGroupID: row.id, documentGroupParentID: row.parent_id ?? 0, documentGroupName: row.name, documentGroupIcon: row.icon,
     } satisfies Omit<DocumentGroup, 'documentGroupUnreadCount'>, 'documentGroupUnreadCount');
-    groups.set(row.id, { id: row.id, parent: row.parent_id, name: row.name, head, children: [], documents: [], below: 0 });
+    groups.set(row.id, { id: row.id, parent: row.parent_id, name: row.name, head, bytes: Buffer.byteLength(head) + 1, children: [], documents: [], below: 0 });
     size += head.length + row.name.length;
   }
   const tops: KeptGroup[] = [];
@@ -124,7 +128,7 @@ function keptTree(groupRows: GroupRow[], documentRows: TreeDocumentRow[]): Docum
     const head = headOf({
       documentID: row.id, documentGroupID: row.group_id, documentName: row.name, documentFile: row.file, documentDate: row.created,
     } satisfies Omit<DocumentRecord, 'documentUnreadCount'>, 'documentUnreadCount');
-    const document = { id: row.id, group: row.group_id, name: row.name, listed: row.listed === 1, head };
+    const document = { id: row.id, group: row.group_id, name: row.name, listed: row.listed === 1, head, bytes: Buffer.byteLength(head) + 2 };
     documents.set(row.id, document);
     if (document.listed) group.documents.push(document);
     for (const above of groupsAbove(groups, row.group_id)) above.below++;
@@ -173,8 +177,18 @@ function searched(tree: DocumentTree, groups: KeptGroup[], search: Search): Kept
   return groups.filter((group) => found(group, search, hits));
 }
 
-/** A member's reply: its JSON text, and a key that names exactly these bytes among all replies. */
-export type GroupReply = { text: string; key: string };
+/**
+ * A member's reply: the UTF-8 bytes of its JSON text, the text made only when it is sent (one kept
+ * compressed by its key is never made), and a key that names exactly these bytes among all replies.
+ */
+export type GroupReply = { length: number; text: () => string; key: string };
+
+const OPENED = '{"result":1,"data":';
+const TOP = `${OPENED}{"documentGroupID":0,"documentGroupName":"","documentGroups":[`;
+const GROUPS = ',"documentGroups":[';
+const DOCUMENTS = '],"documents":[';
+const TOP_END = '],"documents":[]}}';
+const END = ']}}';
 
 /**
  * The reply to `getGroup` for the group `id` (0: the top level) and a member who has read
@@ -189,17 +203,24 @@ export function groupReply(tree: DocumentTree, id: number, reads: number[], sear
   const shown = group ? [group, ...subGroups] : subGroups;
   const counts = unreadCounts(tree, shown, reads);
   const lowered = shown.filter((each) => counts.get(each.id) !== each.below).map((each) => `${each.id}:${counts.get(each.id)}`);
-  const groups = subGroups.map((sub) => `${sub.head}${counts.get(sub.id)}}`).join(',');
   const head = `document/getGroup ${tree.serial} ${id} ${JSON.stringify(search.text)} counts ${lowered.join(',')}`;
+  // The records with their counts, a comma between two.
+  const groupsLength = subGroups.reduce((sum, sub) => sum + sub.bytes + String(counts.get(sub.id)).length, Math.max(subGroups.length - 1, 0));
+  const groups = () => subGroups.map((sub) => `${sub.head}${counts.get(sub.id)}}`).join(',');
   if (!group) {
-    return { text: `{"result":1,"data":{"documentGroupID":0,"documentGroupName":"","documentGroups":[${groups}],"documents":[]}}`, key: head };
+    return { length: TOP.length + groupsLength + TOP_END.length, text: () => `${TOP}${groups()}${TOP_END}`, key: head };
   }
   const read = new Set(reads);
   const documents = group.documents.filter((document) => search.matches(document.name));
   const readShown = documents.filter((document) => read.has(document.id)).map((document) => document.id);
-  const texts = documents.map((document) => `${document.head}${read.has(document.id) ? 0 : 1}}`).join(',');
+  const documentsLength = documents.reduce((sum, document) => sum + document.bytes, Math.max(documents.length - 1, 0));
+  const count = String(counts.get(group.id));
   return {
-    text: `{"result":1,"data":${group.head}${counts.get(group.id)},"documentGroups":[${groups}],"documents":[${texts}]}}`,
+    length: OPENED.length + group.bytes - 1 + count.length + GROUPS.length + groupsLength + DOCUMENTS.length + documentsLength + END.length,
+    text: () => {
+      const texts = documents.map((document) => `${document.head}${read.has(document.id) ? 0 : 1}}`).join(',');
+      return `${OPENED}${group.head}${count}${GROUPS}${groups()}${DOCUMENTS}${texts}${END}`;
+    },
     key: `${head} read ${readShown.join(',')}`,
   };
 }

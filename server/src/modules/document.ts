@@ -305,7 +305,7 @@ export const document: ServerModule = {
         const tree = await documentTree(ctx.db, associationID, version);
         const reply = groupReply(tree, id, reads, { text: search, matches: (name) => matches(name, search) });
         // Members who have read the same below the group share one compressed reply.
-        return reply === undefined ? refuse() : new PreparedReply([Buffer.from(reply.text)], reply.key, { shared: true });
+        return reply === undefined ? refuse() : new PreparedReply({ length: reply.length, make: () => [Buffer.from(reply.text())] }, reply.key, { shared: true });
       },
     },
 
