@@ -28,6 +28,8 @@ import { Turns } from './turns.ts';
 
 /** Bodies up to this size are compressed at once on the main thread by @fastify/compress. */
 export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
+/** Bodies smaller than this are sent as they are (@fastify/compress's threshold). */
+export const COMPRESS_MIN_BYTES = 1024;
 /** The most bytes of compressed bodies kept. */
 const KEPT_MAX_BYTES = 32 * 1024 * 1024;
 /** The most bodies compressed at the same time in the process. */
@@ -58,6 +60,7 @@ export const FILE_BROTLI_QUALITY = 4;
 export function compressOptions(brotliQuality: number) {
   return {
     encodings: ENCODINGS,
+    threshold: COMPRESS_MIN_BYTES,
     syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
   } satisfies FastifyCompressOptions;

@@ -31,7 +31,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { acceptedEncoding, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
+import {
+  acceptedEncoding, COMPRESS_MIN_BYTES, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders,
+} from '../compressed-bodies.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
@@ -93,11 +95,6 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
   ].join('; ');
 }
 
-/**
- * Smallest file sent compressed: @fastify/compress's threshold, below which it sends a body as it
- * is. (Every type kept in memory is one that it compresses.)
- */
-const COMPRESS_MIN_BYTES = 1024;
 /** Largest file kept in memory, and all of them together. */
 export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
 const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
@@ -212,6 +209,7 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
     const encoding = acceptedEncoding(request);
     if (kept) {
       reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type);
+      // Below @fastify/compress's threshold as it would (every type kept in memory is one that it compresses).
       if (!encoding || kept.body.length < COMPRESS_MIN_BYTES) reply.send(kept.body);
       else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`file ${file} ${kept.stamp}`, encoding, () => [kept.body])));
       return true;
