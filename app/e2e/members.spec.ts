@@ -1,12 +1,17 @@
 import { type Locator, type Page } from '@playwright/test';
 import { activePage, expect, login, test, visible, shot } from './support/fixtures';
 
+/** Opens "Mitglieder" from the menu. */
+async function openFromMenu(page: Page): Promise<Locator> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Mitglieder' }).click();
+  return activePage(page, 'page-members');
+}
+
 /** Logs in and opens "Mitglieder" from the menu; waits for the first page. */
 async function openDirectory(page: Page): Promise<Locator> {
   await login(page);
-  await visible(page.locator('ion-menu-button')).first().click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Mitglieder' }).click();
-  const directory = activePage(page, 'page-members');
+  const directory = await openFromMenu(page);
   await expect(directory.locator('button.entry')).toHaveCount(50);
   return directory;
 }
@@ -56,6 +61,30 @@ test.describe('members directory', () => {
     // Back to every member: the first page again.
     await search(directory, '');
     await expect(directory.locator('button.entry')).toHaveCount(50);
+  });
+
+  test('a scroll to the end in the frame that draws the first page, after a slow reply, brings the next page', async ({ page }) => {
+    await login(page);
+    // So slow that the loading indicator shows: the list's end is made only once it has gone.
+    await page.route(/company\/getUserAll\.html\?limit=50&offset=0&/, async (route) => {
+      const response = await route.fetch();
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.fulfill({ response });
+    });
+    const directory = await openFromMenu(page);
+    const page2 = page.waitForRequest((request) => request.url().includes('company/getUserAll.html?limit=50&offset=50&search='));
+    await page.waitForFunction(
+      () => {
+        const shown = document.querySelector('page-members:not(.ion-page-hidden)');
+        if (!shown || shown.querySelectorAll('button.entry').length < 50) return false;
+        void shown.querySelector('ion-content')!.scrollToBottom(0);
+        return true;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await page2;
+    await expect(directory.locator('button.entry')).toHaveCount(100);
   });
 
   test('a tap opens a new private discussion with the person, titled with the company name', async ({ page }) => {

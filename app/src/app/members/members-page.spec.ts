@@ -8,6 +8,7 @@ import type { CompanyTypeGroup, DirectoryEntry } from '@association/protocol';
 import { CompanyService } from '../discussions/company.service';
 import { DiscussionService } from '../discussions/discussion.service';
 import { DETAIL_PAGES } from '../shell/page-loaders';
+import { AT_END, screenListStand } from '../core/list-stand.testing';
 import { entryText, MembersPage } from './members-page';
 
 const entry = (userID: number, extra: Partial<DirectoryEntry> = {}): DirectoryEntry => ({
@@ -83,6 +84,9 @@ async function setup(title?: string) {
 }
 
 const asked = (calls: Call[]) => calls.map((call) => [call.search, call.offset, call.limit]);
+
+/** A full page of entries. */
+const fullPage = (name: string, from: number) => [group(name, ...Array.from({ length: 50 }, (_, i) => from + i))];
 
 describe('entryText', () => {
   it.each([
@@ -179,6 +183,48 @@ describe('MembersPage', () => {
     screen.loadMore(event() as unknown as InfiniteScrollCustomEvent);
     await later(500);
     expect(asked(calls)[2]).toEqual(['', 50, 50]);
+  });
+
+  it('a list scrolled to its end while the first load is finishing gets the next page once its end is made, and once only', async () => {
+    vi.useFakeTimers();
+    const { screen, calls, answer, later, element, event } = await setup();
+    const list = await screenListStand(element);
+    // The rows are in; the member scrolls to their end before the end of the list is made.
+    list.scrollTop = AT_END;
+    await answer(0, fullPage('A', 1));
+    expect(element.querySelector('ion-infinite-scroll')).toBeNull();
+    for (let i = 0; i < 5; i++) await later(20);
+    expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
+    await later(500);
+    expect(asked(calls)).toEqual([['', 0, 50], ['', 50, 50]]);
+    // The page on its way answers a scroll to the end meanwhile; still at the end, nothing more is asked.
+    screen.loadMore(event() as unknown as InfiniteScrollCustomEvent);
+    await later(500);
+    await answer(1, fullPage('A', 51));
+    for (let i = 0; i < 5; i++) await later(200);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each<[string, (screen: Awaited<ReturnType<typeof setup>>['screen'], event: RefresherCustomEvent) => void, string]>([
+    ['a return (quiet reload)', (screen) => screen.ionViewDidEnter(), ''],
+    ['a search', (screen) => screen.searchFor('x'), 'x'],
+    ['a pull-to-refresh', (screen, event) => void screen.reload(event), ''],
+  ])('a scroll to the end during %s gets the next page once that load is in', async (_, start, search) => {
+    vi.useFakeTimers();
+    const { screen, calls, answer, later, element, event } = await setup();
+    const list = await screenListStand(element);
+    await answer(0, fullPage('A', 1));
+    for (let i = 0; i < 5; i++) await later(20);
+    expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
+    start(screen, event() as unknown as RefresherCustomEvent);
+    list.scrollTop = AT_END;
+    screen.loadMore(event() as unknown as InfiniteScrollCustomEvent);
+    await later(500);
+    expect(asked(calls)).toEqual([['', 0, 50], [search, 0, 50]]);
+    await answer(1, fullPage('A', 1));
+    await later(20);
+    await later(500);
+    expect(asked(calls)).toEqual([['', 0, 50], [search, 0, 50], [search, 50, 50]]);
   });
 
   it('a new search shows the loading row at once, searches 300 ms later without the indicator and replaces the list', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -103,12 +103,14 @@ export class MembersPage {
    */
   private generation = 0;
   /** The load of the current generation under way; a scroll to the end meanwhile asks for nothing. */
-  private running: object | null = null;
+  private running: { kind: LoadKind } | null = null;
   /** Whether the screen has been on display: its first display brings no load of its own. */
   private shown = false;
   /** The search that waits for its delay, if any. */
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly endless = new EndlessLoading(() => this.load('more'), MEMBERS_MORE_DELAY_MS, inject(DestroyRef));
+  /** The area at the list's end, once made. */
+  private readonly end = viewChild(IonInfiniteScroll, { read: ElementRef });
+  private readonly endless = new EndlessLoading(() => this.load('more'), MEMBERS_MORE_DELAY_MS, inject(DestroyRef), this.end);
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
@@ -165,11 +167,14 @@ export class MembersPage {
    * first page: the first with the loading indicator, the second without, showing the list as it
    * was until the answer replaces it. `quiet` asks again for as many entries as the list holds,
    * without indicator or loading row, and replaces them in place. `more` appends the page at the
-   * offset, unless a load or a search is under way. A failure or refusal leaves list and offset as
-   * they were.
+   * offset, unless a load or a search is under way; after a load of the list anew, the end is
+   * looked at again. A failure or refusal leaves list and offset as they were.
    */
   async load(kind: LoadKind, refresher?: RefresherCustomEvent): Promise<void> {
-    if (kind === 'more' && (this.running !== null || this.searchTimer !== undefined)) return;
+    if (kind === 'more' && (this.running !== null || this.searchTimer !== undefined)) {
+      if (this.running?.kind !== 'more') this.endless.heldBack();
+      return;
+    }
     if (kind !== 'more' && kind !== 'quiet') {
       this.generation++;
       this.offset = 0;
@@ -184,7 +189,7 @@ export class MembersPage {
     const offset = this.offset;
     const search = this.searchText;
     const limit = kind === 'quiet' ? Math.min(Math.max(offset, MEMBERS_PAGE_SIZE), MEMBERS_RELOAD_MAX) : MEMBERS_PAGE_SIZE;
-    const token = {};
+    const token = { kind };
     this.running = token;
     const underIndicator = kind === 'indicator' || kind === 'first';
     this.loading.set(underIndicator);
@@ -205,7 +210,10 @@ export class MembersPage {
         }
       }, refresher);
     } finally {
-      if (this.running === token) this.running = null;
+      if (this.running === token) {
+        this.running = null;
+        this.endless.loadEnded();
+      }
     }
     this.reportPageView();
   }

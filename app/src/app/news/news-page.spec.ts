@@ -6,6 +6,7 @@ import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { KEPT_REPLY_BACKEND, MemoryKeptReplies } from '../core/kept-replies';
 import { RefusedError } from '../core/errors';
+import { AT_END, screenListStand } from '../core/list-stand.testing';
 import { Utils } from '../core/utils';
 import { NewsDetailPage } from './news-detail-page';
 import { NewsPage, withoutPictures } from './news-page';
@@ -213,6 +214,44 @@ describe('NewsPage', () => {
     expect(asked(calls)).toEqual([[0, 30], [30, 30]]);
     await answer(1, page(31, 30));
     expect(new Set(names()).size).toBe(60);
+  });
+
+  it('a list scrolled to its end while the first load is finishing gets the next page once its end is made, and once only', async () => {
+    vi.useFakeTimers();
+    const { calls, answer, element, infinite, screen } = await setup();
+    const list = await screenListStand(element);
+    list.scrollTop = AT_END;
+    await answer(0, page(1, 30));
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
+    expect(asked(calls)).toEqual([[0, 30], [30, 30]]);
+    // The page on its way answers a scroll to the end meanwhile; still at the end, nothing more is asked.
+    screen.loadMore(infinite());
+    await vi.advanceTimersByTimeAsync(100);
+    await answer(1, page(31, 30));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each<[string, (screen: Awaited<ReturnType<typeof setup>>['screen'], event: RefresherCustomEvent) => void]>([
+    ['a pull-to-refresh', (screen, event) => void screen.refresh(event)],
+    ['a reload after a new comment', () => TestBed.inject(EventBus).publish('newsCommentAdded')],
+  ])('a scroll to the end during %s gets the next page once that load is in', async (_, start) => {
+    vi.useFakeTimers();
+    const { calls, answer, element, infinite, refresher, screen } = await setup();
+    const list = await screenListStand(element);
+    await answer(0, page(1, 30));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
+    start(screen, refresher());
+    list.scrollTop = AT_END;
+    screen.loadMore(infinite());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked(calls)).toEqual([[0, 30], [0, 30]]);
+    await answer(1, page(1, 30));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asked(calls)).toEqual([[0, 30], [0, 30], [30, 30]]);
   });
 
   it('pull-to-refresh loads the first page without indicator, replaces the list and ends the gesture', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -86,8 +86,10 @@ export class NewsPage {
    */
   private generation = 0;
   /** The load under way, if any; while it runs, a scroll to the end starts no further load. */
-  private running: object | null = null;
-  private readonly endless = new EndlessLoading(() => this.load('more'), ENDLESS_LOAD_DELAY_MS, this.destroyRef);
+  private running: { kind: LoadKind } | null = null;
+  /** The area at the list's end, once made. */
+  private readonly end = viewChild(IonInfiniteScroll, { read: ElementRef });
+  private readonly endless = new EndlessLoading(() => this.load('more'), ENDLESS_LOAD_DELAY_MS, this.destroyRef, this.end);
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {
@@ -128,15 +130,19 @@ export class NewsPage {
 
   /**
    * The first load (with the indicator) and a refresh ask for the first page and replace the
-   * list; `more` asks for the page at `offset` and appends it, unless a load is under way. A
-   * failure or refusal leaves list and offset as they were.
+   * list; `more` asks for the page at `offset` and appends it, unless a load is under way (after
+   * a load of the list anew, the end is looked at again). A failure or refusal leaves list and
+   * offset as they were.
    */
   async load(kind: LoadKind, refresher?: RefresherCustomEvent): Promise<void> {
-    if (kind === 'more' && this.running !== null) return;
+    if (kind === 'more' && this.running !== null) {
+      if (this.running.kind !== 'more') this.endless.heldBack();
+      return;
+    }
     if (kind !== 'more') this.generation++;
     const generation = this.generation;
     const offset = kind === 'more' ? this.offset : 0;
-    const token = {};
+    const token = { kind };
     this.running = token;
     try {
       // A first load draws the kept first page, then the server's; no later page comes between.
@@ -148,7 +154,10 @@ export class NewsPage {
         this.offset = offset + this.limit;
       }, refresher);
     } finally {
-      if (this.running === token) this.running = null;
+      if (this.running === token) {
+        this.running = null;
+        this.endless.loadEnded();
+      }
     }
     if (kind === 'first') this.reportPageView();
   }
