@@ -13,13 +13,16 @@
  * its last task (see `serveTasks`).
  */
 import type { HeapInfo } from 'node:v8';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { memoryReducingCollection } from './memory-reducing-collection.ts';
 
 /** A thread without a task for this long stops; the next task starts a new one. */
 export const IDLE_MS = 5_000;
-/** A thread without a task for this long collects its heap's garbage and gives the memory back. */
+/** A thread without a task for this long collects its heap's garbage and gives the memory back (a pool may say otherwise). */
 export const REST_COLLECTION_MS = 250;
+
+/** What a pool's thread is told at its start. */
+type ThreadSettings = { restCollectionMs: number };
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Task = { id: number; task: unknown; transfer: ArrayBuffer[] } & Pending;
@@ -30,8 +33,8 @@ class PoolThread {
   current: Task | undefined;
   #idle: NodeJS.Timeout | undefined;
 
-  constructor(script: URL, idleMs: number, onIdle: (thread: PoolThread) => void, onExit: (thread: PoolThread, error: Error) => void) {
-    this.worker = new Worker(script);
+  constructor(script: URL, { idleMs, restCollectionMs }: { idleMs: number } & ThreadSettings, onIdle: (thread: PoolThread) => void, onExit: (thread: PoolThread, error: Error) => void) {
+    this.worker = new Worker(script, { workerData: { restCollectionMs } satisfies ThreadSettings });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const task = this.current;
@@ -72,14 +75,16 @@ export class WorkerPool {
   readonly #script: URL;
   readonly #size: number;
   readonly #idleMs: number;
+  readonly #restCollectionMs: number;
   readonly #threads: PoolThread[] = [];
   readonly #queue: Task[] = [];
   #nextID = 1;
 
-  constructor(script: URL, size: number, { idleMs = IDLE_MS }: { idleMs?: number } = {}) {
+  constructor(script: URL, size: number, { idleMs = IDLE_MS, restCollectionMs = REST_COLLECTION_MS }: { idleMs?: number; restCollectionMs?: number } = {}) {
     this.#script = script;
     this.#size = Math.max(1, size);
     this.#idleMs = idleMs;
+    this.#restCollectionMs = restCollectionMs;
   }
 
   /** Threads running now, busy or idle. */
@@ -110,7 +115,7 @@ export class WorkerPool {
     while (this.#queue.length > 0) {
       let thread = this.#threads.find((candidate) => candidate.current === undefined);
       if (!thread && this.#threads.length < this.#size) {
-        thread = new PoolThread(this.#script, this.#idleMs, () => this.#dispatch(), (gone) => this.#forget(gone));
+        thread = new PoolThread(this.#script, { idleMs: this.#idleMs, restCollectionMs: this.#restCollectionMs }, () => this.#dispatch(), (gone) => this.#forget(gone));
         this.#threads.push(thread);
       }
       if (!thread) return;
@@ -149,6 +154,7 @@ export function serveTasks(perform: (task: never) => unknown | Promise<unknown>)
   if (isMainThread || !parentPort) throw new Error('serveTasks runs in a worker thread');
   const port = parentPort;
   const collect = memoryReducingCollection();
+  const { restCollectionMs } = workerData as ThreadSettings;
   let rest: NodeJS.Timeout | undefined;
   port.on('message', async ({ id, task }: { id: number; task: never }) => {
     clearTimeout(rest);
@@ -159,6 +165,6 @@ export function serveTasks(perform: (task: never) => unknown | Promise<unknown>)
     } catch (error) {
       port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }
-    if (collect) rest = setTimeout(collect, REST_COLLECTION_MS).unref();
+    if (collect) rest = setTimeout(collect, restCollectionMs).unref();
   });
 }
