@@ -269,6 +269,15 @@ async function startServerOn(dataDir: string, web: string): Promise<Running> {
 /** How long the server rests before its memory is read a second time. */
 const REST_MS = 5_000;
 
+/** The CPU time that the main thread of process `pid` has taken, in milliseconds (of the kernel's clock ticks). */
+function mainThreadCpuMs(pid: number): number {
+  // Fields 14 and 15 (user and system time) of /proc/<pid>/task/<pid>/stat, after the command name in parentheses.
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+/** The kernel's clock ticks per second (USER_HZ), 100 on Linux everywhere. */
+const CLOCK_TICKS_PER_SECOND = 100;
+
 function rssMegabytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -342,13 +351,20 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
 async function measureBusy(server: Running, keys: string[], dataDir: string, scale: number): Promise<void> {
   console.log(`\nBusy at ${scale}×: p99 of a static file and of news/getAll (10 connections each, ${seconds} s) while …`);
   writeFileSync(join(server.web, 'bench-static.json'), JSON.stringify({ result: 1, data: 'x'.repeat(2000) }));
-  const probe = () => Promise.all([
-    load(server.base, ['/bench-static.json'], { connections: 10, seconds }),
-    load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
-  ]);
-  const line = (what: string, [file, news]: Figures[]) =>
+  const probe = async () => {
+    const before = mainThreadCpuMs(server.child.pid!);
+    const figures = await Promise.all([
+      load(server.base, ['/bench-static.json'], { connections: 10, seconds }),
+      load(server.base, keys.slice(0, 10).map((key) => withProtocol('news/getAll.html?offset=0&limit=30', key)), { connections: 10, seconds }),
+    ]);
+    return { figures, cpuMs: mainThreadCpuMs(server.child.pid!) - before };
+  };
+  // The server's main thread's CPU per reply to the probes: steadier than their p99 on a busy
+  // machine, and what a load beside them costs that thread.
+  const line = (what: string, { figures: [file, news], cpuMs }: { figures: Figures[]; cpuMs: number }) =>
     console.log(`  ${what.padEnd(44)} static p99 ${pad(ms(file.p99), 12)}, news/getAll p99 ${pad(ms(news.p99), 12)}, ${Math.round(rssMegabytes(server.child.pid!))} MB resident` +
-      ` [static ${Math.round(file.rps)}/s mean ${fixed(file.mean)}; news ${Math.round(news.rps)}/s mean ${fixed(news.mean)}]`);
+      ` [static ${Math.round(file.rps)}/s mean ${fixed(file.mean)}; news ${Math.round(news.rps)}/s mean ${fixed(news.mean)};` +
+      ` main thread ${fixed(cpuMs / Math.max(file.answered + news.answered, 1), 2)} ms per reply]`);
 
   await idle(server);
   line('nothing else', await probe());
@@ -361,8 +377,8 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   await idle(server);
   const loginLoad = loadElsewhere(server.base, loginPaths, { connections: 50, seconds });
   await loginLoad.started;
-  const [logins, ...duringLogins] = await Promise.all([loginLoad.figures, probe()]);
-  line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins.flat() as Figures[]);
+  const [logins, duringLogins] = await Promise.all([loginLoad.figures, probe()]);
+  line(`50 logins at once (${Math.round(logins.rps)}/s)`, duringLogins);
 
   // 20 members sending a photo of about 1 MB each, again and again.
   const picture = `data:image/jpeg;base64,${(await photo()).toString('base64')}`;
@@ -373,8 +389,8 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
     connections: 20, seconds, method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   await senderLoad.started;
-  const [senders, ...duringPictures] = await Promise.all([senderLoad.figures, probe()]);
-  line(`20 picture senders (${Math.round(senders.rps)}/s, ${Math.round(form.length / 1024)} kB)`, duringPictures.flat() as Figures[]);
+  const [senders, duringPictures] = await Promise.all([senderLoad.figures, probe()]);
+  line(`20 picture senders (${Math.round(senders.rps)}/s, ${Math.round(form.length / 1024)} kB)`, duringPictures);
 
   // A news item published to every member, through the command line on the same database.
   await idle(server);
@@ -390,7 +406,7 @@ async function measureBusy(server: Running, keys: string[], dataDir: string, sca
   const code = await new Promise((done) => publisher.once('close', done));
   const took = performance.now() - started;
   if (code !== 0) console.log(`  the publication failed (exit code ${code}):\n${report}`);
-  line(`publishing (${report.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, (await during).flat() as Figures[]);
+  line(`publishing (${report.trim().split('\n').pop() ?? ''}, ${Math.round(took)} ms)`, await during);
 }
 
 /** A photo-like JPEG of about 1 MB (noise does not compress), made with the server's sharp. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DECODED_DATA_URLS_MAX, DECODED_DEPTH_MAX, isDecodedDataUrl, parseDataUrl } from './data-url.ts';
-import { DecodedJsonField, FORM_INLINE_MAX_BYTES, parseForm } from './form-body.ts';
+import { DecodedJsonField, FORM_INLINE_MAX_BYTES, parseForm, parseFormSlabs } from './form-body.ts';
 
 const picture = `data:image/jpeg;base64,${Buffer.alloc(FORM_INLINE_MAX_BYTES * 2, 7).toString('base64')}`;
 
@@ -99,6 +99,24 @@ describe('picture fields of a large form', () => {
     }
     const most = JSON.stringify(Array.from({ length: DECODED_DATA_URLS_MAX }, () => ({ src: small })));
     assert.ok((await parseForm(formOf({ images: most, filler: dataUrl }), 100, ['images'])).images instanceof DecodedJsonField);
+  });
+
+  test('a body in slabs is decoded as a whole, small or large, and a large one\'s slabs are handed to the form thread', async () => {
+    const fields = { id: '3', message: 'Grüße', images: JSON.stringify([{ src: dataUrl }]) };
+    for (const body of [formOf({ id: '3', message: 'Grüße' }), formOf(fields)]) {
+      // Cut anywhere, inside a percent escape too; the last slab, as a gathered body's, partly filled.
+      const cuts = [...new Set([0, 7, body.indexOf('%C3') + 1, Math.floor(body.length / 2), body.length])].sort((a, b) => a - b);
+      const slabs = cuts.slice(1).map((end, i) => {
+        const slab = Buffer.alloc(end - cuts[i] + (i === cuts.length - 2 ? 100 : 0));
+        body.copy(slab, 0, cuts[i], end);
+        return slab.subarray(0, end - cuts[i]);
+      });
+      const parsed = await parseFormSlabs(slabs, 100, ['images']);
+      assert.equal(parsed.message, 'Grüße');
+      const large = body.length > FORM_INLINE_MAX_BYTES;
+      if (large) assert.equal(parseDataUrl(dataUrl)!.buffer.compare(Buffer.from(((parsed.images as DecodedJsonField).value as any)[0].src.bytes)), 0);
+      assert.equal(slabs.every((slab) => slab.buffer.byteLength === 0), large, large ? 'handed over' : 'kept');
+    }
   });
 
   test('a body of its own is handed to the form thread, a view into another buffer is copied', async () => {

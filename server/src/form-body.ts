@@ -18,7 +18,8 @@ import { HandedOver, WorkerPool } from './worker-pool.ts';
 /** Bodies up to this size are decoded on the main thread: handing them over would cost more. */
 export const FORM_INLINE_MAX_BYTES = 64 * 1024;
 
-export type FormTask = { body: Uint8Array; maxKeys: number; pictureFields?: readonly string[] };
+/** `body`: the form's bytes, or their parts in order. */
+export type FormTask = { body: Uint8Array | Uint8Array[]; maxKeys: number; pictureFields?: readonly string[] };
 
 /** A JSON field parsed with its form; `length`: the characters of its text. */
 export class DecodedJsonField {
@@ -44,7 +45,8 @@ const formPool = new WorkerPool(new URL('./workers/form.ts', import.meta.url), 1
 
 /** The fields of the form, at most `maxKeys` (those beyond are dropped, as querystring does). */
 export function decodeForm({ body, maxKeys }: FormTask): ParsedUrlQuery {
-  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+  const bufferOf = (part: Uint8Array) => Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+  const text = (Array.isArray(body) ? Buffer.concat(body.map(bufferOf)) : bufferOf(body)).toString('utf8');
   return querystring.parse(text, '&', '=', { maxKeys });
 }
 
@@ -82,7 +84,23 @@ export async function parseForm(body: Buffer, maxKeys: number, pictureFields: re
   if (body.length <= FORM_INLINE_MAX_BYTES) return decodeForm({ body, maxKeys });
   const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && !(body.buffer instanceof SharedArrayBuffer);
   const bytes = own ? new Uint8Array(body.buffer as ArrayBuffer) : new Uint8Array(body);
-  const { fields, json } = await formPool.run<DecodedForm>({ body: bytes, maxKeys, pictureFields } satisfies FormTask, [bytes.buffer]);
+  return await decodedOnFormThread({ body: bytes, maxKeys, pictureFields }, [bytes.buffer]);
+}
+
+/**
+ * `parseForm` of a body in parts that are each a buffer of its own, such as the slabs of a
+ * gathered body (gathered-body.ts): a large body's parts are handed to the form thread as they
+ * are, neither joined nor copied (each is empty after).
+ */
+export async function parseFormSlabs(slabs: Buffer[], maxKeys: number, pictureFields: readonly string[] = []): Promise<FormFields> {
+  const length = slabs.reduce((sum, slab) => sum + slab.length, 0);
+  if (length <= FORM_INLINE_MAX_BYTES) return decodeForm({ body: Buffer.concat(slabs, length), maxKeys });
+  const parts = slabs.map((slab) => new Uint8Array(slab.buffer as ArrayBuffer, slab.byteOffset, slab.length));
+  return await decodedOnFormThread({ body: parts, maxKeys, pictureFields }, [...new Set(parts.map((part) => part.buffer))]);
+}
+
+async function decodedOnFormThread(task: FormTask, transfer: ArrayBuffer[]): Promise<FormFields> {
+  const { fields, json } = await formPool.run<DecodedForm>(task, transfer);
   // As querystring gives it: an object without a prototype.
   const form: FormFields = Object.assign(Object.create(null) as FormFields, fields);
   for (const [name, { value, length }] of Object.entries(json)) form[name] = new DecodedJsonField(value, length);

@@ -25,6 +25,13 @@ const SLAB_MAX_BYTES = 1024 * 1024;
 
 export type GatheredBody = Readable & { receivedEncodedLength: number };
 
+const gathered = new WeakSet<Readable>();
+
+/** Whether the stream is a gathered body: each chunk that it gives is a slab of its own, which no one else holds. */
+export function isGatheredBody(stream: Readable): stream is GatheredBody {
+  return gathered.has(stream);
+}
+
 export function gatheredBody(source: Readable, announced: number, limit: number): GatheredBody {
   let slab: Buffer | undefined;
   let filled = 0;
@@ -37,6 +44,7 @@ export function gatheredBody(source: Readable, announced: number, limit: number)
     filled = 0;
     return body.push(full);
   };
+  gathered.add(body);
   let read = false;
   source.on('data', (chunk: Buffer) => {
     // Fastify stops reading a body it refuses: what still comes is not kept.

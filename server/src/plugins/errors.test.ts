@@ -57,6 +57,7 @@ describe('requests over the size limits', () => {
     ['a body over 1 MiB, announced', `POST /association/getStyle.html HTTP/1.1\r\nHost: x\r\n${form}Content-Length: ${30 * MB}\r\n\r\n`, 30 * MB, 413],
     ['a body over 25 MiB to an upload', `POST /discussion/addMessage.html HTTP/1.1\r\nHost: x\r\n${form}Content-Length: ${40 * MB}\r\n\r\n`, 40 * MB, 413],
     ['a body over 1 MiB in chunks', `POST /user/login.html HTTP/1.1\r\nHost: x\r\n${form}Transfer-Encoding: chunked\r\n\r\n${(2 * MB).toString(16)}\r\n`, 2 * MB, 413],
+    ['a body over 25 MiB in chunks to an upload', `POST /discussion/addMessage.html HTTP/1.1\r\nHost: x\r\n${form}Transfer-Encoding: chunked\r\n\r\n${(30 * MB).toString(16)}\r\n`, 30 * MB, 413],
     ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(100_000)}\r\n\r\n`, 0, 431],
     ['headers over the limit, with a body behind them', `POST / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(100_000)}\r\n`, 4 * MB, 431],
   ];

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import { BODY_LIMIT } from '../app.ts';
 import { modules } from '../modules/index.ts';
 import { ok, Refusal, type ServerModule } from '../protocol.ts';
@@ -91,6 +92,19 @@ describe('protocol calls', () => {
   test('a form body is read like a query', async () => {
     const reply = await server.request('probe/echo.html', { form: { id: 8, text: 'ä & ö=ü' } });
     assert.deepEqual(reply.body.data, { id: 8, text: 'ä & ö=ü', count: 1, member: null });
+  });
+
+  test('a form body is read alike sent compressed, small or large', async () => {
+    for (const text of ['kurz', 'x'.repeat(200 * 1024)]) {
+      const form = new URLSearchParams({ associationID: '14', version: '2', text }).toString();
+      for (const [encoding, payload] of [[undefined, Buffer.from(form)], ['gzip', gzipSync(form)]] as const) {
+        const response = await server.app.inject({
+          method: 'POST', url: '/probe/upload.html', payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'content-encoding': encoding } : {}) },
+        });
+        assert.deepEqual(response.json(), { result: 1, data: { length: text.length } }, `${text.length} characters, ${encoding ?? 'plain'}`);
+      }
+    }
   });
 
   test('a JSON body is tolerated', async () => {

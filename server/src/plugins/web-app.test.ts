@@ -134,6 +134,19 @@ describe('the built app', () => {
       assert.equal(reply.headers['content-encoding'], encoding, accept);
       assert.equal((encoding ? unpack[encoding](reply.rawPayload) : reply.rawPayload).toString(), bigScript, accept);
     }
+    // Kept compressed: the headers of the disk's compressed reply, and each reply whole.
+    const headers = ['content-type', 'content-encoding', 'vary', 'etag', 'last-modified', 'accept-ranges', 'cache-control'];
+    const disk = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br', 'if-modified-since': new Date(0).toUTCString() } });
+    for (let i = 0; i < 2; i++) {
+      const kept = await server.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } });
+      assert.equal(brotliDecompressSync(kept.rawPayload).toString(), bigScript);
+      assert.equal(Number(kept.headers['content-length']), kept.rawPayload.length);
+      for (const name of headers) assert.equal(kept.headers[name], disk.headers[name], name);
+    }
+    // Below @fastify/compress's threshold a file is sent as it is.
+    const icon = await server.app.inject({ url: '/assets/icon.svg', headers: { 'accept-encoding': 'br' } });
+    assert.equal(icon.headers['content-encoding'], undefined);
+    assert.equal(icon.body, '<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 
   test('every reply is sent once, whether from memory, kept compressed or from the disk', async () => {

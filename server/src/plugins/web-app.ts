@@ -13,9 +13,10 @@
  *
  * The app's text files up to 128 KiB (its pages, scripts, styles, manifests, pictures in SVG)
  * are kept in memory (16 MiB in all, checked against the file's size and time on every request)
- * and sent in one step with the headers that a file reply has. Larger text files are kept
- * compressed, once per encoding and state of the file (`compressedBody`), for the requests that
- * accept an encoding. A request with a range or a condition, one for a large file that accepts
+ * and sent in one step with the headers that a file reply has. For the requests that accept an
+ * encoding they, and larger text files, are kept compressed too, once per encoding and state of
+ * the file (`compressedBody`): compressed anew for every request, a file of 2 kB cost the main
+ * thread more than the rest of its reply. A request with a range or a condition, one for a large file that accepts
  * no encoding, and every other file is served from the disk by @fastify/static. A reply from the
  * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
  * which waits behind the other members' calls while the server is busy.
@@ -83,6 +84,11 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
   ].join('; ');
 }
 
+/**
+ * Smallest file sent compressed: @fastify/compress's threshold, below which it sends a body as it
+ * is. (Every type kept in memory is one that it compresses.)
+ */
+const COMPRESS_MIN_BYTES = 1024;
 /** Largest file kept in memory, and all of them together. */
 export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
 const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
@@ -193,12 +199,14 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
   async function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
     if (conditionalHeaders.some((name) => request.headers[name] !== undefined)) return false;
     const kept = memoryFiles.get(file);
+    const encoding = acceptedEncoding(request);
     if (kept) {
-      reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type).send(kept.body);
+      reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type);
+      if (!encoding || kept.body.length < COMPRESS_MIN_BYTES) reply.send(kept.body);
+      else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`file ${file} ${kept.stamp}`, encoding, () => [kept.body])));
       return true;
     }
     const type = memoryTypes.get(path.extname(file).toLowerCase());
-    const encoding = acceptedEncoding(request);
     if (!type || !encoding) return false;
     const info = statSync(file, { throwIfNoEntry: false });
     if (!info?.isFile() || info.size <= MEMORY_FILE_MAX_BYTES || info.size > COMPRESSED_FILE_MAX_BYTES) return false;
