@@ -61,6 +61,28 @@ test.describe('start', () => {
     await expect(form).toHaveCount(0);
   });
 
+  test('a first visit draws the association logo with the sign-in form, before the code has loaded', async ({ page }) => {
+    const style = (await (await page.request.get('/association/getStyle.html?version=2&associationID=14')).json()) as { data: { associationStyleLogo: string } };
+    const logoPath = `/files/${style.data.associationStyleLogo}`;
+    const nameless: string[] = [];
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/files/' && nameless.push(request.url())));
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#boot-shell img.logo');
+    await expect(early).toHaveAttribute('src', logoPath);
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('login-before-code.png') });
+    release();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(activePage(page, 'page-login').locator('img.logo')).toHaveAttribute('src', logoPath);
+    expect(nameless).toEqual([]);
+  });
+
   test('a signed-in member never sees the sign-in form', async ({ page }) => {
     await login(page);
     await page.reload();
