@@ -1,4 +1,16 @@
+import { type Page } from '@playwright/test';
 import { DEMO_PASSWORD, MEMBER_MAIL, activePage, expect, login, sql, test } from './support/fixtures';
+
+/** Holds the app's main script back until the returned function is called: index.html's form stands alone until then. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const loaded = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]+\.js$/, async (route) => {
+    await loaded;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('start', () => {
   test('ends on the login screen with the association logo when the version gate passes', async ({ page }) => {
@@ -45,12 +57,7 @@ test.describe('start', () => {
   });
 
   test('the sign-in form works before the code has loaded, and the app takes over what was typed', async ({ page }) => {
-    let release!: () => void;
-    const loaded = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]+\.js$/, async (route) => {
-      await loaded;
-      await route.continue();
-    });
+    const release = await holdMainScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const form = page.locator('#boot-shell');
     await form.locator('#boot-mail').fill(MEMBER_MAIL);
@@ -66,12 +73,7 @@ test.describe('start', () => {
     const logoPath = `/files/${style.data.associationStyleLogo}`;
     const nameless: string[] = [];
     page.on('request', (request) => void (new URL(request.url()).pathname === '/files/' && nameless.push(request.url())));
-    let release!: () => void;
-    const loaded = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]+\.js$/, async (route) => {
-      await loaded;
-      await route.continue();
-    });
+    const release = await holdMainScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const early = page.locator('#boot-shell img.logo');
     await expect(early).toHaveAttribute('src', logoPath);
