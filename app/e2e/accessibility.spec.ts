@@ -28,8 +28,10 @@ async function closeSheet(page: Page): Promise<void> {
 
 /** Opens the side menu on a phone (on a tablet it stands beside the content). */
 async function openMenu(page: Page): Promise<void> {
-  const button = visible(page.locator('ion-menu-button'));
-  if ((await button.count()) > 0) await button.first().click();
+  // The menu button shows once the menu has come up, after the screen it opens from.
+  const button = visible(page.locator('ion-menu-button')).first();
+  await expect(button.or(page.locator('ion-menu.menu-pane-visible'))).toBeVisible();
+  if (await button.isVisible()) await button.click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu|menu-pane-visible/);
   await expect(page.locator('ion-menu .loading-row')).toHaveCount(0);
 }
