@@ -34,6 +34,8 @@ export type KeptNews = {
   tail: string;
   commentMode: number;
   commentCount: number;
+  /** The UTF-8 bytes of head, middle and tail. */
+  bytes: number;
 };
 
 const UNREAD = '"newsUnreadCount":';
@@ -68,7 +70,9 @@ export class NewsRecords {
       tail: json.slice(countAt + 1),
       commentMode: Number(listed.record.newsComments),
       commentCount: listed.commentCount,
+      bytes: 0,
     };
+    kept.bytes = Buffer.byteLength(kept.head) + Buffer.byteLength(kept.middle) + Buffer.byteLength(kept.tail);
     const before = this.#kept.get(listed.id);
     if (before) this.#bytes -= sizeOf(before);
     if (this.#bytes + sizeOf(kept) > RECORDS_MAX_BYTES) {
@@ -85,11 +89,19 @@ function sizeOf(kept: KeptNews): number {
   return kept.head.length + kept.middle.length + kept.tail.length;
 }
 
-/** The member's `{"result":1,"data":[…]}` of the page's records, in their order, with his unread marks and the comment counts he may see. */
-export function newsReply(page: { record: KeptNews; unread: boolean }[], commentsOpen: (mode: number) => boolean): PreparedReply {
-  const texts = page.map(({ record, unread }) =>
-    `${record.head}${unread ? 1 : 0}${record.middle}${commentsOpen(record.commentMode) ? record.commentCount : 0}${record.tail}`);
-  return new PreparedReply([Buffer.from(`${HEAD}${texts.join(',')}${TAIL}`)]);
+/**
+ * The member's `{"result":1,"data":[…]}` of the page's records, in their order, with his unread
+ * marks and the comment counts he may see. Its key names exactly these bytes (each record's item
+ * and version, his unread marks, and which comment counts he sees), so that the members who are
+ * sent the same page share one compressed reply, and a page kept compressed is never joined.
+ */
+export function newsReply(associationID: number, page: { record: KeptNews; id: number; unread: boolean }[], commentsOpen: (mode: number) => boolean): PreparedReply {
+  const values = page.map(({ record, unread }) => ({ record, unread: unread ? 1 : 0, count: commentsOpen(record.commentMode) ? record.commentCount : 0 }));
+  const key = `news/getAll ${associationID} ${values.map(({ record, unread, count }, at) => `${page[at].id}:${record.version}:${unread}:${count}`).join(',')}`;
+  return new PreparedReply({
+    length: values.reduce((sum, { record, unread, count }) => sum + record.bytes + String(unread).length + String(count).length, HEAD.length + TAIL.length + Math.max(values.length - 1, 0)),
+    make: () => [Buffer.from(`${HEAD}${values.map(({ record, unread, count }) => `${record.head}${unread}${record.middle}${count}${record.tail}`).join(',')}${TAIL}`)],
+  }, key, { keptWhenSmall: true });
 }
 
 /** The records of one process, by database (a test server's own). */

@@ -175,10 +175,11 @@ export const news: ServerModule = {
           }
         }
         return newsReply(
+          associationID,
           page.flatMap((row) => {
             // An item deleted in between is left out.
             const record = read.get(row.id) ?? records.kept(associationID, row.id, row.version);
-            return record ? [{ record, unread: Boolean(row.unread) }] : [];
+            return record ? [{ record, id: row.id, unread: Boolean(row.unread) }] : [];
           }),
           // Only the comments that this member may see are counted.
           (mode) => commentsOpen(mode, member),

@@ -27,7 +27,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { acceptedEncoding, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
+import { acceptedEncoding, COMPRESS_MIN_BYTES, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
 import { isFile } from './stored-files.ts';
@@ -84,11 +84,7 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
   ].join('; ');
 }
 
-/**
- * Smallest file sent compressed: @fastify/compress's threshold, below which it sends a body as it
- * is. (Every type kept in memory is one that it compresses.)
- */
-const COMPRESS_MIN_BYTES = 1024;
+// Smallest file sent compressed: COMPRESS_MIN_BYTES. (Every type kept in memory is one that @fastify/compress compresses.)
 /** Largest file kept in memory, and all of them together. */
 export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
 const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
