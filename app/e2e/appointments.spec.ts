@@ -71,7 +71,7 @@ test.describe('appointments', () => {
     await expect.poll(() => colours(calendar.locator(`.day[data-date="${month}-01"]`))).toEqual([GREEN, BLACK]);
     expect(await colours(calendar.locator(`.day[data-date="${month}-02"]`))).toEqual([RED, BLACK]);
     expect(await colours(calendar.locator(`.day[data-date="${month}-03"]`))).toEqual([BLUE, WHITE]);
-    await expect(list(page).locator('ion-item-divider')).toHaveText('Nächste Termine');
+    await expect(list(page).locator('.list-divider')).toHaveText('Nächste Termine');
     await shot(page, 'appointments-calendar');
   });
 

@@ -11,7 +11,7 @@ test.describe('links', () => {
 
     const links = activePage(page, 'page-link');
     await expect(links.locator('ion-title')).toHaveText('Links');
-    await expect(links.locator('ion-item-divider')).toHaveText([
+    await expect(links.locator('.list-divider')).toHaveText([
       'Handwerksorganisationen', 'Recht und Steuern', 'Förderung', 'Ausbildung', 'Mitgliederbereich (in Vorbereitung)',
     ]);
     // The empty group is a divider without rows: the last row belongs to "Ausbildung".

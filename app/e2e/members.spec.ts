@@ -29,7 +29,7 @@ test.describe('members directory', () => {
     const directory = await openDirectory(page);
     await expect(directory.locator('ion-title')).toHaveText('Mitglieder');
     await expect(directory.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Mitglied finden');
-    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen']);
+    await expect(directory.locator('.list-divider')).toHaveText(['Mitgliedsunternehmen']);
     await expect(directory.locator('button.entry').first()).toHaveText(/^\S.* \(.+\)$/);
     await shot(page, 'members-directory');
 
@@ -38,7 +38,7 @@ test.describe('members directory', () => {
     await scrollToEnd(directory);
     await page2;
     await expect(directory.locator('button.entry')).toHaveCount(100);
-    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen', 'Mitgliedsunternehmen']);
+    await expect(directory.locator('.list-divider')).toHaveText(['Mitgliedsunternehmen', 'Mitgliedsunternehmen']);
 
     // A search replaces the whole list.
     await search(directory, 'Fischer & Sohn');
@@ -46,12 +46,12 @@ test.describe('members directory', () => {
       'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Katharina Fischer)',
       'Malerbetrieb Fischer & Sohn Maler- und Lackierarbeiten (Thomas Fischer)',
     ]);
-    await expect(directory.locator('ion-item-divider')).toHaveText(['Mitgliedsunternehmen']);
+    await expect(directory.locator('.list-divider')).toHaveText(['Mitgliedsunternehmen']);
     await shot(page, 'members-search');
 
     await search(directory, 'Geschäftsstelle Becker');
     await expect(directory.locator('button.entry')).toHaveText(['Handwerksverband Rhein-Main e.V. Geschäftsstelle (Anna Becker)']);
-    await expect(directory.locator('ion-item-divider')).toHaveText(['Geschäftsstelle']);
+    await expect(directory.locator('.list-divider')).toHaveText(['Geschäftsstelle']);
 
     await search(directory, 'niemand');
     await expect(directory.locator('.empty-row')).toHaveText(/Es sind keine Daten vorhanden/);

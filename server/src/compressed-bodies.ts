@@ -19,17 +19,17 @@ import { hash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SizedCache } from './sized-cache.ts';
 import { Turns } from './turns.ts';
 
-/** @fastify/compress's threshold: a smaller body is sent as it is. */
-export const COMPRESS_MIN_BYTES = 1024;
 /** Bodies up to this size are compressed at once on the main thread by @fastify/compress. */
 export const COMPRESS_AT_ONCE_MAX_BYTES = 128 * 1024;
+/** Bodies smaller than this are sent as they are (@fastify/compress's threshold). */
+export const COMPRESS_MIN_BYTES = 1024;
 /** The most bytes of compressed bodies kept. */
 const KEPT_MAX_BYTES = 32 * 1024 * 1024;
 /** The most bodies compressed at the same time in the process. */
@@ -60,6 +60,7 @@ export const FILE_BROTLI_QUALITY = 4;
 export function compressOptions(brotliQuality: number) {
   return {
     encodings: ENCODINGS,
+    threshold: COMPRESS_MIN_BYTES,
     syncThreshold: COMPRESS_AT_ONCE_MAX_BYTES,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
   } satisfies FastifyCompressOptions;
@@ -87,18 +88,6 @@ export function digestKey(body: Buffer | string): string {
  */
 export function compressedBody(key: string, encoding: Encoding, parts: () => Buffer[] | Promise<Buffer[]>): Promise<Buffer> {
   return kept.get(`${encoding} ${key}`, async () => compress(await parts(), encoding));
-}
-
-/**
- * A small body of `key` (up to `COMPRESS_AT_ONCE_MAX_BYTES`) compressed with `encoding` at once on
- * this thread, to the bytes @fastify/compress would give it, and kept as the large ones are: for
- * a reply that many members are sent alike (a page of news).
- */
-export function keptSmallBody(key: string, encoding: Encoding, parts: () => Buffer[]): Promise<Buffer> {
-  return kept.get(`${encoding} small ${key}`, async () => {
-    const body = Buffer.concat(parts());
-    return encoding === 'br' ? brotliCompressSync(body, compressOptions(REPLY_BROTLI_QUALITY).brotliOptions) : gzipSync(body);
-  });
 }
 
 /** Gives the reply the headers of a body compressed with `encoding` (`Vary` added to); gives back the body. */

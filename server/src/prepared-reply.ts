@@ -5,13 +5,13 @@
  * Small ones are sent as one buffer, compressed as every other reply. A large one with a `key`
  * (a name for exactly these bytes) is compressed once per encoding and kept compressed for the
  * next request of the same bytes (`compressedBody`), so that many members reading the same long
- * conversation at once cost one compression and one buffer, and its parts are never joined.
- * A small one is kept compressed too when it is made with `keptWhenSmall` (a reply that many
- * members are sent alike, whose compression costs more than its key).
+ * conversation at once cost one compression and one buffer, and its parts are never joined. A
+ * small one is kept so too when its maker asks for it (`shared`: the same bytes go to many
+ * members, such as a document group before they read in it).
  */
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedEncoding, COMPRESS_AT_ONCE_MAX_BYTES, COMPRESS_MIN_BYTES, compressedBody, keptSmallBody, withCompressedHeaders } from './compressed-bodies.ts';
+import { acceptedEncoding, COMPRESS_AT_ONCE_MAX_BYTES, COMPRESS_MIN_BYTES, compressedBody, withCompressedHeaders } from './compressed-bodies.ts';
 
 /** Parts made only when they are sent, of a length known before: a reply kept compressed by its key is never made. */
 export type MadeParts = { length: number; make: () => Buffer[] };
@@ -19,15 +19,16 @@ export type MadeParts = { length: number; make: () => Buffer[] };
 export class PreparedReply {
   readonly length: number;
   readonly key: string | undefined;
-  readonly keptWhenSmall: boolean;
+  /** Kept compressed by its key also when small. */
+  readonly shared: boolean;
   #parts: Buffer[] | MadeParts;
 
   /** `key`: names these bytes among all replies (undefined: a reply of its own, not kept). */
-  constructor(parts: Buffer[] | MadeParts, key?: string, options: { keptWhenSmall?: boolean } = {}) {
+  constructor(parts: Buffer[] | MadeParts, key?: string, options: { shared?: boolean } = {}) {
     this.#parts = parts;
-    this.keptWhenSmall = options.keptWhenSmall === true;
     this.length = Array.isArray(parts) ? parts.reduce((sum, part) => sum + part.length, 0) : parts.length;
     this.key = key;
+    this.shared = key !== undefined && options.shared === true;
   }
 
   get parts(): Buffer[] {
@@ -40,12 +41,9 @@ export class PreparedReply {
 export async function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
   const small = prepared.length <= COMPRESS_AT_ONCE_MAX_BYTES;
-  if (prepared.key === undefined || (small && !prepared.keptWhenSmall)) return reply.send(Buffer.concat(prepared.parts));
+  if (prepared.key === undefined || (small && !prepared.shared)) return reply.send(Buffer.concat(prepared.parts));
   const encoding = acceptedEncoding(request);
-  if (small) {
-    if (encoding === undefined || prepared.length < COMPRESS_MIN_BYTES) return reply.send(Buffer.concat(prepared.parts));
-    return reply.send(withCompressedHeaders(reply, encoding, await keptSmallBody(`prepared ${prepared.key}`, encoding, () => prepared.parts)));
-  }
+  if (small && (encoding === undefined || prepared.length < COMPRESS_MIN_BYTES)) return reply.send(Buffer.concat(prepared.parts));
   if (encoding === undefined) {
     reply.header('content-length', prepared.length);
     return reply.send(Readable.from(prepared.parts, { objectMode: false }));

@@ -11,17 +11,21 @@
  *
  * Members see the documents of their own association. A document is unread for a member until
  * they have opened it with `get`. *
+ * `getGroup` answers from the association's tree kept per version (`document-tree.ts`): one
+ * statement finds the caller with the tree's version and the documents he has read.
  * `publishDocument` adds a document (the association's side, `src/publish.ts`) and notifies the
  * active members who may see it; the notification's id is the document's, which
  * `getByAffiliationID` resolves to its group.
  */
 import { readFile, stat } from 'node:fs/promises';
-import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentGroupContents, DocumentRecord } from '@association/protocol';
+import type { DocumentAffiliation, DocumentFile, DocumentGroup, DocumentRecord } from '@association/protocol';
 import type { Db, SqlValue } from '../db/database.ts';
 import { CALLER, type CallerRow } from '../auth.ts';
 import { BadRequest, callerOf, type CallerContext, formatDateTime, ok, refuse, type MemberContext, type Params, type ServerModule } from '../protocol.ts';
 import { queueNotificationInBatches } from '../push.ts';
+import { PreparedReply } from '../prepared-reply.ts';
 import { associationName, checkedText, PublishError, TITLE_MAX, type Published } from '../publishing.ts';
+import { documentTree, groupReply, type GroupRow } from './document-tree.ts';
 import { countedColumns, countedValues, freshCondition, keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
 
 /** Longest search text accepted. */
@@ -29,7 +33,6 @@ export const SEARCH_MAX = 200;
 /** Largest file that getFile sends inline. */
 export const FILE_MAX_BYTES = 15 * 1024 * 1024;
 
-type GroupRow = { id: number; parent_id: number | null; name: string; icon: string };
 type DocumentRow = { id: number; group_id: number; name: string; file: string; created: string; unread: number };
 
 /**
@@ -251,17 +254,19 @@ async function documentsOf(ctx: MemberContext, group: number, search: string) {
   return rows.filter((row) => matches(row.name, search)).map(toDocument);
 }
 
-/** The caller with the documents of the group `group` (> 0) in their order, found in one statement. */
-async function callerWithDocuments(ctx: CallerContext, group: number, search: string) {
-  const rows = await ctx.db.all<Partial<CallerRow> & (DocumentRow | { id: null })>(
-    `SELECT caller.*, d.id, d.group_id, d.name, d.file, d.created, ${unreadBy('caller.caller_id')} AS unread
-       FROM (${CALLER}) caller LEFT JOIN document d ON ${VISIBLE} AND d.group_id = :group
-      ORDER BY d.position, d.id`,
-    { ...ctx.caller.values, group },
+/**
+ * The caller, found together with the version of the association's document tree and the
+ * documents he has read (of any association: those not in the tree count for nothing), in one statement.
+ */
+async function callerWithReads(ctx: CallerContext): Promise<{ member: MemberContext; version: number; reads: number[] }> {
+  const row = await ctx.db.get<Partial<CallerRow> & { documents_version: number; reads: string | null }>(
+    `SELECT caller.*, a.documents_version,
+            (SELECT ${ctx.db.sql.textArray('r.document_id', 'r.document_id')} FROM document_read r WHERE r.user_id = caller.caller_id) AS reads
+       FROM (${CALLER}) caller JOIN association a ON a.id = :associationID`,
+    ctx.caller.values,
   );
-  const member = await callerOf(ctx, rows[0]);
-  const documents = rows.filter((row): row is Partial<CallerRow> & DocumentRow => row.id !== null);
-  return { member, documents: documents.filter((row) => matches(row.name, search)).map(toDocument) };
+  const member = await callerOf(ctx, row);
+  return { member, version: row!.documents_version, reads: row!.reads === null ? [] : (JSON.parse(row!.reads) as unknown[]).map(Number) };
 }
 
 async function visibleDocument(ctx: MemberContext, id: number): Promise<DocumentRow | undefined> {
@@ -295,16 +300,12 @@ export const document: ServerModule = {
       async handler(ctx) {
         const id = groupIdOf(ctx.params, 'id');
         const search = searchOf(ctx.params);
-        if (id === 0) {
-          const { member, groups } = await callerWithGroups(ctx, 0);
-          return ok({ documentGroupID: 0, documentGroupName: '', documentGroups: await subGroups(member, groups, 0, search), documents: [] } satisfies DocumentGroupContents);
-        }
-        // The caller comes with the group's documents (few rows), not with its sub-groups (up to hundreds).
-        const { member, documents } = await callerWithDocuments(ctx, id, search);
-        const groups = await countedGroups(member, id);
-        const group = groups.find((row) => row.id === id);
-        if (!group) return refuse();
-        return ok({ ...toGroup(group), documentGroups: await subGroups(member, groups, id, search), documents } satisfies DocumentGroupContents);
+        const { member: caller, version, reads } = await callerWithReads(ctx);
+        const { associationID } = caller.member;
+        const tree = await documentTree(ctx.db, associationID, version);
+        const reply = groupReply(tree, id, reads, { text: search, matches: (name) => matches(name, search) });
+        // Members who have read the same below the group share one compressed reply.
+        return reply === undefined ? refuse() : new PreparedReply({ length: reply.length, make: () => [Buffer.from(reply.text())] }, reply.key, { shared: true });
       },
     },
 

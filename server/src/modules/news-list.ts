@@ -101,7 +101,7 @@ export function newsReply(associationID: number, page: { record: KeptNews; id: n
   return new PreparedReply({
     length: values.reduce((sum, { record, unread, count }) => sum + record.bytes + String(unread).length + String(count).length, HEAD.length + TAIL.length + Math.max(values.length - 1, 0)),
     make: () => [Buffer.from(`${HEAD}${values.map(({ record, unread, count }) => `${record.head}${unread}${record.middle}${count}${record.tail}`).join(',')}${TAIL}`)],
-  }, key, { keptWhenSmall: true });
+  }, key, { shared: true });
 }
 
 /** The records of one process, by database (a test server's own). */

@@ -27,7 +27,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { acceptedEncoding, COMPRESS_MIN_BYTES, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders } from '../compressed-bodies.ts';
+import {
+  acceptedEncoding, COMPRESS_MIN_BYTES, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders,
+} from '../compressed-bodies.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
 import { isFile } from './stored-files.ts';
@@ -84,7 +86,6 @@ export function contentSecurityPolicy(scriptHashes: string[], hosts: string[]): 
   ].join('; ');
 }
 
-// Smallest file sent compressed: COMPRESS_MIN_BYTES. (Every type kept in memory is one that @fastify/compress compresses.)
 /** Largest file kept in memory, and all of them together. */
 export const MEMORY_FILE_MAX_BYTES = 128 * 1024;
 const MEMORY_FILES_MAX_BYTES = 16 * 1024 * 1024;
@@ -198,6 +199,7 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     const encoding = acceptedEncoding(request);
     if (kept) {
       reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type);
+      // Below @fastify/compress's threshold as it would (every type kept in memory is one that it compresses).
       if (!encoding || kept.body.length < COMPRESS_MIN_BYTES) reply.send(kept.body);
       else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`file ${file} ${kept.stamp}`, encoding, () => [kept.body])));
       return true;

@@ -70,7 +70,7 @@ describe('AppointmentPage', () => {
     ]);
     expect(loading.present).toHaveBeenCalled();
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(element.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Nächste Termine');
+    expect(element.querySelector('div.list-divider')?.textContent?.trim()).toBe('Nächste Termine');
     expect(rows().map(lines)).toEqual([
       // The status dot's reply in words, for screen readers; status 3 has none.
       ['zugesagt: 05.03.19, 18:30 Uhr - 05.03.19, 20:00 Uhr', 'Mainkai 1, 60311 Frankfurt', 'Termin 2'],

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { EventBus } from '../core/event-bus';
@@ -18,6 +17,9 @@ import { laterParts } from '../core/later-parts';
 import { LoadIndicator, loadQuietly } from '../core/loading';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ScreenHeader } from '../core/screen-header';
+
+/** The coming appointments that fill a phone's screen under the month calendar, drawn at once. */
+export const ROWS_UNDER_THE_CALENDAR = 6;
 
 /** The day mark's classes of a reply status: `cal` and `neutralCal`, `successCal` or `dangerCal`. */
 export function markClass(status: number): string {
@@ -47,7 +49,7 @@ export function dotClass(status: number): string {
   imports: [
     ScreenHeader, PullToRefresh,
     IonContent,
-    IonItemDivider, MonthCalendar, NoResultComponent, DateTimeFormatter,
+    MonthCalendar, NoResultComponent, DateTimeFormatter,
   ],
   styleUrl: './appointment-page.scss',
   templateUrl: './appointment-page.html',
@@ -69,8 +71,8 @@ export class AppointmentPage {
   protected readonly marks = signal<DayMark[]>([]);
   /** The coming appointments; undefined until the first answer. */
   protected readonly coming = signal<Appointment[] | undefined>(undefined);
-  /** The coming appointments drawn so far: a screenful at first, the others after it. */
-  protected readonly drawnComing = drawnInSteps(this.coming);
+  /** The coming appointments drawn so far: what the screen shows under the calendar at first, the others after it. */
+  protected readonly drawnComing = drawnInSteps(this.coming, ROWS_UNDER_THE_CALENDAR);
 
   /** The first load starts as the screen is made: its request leaves before the screen's elements are created. */
   constructor() {

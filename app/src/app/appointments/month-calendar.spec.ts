@@ -58,7 +58,7 @@ describe('MonthCalendar', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    const buttons = () => [...element.querySelectorAll('ion-button')] as HTMLElement[];
+    const buttons = () => [...element.querySelectorAll('.head button')] as HTMLElement[];
     const redraw = async () => {
       fixture.detectChanges();
       await fixture.whenStable();

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { InlineIconDirective } from '../core/inline-icon.directive';
 import { replyStatusText } from './reply-status-texts';
 
 /** A mark on one day: the day "YYYY-MM-DD", its classes ("cal" and a status class) and the reply it stands for. */
@@ -91,18 +89,22 @@ export function monthWeeks(year: number, month: number, marks: readonly DayMark[
 
 /**
  * A read-only month calendar: the member pages through the months (arrows, or the month picker
- * behind the title); a tap on a day does nothing. Marked days show their status colour.
+ * behind the title); a tap on a day does nothing. Marked days show their status colour. Its
+ * controls are plain buttons drawn as Ionic's clear buttons, with drawn icons: it stands at the
+ * top of the appointments' screen, whose first drawing waited for three `ion-button`s and two
+ * `ion-icon`s (each a component with a shadow root of its own) on a slow phone.
  */
 @Component({
   selector: 'month-calendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [InlineIconDirective],
   styleUrl: './month-calendar.scss',
   templateUrl: './month-calendar.html',
 })
 export class MonthCalendar {
   readonly marks = input<readonly DayMark[]>([]);
 
+  protected readonly icons = { chevronBack, chevronForward };
   protected readonly weekdayLabels = WEEKDAY_LABELS;
   protected readonly monthLabels = MONTH_LABELS;
   private readonly now = new Date();
@@ -114,10 +116,6 @@ export class MonthCalendar {
 
   protected readonly title = computed(() => `${MONTH_NAMES[this.month()]} ${this.year()}`);
   protected readonly weeks = computed(() => monthWeeks(this.year(), this.month(), this.marks(), this.today));
-
-  constructor() {
-    addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
-  }
 
   /** A month (or, in the month picker, a year) back or forward. */
   protected step(delta: number): void {

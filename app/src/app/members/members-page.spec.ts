@@ -73,8 +73,8 @@ async function setup(title?: string) {
   };
   const text = (selector: string) => [...element.querySelectorAll(selector)].map((node) => node.textContent ?? '');
   const shown = () =>
-    [...element.querySelectorAll('ion-item-divider, button.entry')].map((node) =>
-      node.tagName === 'ION-ITEM-DIVIDER' ? `# ${node.textContent?.trim()}` : node.textContent?.trim(),
+    [...element.querySelectorAll('div.list-divider, button.entry')].map((node) =>
+      node.classList.contains('list-divider') ? `# ${node.textContent?.trim()}` : node.textContent?.trim(),
     );
   const event = () => ({ target: { complete: vi.fn(async () => undefined) } });
   fixture.detectChanges();

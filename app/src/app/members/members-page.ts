@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -58,7 +57,7 @@ export const MEMBERS_RELOAD_MAX = 200;
   imports: [
     ScreenHeader, PullToRefresh,
     IonToolbar, IonSearchbar, SearchbarLabels, IonContent,
-    IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonList, IonItem, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   styleUrl: './members-page.scss',
   templateUrl: './members-page.html',

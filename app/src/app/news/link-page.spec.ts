@@ -39,7 +39,7 @@ async function setup(answers: (LinkGroup[] | Error | 'pending')[], title?: strin
   };
   await render(); // created: the first load starts
   await render(); // its answer is shown
-  const dividers = () => [...element.querySelectorAll('ion-item-divider')].map((divider) => divider.textContent?.trim());
+  const dividers = () => [...element.querySelectorAll('div.list-divider')].map((divider) => divider.textContent?.trim());
   const rows = () => [...element.querySelectorAll('button.list-row')] as HTMLElement[];
   const refresh = async () => {
     const event = { target: { complete: vi.fn(async () => undefined) } } as unknown as RefresherCustomEvent;

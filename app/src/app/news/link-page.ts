@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { NoResultComponent } from '../core/no-result.component';
 import { Utils, pageViewOnce } from '../core/utils';
@@ -21,7 +20,7 @@ import { ScreenHeader } from '../core/screen-header';
   imports: [
     ScreenHeader, PullToRefresh,
     IonContent,
-    IonItemGroup, IonItemDivider, NoResultComponent,
+    IonItemGroup, NoResultComponent,
   ],
   styleUrl: './link-page.scss',
   templateUrl: './link-page.html',
