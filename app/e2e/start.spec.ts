@@ -1,4 +1,16 @@
+import { type Page } from '@playwright/test';
 import { DEMO_PASSWORD, MEMBER_MAIL, activePage, expect, login, sql, test } from './support/fixtures';
+
+/** Holds the app's main script back until the returned function is called: index.html's form stands alone until then. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const loaded = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]+\.js$/, async (route) => {
+    await loaded;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('start', () => {
   test('ends on the login screen with the association logo when the version gate passes', async ({ page }) => {
@@ -45,12 +57,7 @@ test.describe('start', () => {
   });
 
   test('the sign-in form works before the code has loaded, and the app takes over what was typed', async ({ page }) => {
-    let release!: () => void;
-    const loaded = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[^/]+\.js$/, async (route) => {
-      await loaded;
-      await route.continue();
-    });
+    const release = await holdMainScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const form = page.locator('#boot-shell');
     await form.locator('#boot-mail').fill(MEMBER_MAIL);
@@ -59,6 +66,23 @@ test.describe('start', () => {
     release();
     await expect(activePage(page, 'page-dashboard')).toBeVisible();
     await expect(form).toHaveCount(0);
+  });
+
+  test('a first visit draws the association logo with the sign-in form, before the code has loaded', async ({ page }) => {
+    const style = (await (await page.request.get('/association/getStyle.html?version=2&associationID=14')).json()) as { data: { associationStyleLogo: string } };
+    const logoPath = `/files/${style.data.associationStyleLogo}`;
+    const nameless: string[] = [];
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/files/' && nameless.push(request.url())));
+    const release = await holdMainScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#boot-shell img.logo');
+    await expect(early).toHaveAttribute('src', logoPath);
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('login-before-code.png') });
+    release();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(activePage(page, 'page-login').locator('img.logo')).toHaveAttribute('src', logoPath);
+    expect(nameless).toEqual([]);
   });
 
   test('a signed-in member never sees the sign-in form', async ({ page }) => {

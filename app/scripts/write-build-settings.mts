@@ -51,7 +51,8 @@ writeFileSync(
   // hash) in every build.
   readFileSync(indexTemplate, 'utf8')
     .replace('__APP_FILE_URL_ATTRIBUTE__', settings.fileUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))
-    .replace('__APP_ORIGINS__', origins.join(' ')),
+    .replace('__APP_ORIGINS__', origins.join(' '))
+    .replace('__APP_ASSOCIATION_ID__', String(associationId)),
 );
 
 // The web app manifest: the browser build installs under the app's name, in the theme's colours.

@@ -94,7 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(staticMapPlugin);
   // Plugins with paths of their own go here, before web-app, which takes every other GET.
   await app.register(consolePlugin, { db, settings, files, mailer, now: options.now ?? (() => new Date()) });
-  await app.register(webAppPlugin, { settings });
+  await app.register(webAppPlugin, { db, settings });
   return app;
 }
 

@@ -18,8 +18,8 @@
  * work being on other threads).
  */
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { getHeapStatistics } from 'node:v8';
+import { memoryReducingCollection } from './memory-reducing-collection.ts';
 
 export type IdleCollectionOptions = {
   /** How often the heap is looked at (default 2 s). */
@@ -38,19 +38,9 @@ export type IdleCollection = {
   stop(): void;
 };
 
-type Collector = (options?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
-
-/** V8's collection function, which is hidden unless V8 is told to show it. */
-function garbageCollector(): Collector | undefined {
-  if (typeof globalThis.gc === 'function') return globalThis.gc as Collector;
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
-  return typeof gc === 'function' ? gc as Collector : undefined;
-}
-
 export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollection {
   const { checkMs = 2_000, growthBytes = 64 * 1024 * 1024, idleUtilization = 0.05, requests = () => 0 } = options;
-  const gc = garbageCollector();
+  const collect = memoryReducingCollection();
   let collections = 0;
   let alive = getHeapStatistics().used_heap_size;
   let resident = process.memoryUsage.rss();
@@ -67,10 +57,10 @@ export function collectWhenIdle(options: IdleCollectionOptions = {}): IdleCollec
     alive = Math.min(alive, heap.used_heap_size);
     // The pages V8 keeps after its own collections count in neither figure of the heap, only in the process's.
     const grown = heap.total_heap_size - alive >= growthBytes || process.memoryUsage.rss() - resident >= growthBytes;
-    if (!gc || served > 0 || busy >= idleUtilization || !grown) return;
+    if (!collect || served > 0 || busy >= idleUtilization || !grown) return;
     // The collection that reduces memory: a plain one keeps the freed pages of the heap in V8's
     // pool, resident (after a burst at 100× on PostgreSQL, 220 MB of pages for a heap of 64 MB).
-    gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+    collect();
     collections++;
     alive = getHeapStatistics().used_heap_size;
     resident = process.memoryUsage.rss();

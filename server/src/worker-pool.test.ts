@@ -33,6 +33,29 @@ describe('WorkerPool', () => {
     }
   });
 
+  test('a thread gives back what its tasks left once none has come for a moment, and serves the next after', async () => {
+    // Long enough a rest that the first look below comes before it on a busy machine.
+    const pool = new WorkerPool(formWorker, 1, { restCollectionMs: 1_500 });
+    // Its heap and the memory outside it that its objects hold (large strings are kept there).
+    const held = async () => {
+      const [heap] = await pool.heapStatistics();
+      return heap.used_heap_size + heap.external_memory;
+    };
+    const MB = 1024 * 1024;
+    try {
+      // The text of a form of 16 MB and its field: garbage in the thread once answered.
+      const big = 'x'.repeat(16 * MB);
+      assert.equal((await fieldsOf(pool.run<DecodedForm>(task(`a=${big}`)))).a, big);
+      assert.ok(await held() > 32 * MB, 'the garbage is there right after the task');
+      const deadline = Date.now() + 5_000;
+      while (await held() > 24 * MB && Date.now() < deadline) await sleep(20);
+      assert.ok(await held() <= 24 * MB, 'and given back after a moment without tasks');
+      assert.deepEqual(await fieldsOf(pool.run<DecodedForm>(task('d=4'))), { d: '4' });
+    } finally {
+      await pool.close();
+    }
+  });
+
   test('a task that fails in the worker rejects with its reason; the thread serves the next', async () => {
     const pool = new WorkerPool(formWorker, 1);
     try {

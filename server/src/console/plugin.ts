@@ -15,12 +15,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { compressOptions, FILE_BROTLI_QUALITY } from '../compressed-bodies.ts';
+import { hashedBuildFile } from '../plugins/web-app.ts';
 import { API_PREFIX, consoleApi } from './api.ts';
 import { sendError, type ConsoleOptions } from './context.ts';
 import { registerPasswordPage } from './invitation.ts';
 
 const NOT_BUILT = 'Die Verwaltung ist noch nicht gebaut. Bitte "npm run build -w console" im Projektordner ausführen und die Seite neu laden.\n';
-const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
 /**
  * The console runs only its own scripts: a page of the association's HTML that slipped through
  * could not act with the office's session. Styles may be inline: the components add theirs at run time.

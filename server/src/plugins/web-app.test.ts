@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createTestServer, type TestServer } from '../test-support.ts';
+import { withNamedStyle } from './named-style.ts';
 import { buildOrigins, contentSecurityPolicy, inlineScriptHashes } from './web-app.ts';
 
 let server: TestServer;
@@ -21,7 +22,7 @@ before(async () => {
   await mkdir(path.join(webDir, 'assets'));
   await writeFile(path.join(webDir, 'index.html'), indexHtml);
   await writeFile(path.join(webDir, 'main-AB12CD34.js'), bigScript);
-  await writeFile(path.join(webDir, 'chunk-1WgjXSTw.js'), 'export {};');
+  for (const chunk of ['chunk-1WgjXSTw.js', 'chunk-Cgm6j--p.js', 'chunk--Pt1C7No.js']) await writeFile(path.join(webDir, chunk), 'export {};');
   await writeFile(path.join(webDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(path.join(webDir, '.env'), 'SECRET=1');
   server = await createTestServer({ webDir, seed: false, logger: { level: 'warn', stream: { write: (line) => void logged.push(line) } } });
@@ -37,6 +38,9 @@ describe('the built app', () => {
     ['/index.html', 200, 'no-cache'],
     ['/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable'],
     ['/chunk-1WgjXSTw.js', 200, 'public, max-age=31536000, immutable'],
+    // A hash may hold a '-' too.
+    ['/chunk-Cgm6j--p.js', 200, 'public, max-age=31536000, immutable'],
+    ['/chunk--Pt1C7No.js', 200, 'public, max-age=31536000, immutable'],
     ['/assets/icon.svg', 200, 'public, max-age=3600'],
   ];
   for (const [url, status, cache] of files) {
@@ -260,4 +264,110 @@ describe('the headers of the app', () => {
     assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.deepEqual(policy.get('script-src'), ["'self'"]);
   });
+});
+
+describe('the style named in index.html', () => {
+  const ASSOCIATION = 7;
+  const builtPage = (association: string) =>
+    `<!doctype html><meta name="app-association" content="${association}"><title>App</title><style>${'.a { color: red }\n'.repeat(100)}</style>` +
+    `<div id="boot-shell" data-file-url="/files/" data-logo data-primary-color hidden><img class="logo" alt=""></div><script>${bootScript}</script>`;
+  const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+  let named: TestServer;
+  let dir: string;
+  const setStyle = (logo: string, color = '#123456') => named.db.run('UPDATE association SET logo = ?, primary_color = ? WHERE id = ?', logo, color, ASSOCIATION);
+  const build = async (page: string) => {
+    await writeFile(path.join(dir, 'index.html'), page);
+    const manifest = { configVersion: 1, index: '/index.html', hashTable: { '/index.html': sha1(page), '/main-AB12CD34.js': sha1(bigScript) } };
+    await writeFile(path.join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
+  };
+  const served = async () => {
+    const page = await named.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const manifest = await named.app.inject({ url: '/ngsw.json?ngsw-cache-bust=0.5' });
+    return { page, manifest, hashes: (manifest.json() as { hashTable: Record<string, string> }).hashTable };
+  };
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'web-logo-'));
+    named = await createTestServer({ webDir: dir, seed: false });
+    await named.db.run('INSERT INTO association (id, name, logo, primary_color) VALUES (?, ?, ?, ?)', ASSOCIATION, 'Verband', 'logo-1.png', '#123456');
+  });
+  after(async () => {
+    await named.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('each address of the page names the current logo and colour, and the service worker\'s manifest carries the hash of that page', async () => {
+    await build(builtPage(String(ASSOCIATION)));
+    for (const [url, accept] of [['/', 'text/html'], ['/index.html', '*/*'], ['/index.html?ngsw-cache-bust=0.1', '*/*'], ['/news/detail', 'text/html']]) {
+      const page = await named.app.inject({ url, headers: { accept } });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /<div id="boot-shell" data-file-url="\/files\/" data-logo="logo-1.png" data-primary-color="#123456" hidden>/, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+      assert.match(String(page.headers['content-type']), /^text\/html/, url);
+    }
+    const first = await served();
+    assert.equal(first.hashes['/index.html'], sha1(first.page.body));
+    assert.equal(first.hashes['/main-AB12CD34.js'], sha1(bigScript));
+    assert.equal(first.manifest.headers['cache-control'], 'public, max-age=3600');
+    // The inline script is untouched: the policy's hash is that of the built page.
+    assert.deepEqual(directives(first.page.headers['content-security-policy']).get('script-src'), ["'self'", `'sha256-${createHash('sha256').update(bootScript).digest('base64')}'`]);
+
+    // Compressed as the other files are, once for each encoding.
+    for (const encoding of ['br', 'gzip'] as const) {
+      const packed = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'accept-encoding': encoding } });
+      assert.equal(packed.headers['content-encoding'], encoding);
+      assert.equal((encoding === 'br' ? brotliDecompressSync : gunzipSync)(packed.rawPayload).toString(), first.page.body);
+    }
+    // Unchanged: not sent again. A new logo: a new page, tag and manifest.
+    const again = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'if-none-match': String(first.page.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+    await setStyle('logo-2 "neu" <&>.png', '#654321');
+    try {
+      const next = await served();
+      assert.match(next.page.body, /data-logo="logo-2 &quot;neu&quot; &lt;&amp;&gt;.png" data-primary-color="#654321"/);
+      assert.notEqual(next.page.headers.etag, first.page.headers.etag);
+      assert.equal(next.hashes['/index.html'], sha1(next.page.body));
+      const stale = await named.app.inject({ url: '/', headers: { accept: 'text/html', 'if-none-match': String(first.page.headers.etag) } });
+      assert.equal(stale.statusCode, 200);
+    } finally {
+      await setStyle('logo-1.png');
+    }
+  });
+
+  const asBuilt: Array<[string, string, string, string]> = [
+    ['an association without a logo or colour', String(ASSOCIATION), '', ''],
+    ['a build for an association this server does not have', '8', 'logo-1.png', '#123456'],
+    ['a build that names no association', 'x', 'logo-1.png', '#123456'],
+  ];
+  for (const [name, association, logo, color] of asBuilt) {
+    test(`${name}: the page and the manifest as built`, async () => {
+      const page = builtPage(association);
+      await build(page);
+      await setStyle(logo, color);
+      try {
+        const { page: sent, hashes } = await served();
+        assert.equal(sent.body, page);
+        assert.equal(hashes['/index.html'], sha1(page));
+      } finally {
+        await setStyle('logo-1.png');
+      }
+    });
+  }
+
+  const pages: Array<[string, string, Partial<{ logo: string; primaryColor: string }>, string | null]> = [
+    ['the form\'s empty places', '<div id="f" data-logo="" data-primary-color="" hidden>', {}, '<div id="f" data-logo="a.png" data-primary-color="#abcdef" hidden>'],
+    ['the places as the build leaves them', '<div id="f" data-logo data-primary-color hidden>', {}, '<div id="f" data-logo="a.png" data-primary-color="#abcdef" hidden>'],
+    ['a place at the tag\'s end', '<div data-logo>', {}, '<div data-logo="a.png">'],
+    ['a style without a colour', '<div data-logo data-primary-color>', { primaryColor: '' }, '<div data-logo="a.png" data-primary-color>'],
+    ['a style without either', '<div data-logo data-primary-color>', { logo: '', primaryColor: '' }, null],
+    ['attributes of other names', '<div data-logos data-primary-colors hidden>', {}, null],
+    ['only the first place', '<div data-logo></div><div data-logo="">', {}, '<div data-logo="a.png"></div><div data-logo="">'],
+    ['places already named', '<div data-logo="b.png" data-primary-color="red">', {}, null],
+    ['a place on an element other than the form\'s', '<img data-logo="">', {}, null],
+  ];
+  for (const [name, html, style, expected] of pages) {
+    test(`the style in ${name}`, () => {
+      assert.equal(withNamedStyle(html, { logo: 'a.png', primaryColor: '#abcdef', ...style }), expected);
+    });
+  }
 });

@@ -20,6 +20,10 @@
  * no encoding, and every other file is served from the disk by @fastify/static. A reply from the
  * disk takes several turns of the event loop (stat, open, reads, a compressing stream), each of
  * which waits behind the other members' calls while the server is busy.
+ *
+ * index.html names the association's current logo and primary colour in its sign-in form, and
+ * the service worker's manifest carries the hash of index.html as served (`named-style.ts`), when
+ * the build has places for them and the association a logo or colour.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync, type Stats } from 'node:fs';
@@ -30,14 +34,19 @@ import fastifyPlugin from 'fastify-plugin';
 import {
   acceptedEncoding, COMPRESS_MIN_BYTES, compressedBody, compressOptions, FILE_BROTLI_QUALITY, withCompressedHeaders,
 } from '../compressed-bodies.ts';
+import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { notFound } from './errors.ts';
+import { buildAssociation, type NamedStyle, withNamedStyle, withPageHash, workerHash } from './named-style.ts';
 import { isFile } from './stored-files.ts';
 
-export type WebAppOptions = { settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
+export type WebAppOptions = { db: Db; settings: Pick<Settings, 'webDir' | 'publicUrl' | 'webHosts'> };
 
+/** The service worker's manifest, which holds the hash of index.html. */
+const WORKER_MANIFEST = 'ngsw.json';
 const NOT_BUILT = 'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n';
-const hashedBuildFile = /-[A-Za-z0-9_]{8}\.(?:js|css|mjs)$/;
+/** A build file named with its content hash: eight characters of base64url, which may hold a '-'. */
+export const hashedBuildFile = /-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
 const inlineScript = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
 const originsMeta = /<meta\s+name="app-origins"\s+content="([^"]*)"/i;
@@ -164,9 +173,10 @@ class MemoryFiles {
   }
 }
 
-async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
+async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   const webDir = path.resolve(settings.webDir);
   const index = path.join(webDir, 'index.html');
+  const workerManifest = path.join(webDir, WORKER_MANIFEST);
   const ownHosts = [settings.publicUrl, ...settings.webHosts].filter((url) => url !== null).map((url) => new URL(url).origin);
   // The policy follows the built index.html: a new build brings its inline scripts and hosts.
   let policy = { stamp: '', value: contentSecurityPolicy([], ownHosts) };
@@ -226,10 +236,64 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
     return true;
   }
 
+  /** The last page made with the style, by the state of the built page and the style's values. */
+  let named: { key: string; page: string | null } = { key: '', page: null };
+  /** index.html with the association's logo and colour named in it, or null when it is served as built. */
+  async function pageWithStyle(request: FastifyRequest): Promise<string | null> {
+    const built = memoryFiles.get(index);
+    if (!built) return null;
+    const html = built.body.toString('utf8');
+    const association = buildAssociation(html);
+    if (association === null) return null;
+    let style: NamedStyle;
+    try {
+      const row = await db.get<{ logo: string; primary_color: string }>('SELECT logo, primary_color FROM association WHERE id = ?', association);
+      style = { logo: row?.logo ?? '', primaryColor: row?.primary_color ?? '' };
+    } catch (error) {
+      // The page without the style rather than none: the app asks for the style itself.
+      request.log.warn({ err: error }, 'the style for index.html could not be read');
+      return null;
+    }
+    const key = JSON.stringify([built.stamp, style.logo, style.primaryColor]);
+    if (named.key !== key) named = { key, page: withNamedStyle(html, style) };
+    return named.page;
+  }
+
+  /**
+   * index.html with the style named in it, or the service worker's manifest with that page's hash:
+   * whether it was sent (else the file is served as built). Its tag is that of the body, which
+   * changes with the style; a range is answered with the whole page.
+   */
+  async function sentWithStyle(request: FastifyRequest, reply: FastifyReply, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<boolean> {
+    const page = await pageWithStyle(request);
+    if (page === null) return false;
+    let body = page;
+    if (relative === WORKER_MANIFEST) {
+      const manifest = memoryFiles.get(workerManifest);
+      const withHash = manifest ? withPageHash(manifest.body.toString('utf8'), page) : null;
+      if (withHash === null) return false;
+      body = withHash;
+    }
+    const etag = `"${workerHash(body)}"`;
+    reply.header('cache-control', cacheControlOf(relative)).header('etag', etag).type(memoryTypes.get(path.extname(relative))!);
+    const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known.includes(etag)) {
+      reply.code(304).send();
+      return true;
+    }
+    const bytes = Buffer.from(body);
+    const encoding = acceptedEncoding(request);
+    // Kept compressed by its hash, as the files kept in memory are.
+    if (!encoding || bytes.length < COMPRESS_MIN_BYTES) reply.send(bytes);
+    else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`page ${etag}`, encoding, () => [bytes])));
+    return true;
+  }
+
   // The app's files at the quality of files, not of the calls' replies.
   app.get('/*', { compress: compressOptions(FILE_BROTLI_QUALITY) }, async function serveWeb(request: FastifyRequest, reply: FastifyReply) {
     const relative = webPath(request.url);
     if (relative === null) return notFound(reply);
+    if ((relative === 'index.html' || relative === WORKER_MANIFEST) && (await sentWithStyle(request, reply, relative))) return reply;
     if (relative !== '' && !relative.endsWith('/')) {
       const file = path.join(webDir, relative);
       reply.header('cache-control', cacheControlOf(relative));
@@ -238,6 +302,7 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions) {
       reply.removeHeader('cache-control');
     }
     if (relative !== '' && !String(request.headers.accept ?? '').includes('text/html')) return notFound(reply);
+    if (await sentWithStyle(request, reply, 'index.html')) return reply;
     reply.header('cache-control', 'no-cache');
     if (await sentFromMemory(request, reply, index)) return reply;
     if (!(await isFile(index))) {
