@@ -18,6 +18,7 @@ import { callerOf, formatDateTime, ok, Refusal, refuse, type Member, type Member
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { keptUnreadCount, keptUnreadCountSql } from './kept-unread-counts.ts';
+import { newsRecords, newsReply, type KeptNews } from './news-list.ts';
 import { associationName, checkedGuilds, checkedText, PublishError, TEXT_MAX, TITLE_MAX, type Published } from '../publishing.ts';
 
 export { COMMENTS_ADMIN, COMMENTS_OPEN };
@@ -117,32 +118,71 @@ export const news: ServerModule = {
   name: 'news',
   actions: {
     getAll: {
-      async handler({ params, member, db }) {
+      findsCaller: true,
+      async handler(ctx) {
+        const { params, db, associationID } = ctx;
         const offset = params.int('offset', { min: 0, max: 1_000_000_000, default: 0 });
         const limit = params.int('limit', { min: 1, max: PAGE_MAX, default: PAGE_DEFAULT });
-        const rows = await db.all<NewsRow & { unread: number; comment_count: number; document_id: number }>(
-          `SELECT n.id, n.name, n.description, n.image, n.comment_mode, n.appointment_id, n.created,
-             ${UNREAD} AS unread,
-             (SELECT count(*) FROM news_comment c WHERE c.news_id = n.id) AS comment_count,
-             coalesce((SELECT d.id FROM news_document d WHERE d.news_id = n.id ORDER BY d.position, d.id LIMIT 1), 0) AS document_id
-           FROM news n WHERE ${VISIBLE}
-           ORDER BY n.created DESC, n.id DESC
-           LIMIT :limit OFFSET :offset`,
-          { ...scope(member), limit, offset },
+        // The caller, then the page's ids, versions and his read marks, in one statement. The page
+        // takes the caller's company and id as values of their own (not joined), so that it stays
+        // an ordered scan of the association's items that stops at the page's end.
+        const rows = await db.all<Partial<CallerRow> & { k: number; id: number; version: number; unread: number }>(
+          `WITH caller AS (${CALLER})
+           SELECT 0 AS k, caller.*, NULL AS id, NULL AS version, NULL AS unread, NULL AS created FROM caller
+           UNION ALL
+           SELECT * FROM (
+             SELECT 1 AS k, CAST(NULL AS INTEGER) AS caller_id, CAST(NULL AS INTEGER) AS caller_company, CAST(NULL AS INTEGER) AS caller_admin,
+                    CAST(NULL AS TEXT) AS caller_firstname, CAST(NULL AS TEXT) AS caller_lastname, CAST(NULL AS TEXT) AS caller_mail,
+                    CAST(NULL AS TEXT) AS caller_used,
+                    n.id, n.version, ${unreadBy('(SELECT caller_id FROM caller)')} AS unread, n.created
+               FROM news n WHERE ${visibleFor('(SELECT caller_company FROM caller)')}
+              ORDER BY n.created DESC, n.id DESC
+              LIMIT :limit OFFSET :offset) page
+           ORDER BY k, created DESC, id DESC`,
+          { ...ctx.caller.values, limit, offset },
         );
-        return ok(
-          rows.map((row) => ({
-            newsID: row.id,
-            newsName: row.name,
-            newsDescription: row.description,
-            newsImage: row.image,
-            newsCreationdate: row.created,
-            newsUnreadCount: row.unread ? 1 : 0,
-            documentID: row.document_id,
-            newsComments: row.comment_mode,
-            // Only the comments that this member may see are counted.
-            newsCommentCount: commentsOpen(row.comment_mode, member) ? row.comment_count : 0,
-          }) satisfies NewsSummary),
+        const { member } = await callerOf(ctx, rows[0]?.k === 0 ? rows[0] : undefined);
+        const page = rows.slice(1);
+        const records = newsRecords(db);
+        const missing = page.filter((row) => !records.kept(associationID, row.id, row.version)).map((row) => row.id);
+        // Items changed since they were last read (or never read by this process), read in full.
+        const read = new Map<number, KeptNews>();
+        if (missing.length > 0) {
+          const listed = await db.all<NewsRow & { version: number; comment_count: number; document_id: number }>(
+            `SELECT n.id, n.version, n.name, n.description, n.image, n.comment_mode, n.created,
+               (SELECT count(*) FROM news_comment c WHERE c.news_id = n.id) AS comment_count,
+               coalesce((SELECT d.id FROM news_document d WHERE d.news_id = n.id ORDER BY d.position, d.id LIMIT 1), 0) AS document_id
+             FROM news n WHERE n.id IN (${db.sql.integers}) AND n.association_id = ?`,
+            JSON.stringify(missing), associationID,
+          );
+          for (const row of listed) {
+            read.set(row.id, records.keep(associationID, {
+              id: row.id,
+              version: row.version,
+              record: {
+                newsID: row.id,
+                newsName: row.name,
+                newsDescription: row.description,
+                newsImage: row.image,
+                newsCreationdate: row.created,
+                newsUnreadCount: 0,
+                documentID: row.document_id,
+                newsComments: row.comment_mode,
+                newsCommentCount: 0,
+              } satisfies NewsSummary,
+              commentCount: row.comment_count,
+            }));
+          }
+        }
+        return newsReply(
+          associationID,
+          page.flatMap((row) => {
+            // An item deleted in between is left out.
+            const record = read.get(row.id) ?? records.kept(associationID, row.id, row.version);
+            return record ? [{ record, id: row.id, unread: Boolean(row.unread) }] : [];
+          }),
+          // Only the comments that this member may see are counted.
+          (mode) => commentsOpen(mode, member),
         );
       },
     },
