@@ -173,6 +173,17 @@ class MemoryFiles {
   }
 }
 
+/**
+ * Sends a body held in memory: as it is when the request accepts no encoding or it is below
+ * @fastify/compress's threshold (as that would; every type kept in memory is one it compresses),
+ * else compressed once per encoding and kept under `key`, a name for exactly these bytes.
+ */
+async function sendKeptCompressed(request: FastifyRequest, reply: FastifyReply, key: string, body: Buffer): Promise<void> {
+  const encoding = acceptedEncoding(request);
+  if (!encoding || body.length < COMPRESS_MIN_BYTES) reply.send(body);
+  else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(key, encoding, () => [body])));
+}
+
 async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   const webDir = path.resolve(settings.webDir);
   const index = path.join(webDir, 'index.html');
@@ -206,15 +217,13 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   async function sentFromMemory(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
     if (conditionalHeaders.some((name) => request.headers[name] !== undefined)) return false;
     const kept = memoryFiles.get(file);
-    const encoding = acceptedEncoding(request);
     if (kept) {
       reply.header('accept-ranges', 'bytes').header('last-modified', kept.modified).header('etag', kept.etag).type(kept.type);
-      // Below @fastify/compress's threshold as it would (every type kept in memory is one that it compresses).
-      if (!encoding || kept.body.length < COMPRESS_MIN_BYTES) reply.send(kept.body);
-      else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`file ${file} ${kept.stamp}`, encoding, () => [kept.body])));
+      await sendKeptCompressed(request, reply, `file ${file} ${kept.stamp}`, kept.body);
       return true;
     }
     const type = memoryTypes.get(path.extname(file).toLowerCase());
+    const encoding = acceptedEncoding(request);
     if (!type || !encoding) return false;
     const info = statSync(file, { throwIfNoEntry: false });
     if (!info?.isFile() || info.size <= MEMORY_FILE_MAX_BYTES || info.size > COMPRESSED_FILE_MAX_BYTES) return false;
@@ -281,11 +290,8 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
       reply.code(304).send();
       return true;
     }
-    const bytes = Buffer.from(body);
-    const encoding = acceptedEncoding(request);
     // Kept compressed by its hash, as the files kept in memory are.
-    if (!encoding || bytes.length < COMPRESS_MIN_BYTES) reply.send(bytes);
-    else reply.send(withCompressedHeaders(reply, encoding, await compressedBody(`page ${etag}`, encoding, () => [bytes])));
+    await sendKeptCompressed(request, reply, `page ${etag}`, Buffer.from(body));
     return true;
   }
 
