@@ -246,26 +246,42 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
   }
 
   /** The last page made with the style, by the state of the built page and the style's values. */
-  let named: { key: string; page: string | null } = { key: '', page: null };
-  /** index.html with the association's logo and colour named in it, or null when it is served as built. */
-  async function pageWithStyle(request: FastifyRequest): Promise<string | null> {
-    const built = memoryFiles.get(index);
-    if (!built) return null;
-    const html = built.body.toString('utf8');
-    const association = buildAssociation(html);
-    if (association === null) return null;
+  /** The association that the built page names, by the page's state. */
+  let built: { stamp: string; association: number | null } = { stamp: '', association: null };
+  /** What was last made with the style, per file: by the built files' state and the style's values. */
+  const made = new Map<string, { key: string; body: Buffer | null; etag: string }>();
+
+  /**
+   * index.html with the association's logo and colour named in it, or the service worker's
+   * manifest with that page's hash, and its tag; null when the file is served as built. The style
+   * is read on every request (another process may have changed it); the bodies are made once per
+   * state of the built files and of the style.
+   */
+  async function madeWithStyle(request: FastifyRequest, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<{ body: Buffer; etag: string } | null> {
+    const page = memoryFiles.get(index);
+    if (!page) return null;
+    if (built.stamp !== page.stamp) built = { stamp: page.stamp, association: buildAssociation(page.body.toString('utf8')) };
+    if (built.association === null) return null;
+    const manifest = relative === WORKER_MANIFEST ? memoryFiles.get(workerManifest) : undefined;
+    if (relative === WORKER_MANIFEST && !manifest) return null;
     let style: NamedStyle;
     try {
-      const row = await db.get<{ logo: string; primary_color: string }>('SELECT logo, primary_color FROM association WHERE id = ?', association);
+      const row = await db.get<{ logo: string; primary_color: string }>('SELECT logo, primary_color FROM association WHERE id = ?', built.association);
       style = { logo: row?.logo ?? '', primaryColor: row?.primary_color ?? '' };
     } catch (error) {
       // The page without the style rather than none: the app asks for the style itself.
       request.log.warn({ err: error }, 'the style for index.html could not be read');
       return null;
     }
-    const key = JSON.stringify([built.stamp, style.logo, style.primaryColor]);
-    if (named.key !== key) named = { key, page: withNamedStyle(html, style) };
-    return named.page;
+    const key = JSON.stringify([page.stamp, manifest?.stamp ?? '', style.logo, style.primaryColor]);
+    let kept = made.get(relative);
+    if (kept?.key !== key) {
+      const html = withNamedStyle(page.body.toString('utf8'), style);
+      const text = html === null || !manifest ? html : withPageHash(manifest.body.toString('utf8'), html);
+      kept = { key, body: text === null ? null : Buffer.from(text), etag: text === null ? '' : `"${workerHash(text)}"` };
+      made.set(relative, kept);
+    }
+    return kept.body === null ? null : { body: kept.body, etag: kept.etag };
   }
 
   /**
@@ -274,24 +290,17 @@ async function webApp(app: FastifyInstance, { db, settings }: WebAppOptions) {
    * changes with the style; a range is answered with the whole page.
    */
   async function sentWithStyle(request: FastifyRequest, reply: FastifyReply, relative: 'index.html' | typeof WORKER_MANIFEST): Promise<boolean> {
-    const page = await pageWithStyle(request);
-    if (page === null) return false;
-    let body = page;
-    if (relative === WORKER_MANIFEST) {
-      const manifest = memoryFiles.get(workerManifest);
-      const withHash = manifest ? withPageHash(manifest.body.toString('utf8'), page) : null;
-      if (withHash === null) return false;
-      body = withHash;
-    }
-    const etag = `"${workerHash(body)}"`;
+    const styled = await madeWithStyle(request, relative);
+    if (styled === null) return false;
+    const { body, etag } = styled;
     reply.header('cache-control', cacheControlOf(relative)).header('etag', etag).type(memoryTypes.get(path.extname(relative))!);
     const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
     if (known.includes(etag)) {
       reply.code(304).send();
       return true;
     }
-    // Kept compressed by its hash, as the files kept in memory are.
-    await sendKeptCompressed(request, reply, `page ${etag}`, Buffer.from(body));
+    // Kept compressed by its tag, as the files kept in memory are.
+    await sendKeptCompressed(request, reply, `page ${etag}`, body);
     return true;
   }
 
