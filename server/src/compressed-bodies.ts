@@ -14,12 +14,15 @@
  * stamp, a list's version), or the bytes' digest (`digestKey`). The encoding is chosen as
  * @fastify/compress chooses it (br before gzip); brotli at the quality of the app's files, as
  * each body is compressed once.
+ *
+ * The calls' replies of a few kilobytes are compressed at once on the main thread, as
+ * @fastify/compress would, and kept by their digest too (`KeptReplies`).
  */
 import { hash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -66,6 +69,38 @@ export function compressOptions(brotliQuality: number) {
   } satisfies FastifyCompressOptions;
 }
 
+/** A reply of up to `COMPRESS_AT_ONCE_MAX_BYTES` compressed at once, to the very bytes that @fastify/compress gives it. */
+export function compressReply(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, replyBrotliOptions) : gzipSync(body);
+}
+
+/**
+ * The compressed bodies of replies of a few kilobytes, kept by a key that names their bytes (the
+ * SHA-256 digest of the text and its length) within `maxBytes`, the least recently used leaving
+ * first: a member polling the same reply again, and members sent the same reply, cost one
+ * compression. The digest of a reply takes a fifth of the time of compressing it.
+ */
+export class KeptReplies {
+  readonly #kept: SizedCache<Buffer>;
+  readonly #compress: (body: Buffer, encoding: Encoding) => Buffer;
+
+  constructor(maxBytes: number, compress = compressReply) {
+    this.#kept = new SizedCache<Buffer>(maxBytes, (value) => value.length);
+    this.#compress = compress;
+  }
+
+  /** The bytes of the bodies kept. */
+  get bytes(): number {
+    return this.#kept.bytes;
+  }
+
+  /** `text`, of `length` bytes in UTF-8, compressed with `encoding`. */
+  compressed(text: string, length: number, encoding: Encoding): Buffer {
+    return this.#kept.getNow(`${encoding} ${length} ${hash('sha256', text, 'base64')}`, () => this.#compress(Buffer.from(text, 'utf8'), encoding));
+  }
+}
+
+const replyBrotliOptions = compressOptions(REPLY_BROTLI_QUALITY).brotliOptions;
 const kept = new SizedCache<Buffer>(KEPT_MAX_BYTES, (value) => value.length);
 const turns = new Turns(COMPRESSING_MAX);
 
