@@ -108,9 +108,15 @@ const turns = new Turns(COMPRESSING_MAX);
 export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding'];
   if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
-  const encoding = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
-  return encoding === 'br' || encoding === 'gzip' ? encoding : undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  const negotiation = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  const encoding = negotiation === 'br' || negotiation === 'gzip' ? negotiation : undefined;
+  // The few headers that clients send, each negotiated once (any more are negotiated anew).
+  if (negotiated.size < NEGOTIATED_MAX && header.length <= 200) negotiated.set(header, encoding);
+  return encoding;
 }
+const NEGOTIATED_MAX = 100;
+const negotiated = new Map<string, Encoding | undefined>();
 
 /** A key for bytes that have no cheaper name: their digest (of a text, of its UTF-8 bytes). */
 export function digestKey(body: Buffer | string): string {

@@ -130,10 +130,9 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
     const text = JSON.stringify(envelope);
     reply.type('application/json; charset=utf-8');
-    const encoding = acceptedEncoding(request);
-    if (encoding === undefined) return reply.send(text);
     const length = Buffer.byteLength(text);
-    if (length < COMPRESS_MIN_BYTES || length > COMPRESS_AT_ONCE_MAX_BYTES) return reply.send(text);
+    const encoding = length < COMPRESS_MIN_BYTES || length > COMPRESS_AT_ONCE_MAX_BYTES ? undefined : acceptedEncoding(request);
+    if (encoding === undefined) return reply.send(text);
     return reply.send(withCompressedHeaders(reply, encoding, keptReplies.compressed(text, length, encoding)));
   }
 }
