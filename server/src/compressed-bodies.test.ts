@@ -89,6 +89,8 @@ describe('kept replies', () => {
       assert.deepEqual(first, compressReply(Buffer.from(text), encoding));
       assert.equal(unpack[encoding](first).toString('utf8'), text);
       assert.equal(compressions.get(`${encoding} ${text}`), 1);
+      // What is kept holds its own bytes only, not the compressor's whole chunk (which it counts as its size).
+      assert.equal(first.buffer.byteLength, first.length);
     }
   });
 

@@ -96,8 +96,18 @@ export class KeptReplies {
 
   /** `text`, of `length` bytes in UTF-8, compressed with `encoding`. */
   compressed(text: string, length: number, encoding: Encoding): Buffer {
-    return this.#kept.getNow(`${encoding} ${length} ${hash('sha256', text, 'base64')}`, () => this.#compress(Buffer.from(text, 'utf8'), encoding));
+    return this.#kept.getNow(`${encoding} ${length} ${hash('sha256', text, 'base64')}`, () => exactCopy(this.#compress(Buffer.from(text, 'utf8'), encoding)));
   }
+}
+
+/**
+ * The bytes in memory of their own: zlib gives a short output as a view of its 16 KiB chunk,
+ * which would keep the whole chunk for as long as the view is kept.
+ */
+function exactCopy(bytes: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
 const replyBrotliOptions = compressOptions(REPLY_BROTLI_QUALITY).brotliOptions;
