@@ -69,6 +69,9 @@ export function compressOptions(brotliQuality: number) {
   } satisfies FastifyCompressOptions;
 }
 
+/** What a kept reply costs besides its bytes: its key, its entry in the map, the buffer's object. */
+const KEPT_REPLY_OVERHEAD_BYTES = 256;
+
 /** A reply of up to `COMPRESS_AT_ONCE_MAX_BYTES` compressed at once, to the very bytes that @fastify/compress gives it. */
 export function compressReply(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(body, replyBrotliOptions) : gzipSync(body);
@@ -85,11 +88,11 @@ export class KeptReplies {
   readonly #compress: (body: Buffer, encoding: Encoding) => Buffer;
 
   constructor(maxBytes: number, compress = compressReply) {
-    this.#kept = new SizedCache<Buffer>(maxBytes, (value) => value.length);
+    this.#kept = new SizedCache<Buffer>(maxBytes, (value) => value.length + KEPT_REPLY_OVERHEAD_BYTES);
     this.#compress = compress;
   }
 
-  /** The bytes of the bodies kept. */
+  /** The bytes of the bodies kept, with what each costs besides. */
   get bytes(): number {
     return this.#kept.bytes;
   }
@@ -101,8 +104,8 @@ export class KeptReplies {
 }
 
 /**
- * The bytes in memory of their own: zlib gives a short output as a view of its 16 KiB chunk,
- * which would keep the whole chunk for as long as the view is kept.
+ * The bytes in memory of their own: zlib gives a short output as a view of its 64 KiB output
+ * chunk, which would stay in memory for as long as the view is kept.
  */
 function exactCopy(bytes: Buffer): Buffer {
   const copy = Buffer.allocUnsafeSlow(bytes.length);

@@ -43,7 +43,7 @@ export class SizedCache<T> {
     return made;
   }
 
-  /** The value of `key`, made at once by `make` when it is not kept (values made so are never being made). */
+  /** The value of `key`, made at once by `make` when it is not kept (for a cache whose values are all made so). */
   getNow(key: string, make: () => T): T {
     const kept = this.#values.get(key);
     if (kept) {
