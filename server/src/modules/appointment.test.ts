@@ -256,7 +256,7 @@ describe('replying to appointments', () => {
   });
 
   test('get compressed is, for each member and after his reply changes, his own detail', async () => {
-    const keys = { [MAX]: key, [STEFAN]: await server.loginAs(STEFAN) };
+    const keys: Record<string, string> = { [MAX]: key, [STEFAN]: await server.loginAs(STEFAN) };
     const read = async (mail: string, encoding?: string) => {
       const reply = await server.app.inject({ url: `/appointment/get.html?id=1&apikey=${keys[mail]}&associationID=14&version=2`, headers: encoding ? { 'accept-encoding': encoding } : {} });
       assert.equal(reply.headers['content-encoding'], encoding);
