@@ -11,6 +11,9 @@
  * those entered in a guild of their company. Replies go only to coming appointments that allow
  * them; an acceptance carries the participant count and the text where the appointment asks for
  * them. *
+ * `get` finds the caller, the appointment with his reply and its lists in one statement; members
+ * sent the same bytes share one compressed reply. `getAll` answers from the list kept per version
+ * (`appointment-list.ts`).
  * `publishAppointment` adds an appointment (the association's side, `src/publish.ts`) and
  * notifies the active members who may see it.
  */
