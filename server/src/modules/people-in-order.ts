@@ -2,7 +2,7 @@
  * The association's active persons in the two orders that the lists page over, sorted once (German
  * alphabetical order, `Intl.Collator('de')`) and kept in memory until the directory changes.
  *
- *   const { member, version } = await callerWithDirectoryVersion(ctx);   // one statement
+ *   const { context: { member }, version } = await callerWithDirectoryVersion(ctx);   // one statement
  *   const people = await directoryOrder(db, associationID, version);    // the members directory's order
  *   const people = await nameOrder(db, associationID, version);         // company/getUsers: by last name
  *   const page = pageOfPeople(people, member.userID, search, offset, limit);
@@ -10,7 +10,8 @@
  * Every change of persons, companies or company types raises `directory_version` (triggers of
  * the schema, whichever process writes), and the next call sorts anew. Each person carries the
  * folded texts that a search matches, so a search folds only its own words, and his entry's JSON
- * once it has been sent (`entryOf` of the list's module).
+ * once it has been sent (kept by the list's module). A search walks the list once: the places of
+ * the persons it found are kept with the list for its next pages and for the other members.
  */
 import { CALLER, type CallerRow } from '../auth.ts';
 import type { Db } from '../db/database.ts';
@@ -47,7 +48,12 @@ export type PeopleInOrder<T> = {
   readonly people: T[];
   /** Each person's place in `people`, by user id. */
   readonly places: Map<number, number>;
+  /** The places of the persons that match a search, by its folded words: the latest searches, FOUND_MAX_PLACES in all. */
+  readonly found: Map<string, Int32Array>;
 };
+
+/** The most places of persons found by searches kept per list (4 bytes each). */
+const FOUND_MAX_PLACES = 256 * 1024;
 
 /** The lists of one version, by order (`PeopleInOrder` of the order's persons). */
 type Sorted = { version: number; orders: Map<'directory' | 'byName', Promise<unknown>> };
@@ -78,7 +84,7 @@ function current(db: Db, associationID: number, version: number): Sorted {
 }
 
 function inOrder<T extends { userID: number }>(people: T[]): PeopleInOrder<T> {
-  return { serial: ++serials, people, places: new Map(people.map((person, place) => [person.userID, place])) };
+  return { serial: ++serials, people, places: new Map(people.map((person, place) => [person.userID, place])), found: new Map() };
 }
 
 /** Sorts at most once per version: the calls that come while the persons are read wait for that one reading. */
@@ -147,31 +153,57 @@ export function pageOfPeople<T extends { userID: number; searchTexts: string[] }
 ): PageOfPeople<T> {
   const { people } = list;
   const words = fold(search).split(/\s+/).filter((word) => word !== '');
+  // The places of the persons that count, in order: without a search every one's.
+  const found = words.length === 0 ? undefined : foundBy(list, words);
+  const count = found ? found.length : people.length;
   const except = list.places.get(exceptUserID) ?? -1;
+  // The caller among those (-1: not among them): the page starts one further when he stands before it.
+  const exceptAt = except < 0 ? -1 : found ? indexOf(found, except) : except;
   const page: T[] = [];
-  let first = -1;
-  let place: number;
-  if (words.length === 0) {
-    // Every person counts: the page starts at its place, one further when the caller stands before it.
-    place = except >= 0 && offset >= except ? offset + 1 : offset;
-    if (place < people.length) first = place;
-    for (; place < people.length && page.length < limit; place++) if (place !== except) page.push(people[place]);
-  } else {
-    let skipped = 0;
-    for (place = 0; place < people.length && page.length < limit; place++) {
-      const person = people[place];
-      if (place === except) continue;
-      if (!words.every((word) => person.searchTexts.some((text) => text.includes(word)))) continue;
-      if (skipped < offset) {
-        skipped++;
-        continue;
-      }
-      if (page.length === 0) first = place;
-      page.push(person);
-    }
+  for (let at = exceptAt >= 0 && offset >= exceptAt ? offset + 1 : offset; at < count && page.length < limit; at++) {
+    if (at !== exceptAt) page.push(people[found ? found[at] : at]);
   }
   if (page.length === 0) return { people: page, key: 'none' };
+  const first = list.places.get(page[0].userID)!;
   const last = list.places.get(page.at(-1)!.userID)!;
-  const skippedCaller = except > first && except < last ? ` -${except}` : '';
+  const skippedCaller = exceptAt >= 0 && except > first && except < last ? ` -${except}` : '';
   return { people: page, key: `${list.serial} ${first}-${last}${skippedCaller} ${words.join(' ')}` };
+}
+
+/** The places of the persons that match every word, found once and kept with the list for the next pages and members. */
+function foundBy<T extends { searchTexts: string[] }>(list: PeopleInOrder<T>, words: string[]): Int32Array {
+  const key = words.join(' ');
+  let found = list.found.get(key);
+  if (found) {
+    // The latest searches stay.
+    list.found.delete(key);
+  } else {
+    const places: number[] = [];
+    list.people.forEach((person, place) => {
+      if (words.every((word) => person.searchTexts.some((text) => text.includes(word)))) places.push(place);
+    });
+    found = Int32Array.from(places);
+    let kept = found.length;
+    for (const places of list.found.values()) kept += places.length;
+    for (const [oldest, places] of list.found) {
+      if (kept <= FOUND_MAX_PLACES) break;
+      list.found.delete(oldest);
+      kept -= places.length;
+    }
+  }
+  if (found.length <= FOUND_MAX_PLACES) list.found.set(key, found);
+  return found;
+}
+
+/** The index of `place` in the ascending `places`, -1 when it is not there. */
+function indexOf(places: Int32Array, place: number): number {
+  let low = 0;
+  let high = places.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    if (places[middle] === place) return middle;
+    if (places[middle] < place) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }

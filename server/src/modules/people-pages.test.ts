@@ -33,15 +33,24 @@ async function data(call: string, mail: string, query: Record<string, string | n
   return envelope.data;
 }
 
-/** Every page of PAGE persons in a row, then the whole list at once, and the persons that match a search. */
-async function pagesOf(call: string, mail: string, search: string): Promise<unknown[]> {
+/** Pages in a row of `size` persons, up to the first empty one. */
+async function inRow(size: number, page: (offset: number) => Promise<unknown[]>): Promise<unknown[]> {
   const pages: unknown[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const page = await data(call, mail, { offset, limit: PAGE, search: '' }) as unknown[];
-    pages.push(page);
-    if (page.length === 0) break;
+  for (let offset = 0; ; offset += size) {
+    const next = await page(offset);
+    pages.push(next);
+    if (next.length === 0) return pages;
   }
-  return [...pages, await data(call, mail, { offset: 0, limit: 200, search: '' }), await data(call, mail, { offset: 1, limit: 200, search })];
+}
+
+/** Every page of PAGE persons in a row, the whole list at once, and the pages of the persons that match a search. */
+async function pagesOf(call: string, mail: string, search: string): Promise<unknown[]> {
+  return [
+    ...await inRow(PAGE, (offset) => data(call, mail, { offset, limit: PAGE, search: '' }) as Promise<unknown[]>),
+    await data(call, mail, { offset: 0, limit: 200, search: '' }),
+    ...await inRow(2, (offset) => data(call, mail, { offset, limit: 2, search }) as Promise<unknown[]>),
+    await data(call, mail, { offset: 1, limit: 200, search }),
+  ];
 }
 
 type Person = {
@@ -63,7 +72,7 @@ async function pagesOfRows(call: string, mail: string, search: string): Promise<
     ASSOCIATION, me.id,
   );
   const matches = (texts: string[]) => fold(search).split(' ').every((word) => texts.some((text) => fold(text).includes(word)));
-  let pageOf: (people: Person[]) => unknown;
+  let pageOf: (people: Person[]) => unknown[];
   let people: Person[];
   if (call === 'getUsers') {
     people = rows.sort((a, b) => byTexts([a.lastname, b.lastname], [a.firstname, b.firstname], [a.name1, b.name1]) || a.userID - b.userID);
@@ -81,14 +90,9 @@ async function pagesOfRows(call: string, mail: string, search: string): Promise<
       return groups;
     }, []).map(({ companyTypeName, companies }) => ({ companyTypeName, companies }));
   }
-  const pages: unknown[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const page = people.slice(offset, offset + PAGE);
-    pages.push(pageOf(page));
-    if (page.length === 0) break;
-  }
-  const found = people.filter((p) => matches([p.firstname, p.lastname, p.name1, p.name2])).slice(1, 201);
-  return [...pages, pageOf(people.slice(0, 200)), pageOf(found)];
+  const found = people.filter((p) => matches([p.firstname, p.lastname, p.name1, p.name2]));
+  const pages = (list: Person[], size: number) => inRow(size, async (offset) => pageOf(list.slice(offset, offset + size)) as unknown[]);
+  return [...await pages(people, PAGE), pageOf(people.slice(0, 200)), ...await pages(found, 2), pageOf(found.slice(1, 201))];
 }
 
 const run = (sql: string, ...params: (string | number)[]) => async () => { await server.db.run(sql, ...params); };
