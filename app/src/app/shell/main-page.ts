@@ -201,6 +201,9 @@ export class MainPage implements OnInit {
 
   /** A tap on a menu entry: it closes the menu first, quicker than it opened. */
   protected openEntry(entry: MenuEntry): void {
+    // Marked in the frame that starts the closing: marked with the new screen, the menu's check
+    // and frame came between the screen's making and its first check.
+    if (entry.component !== 'logout') this.activePage.set(entry.title);
     this.motion.forEntry();
     const closing = this.closeMenu().finally(() => this.motion.standard());
     // The new screen's indicator waits for the menu to have gone: an answer that comes meanwhile is drawn at once.
