@@ -3,8 +3,9 @@
 // logged in as the demo member. For every screen it prints, from the tap on the menu entry:
 // when its request left, the server's own reply time (request sent to first byte of the reply),
 // when the reply had arrived, when the first rows were drawn (in the viewport, whatever covers
-// them) and when they were on the screen (in the viewport, not under the loading indicator or the
-// closing menu), and the rows' time after the reply.
+// them) and when they were on the screen (in the viewport, not under the loading indicator, the
+// closing menu's panel or the screen they replace, as the frame painted them), and the rows' time
+// after the reply.
 //
 //   node bench/lists.ts [--runs 3] [--no-build] [--www <folder of a build>]
 //
@@ -70,14 +71,21 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
         });
       };
       // On the screen means on top, as painted: not under the loading indicator, the menu, the
-      // screen it replaces or a page sliding in, and not in a screen still transparent. A hit on
-      // an element that holds the row is the row seen: the content takes no pointer events while
-      // the menu moves, which hides nothing.
+      // screen it replaces or a page sliding in, and not in a screen still transparent. Hit
+      // testing stands for painting with two corrections: an element that holds the row is the
+      // row seen (the content takes no pointer events while the menu moves, which hides
+      // nothing), and the side menu's element covers only where its panel or its backdrop is
+      // (it spans the whole screen while it moves, drawing nothing beside its panel).
       const onTop = (candidate: Element) => {
         if (candidate.closest('.ion-page-invisible')) return false;
         const box = candidate.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 10));
-        return !!hit && (candidate.contains(hit) || hit.contains(candidate));
+        const [x, y] = [box.left + box.width / 2, box.top + Math.min(box.height / 2, 10)];
+        for (const hit of document.elementsFromPoint(x, y)) {
+          if (candidate.contains(hit) || hit.contains(candidate)) return true;
+          // The menu's element itself, none of its parts there, draws nothing: look beneath it.
+          if (hit.localName !== 'ion-menu' || hit.shadowRoot?.elementsFromPoint(x, y)[0] !== hit) return false;
+        }
+        return false;
       };
       if (state.seen?.shown) return state.seen.at;
       const row = drawnRow();

@@ -25,9 +25,9 @@ interface SteppedPage {
  * Ionic's, it sets the screen's parameters as inputs and calls its `ionViewWillEnter`,
  * `ionViewDidEnter`, … hooks, each followed by a check of the screen. Overlays keep Ionic's
  * delegate. The main screen's stack, whose list screens start their request as they are made,
- * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and the later
- * steps each wait for the tasks that have come in (`afterWaitingTasks`), so that a reply already
- * there is read and checked before the screen is handed over and drawn with it.
+ * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and the check
+ * waits for the tasks that have come in (`afterWaitingTasks`), so that a reply already there is
+ * read and checked with the screen and drawn in its first frame.
  */
 @Directive({ selector: 'ion-nav[steppedPages]' })
 export class SteppedPages implements OnInit {
@@ -69,11 +69,10 @@ export class SteppedPages implements OnInit {
     this.pages.set(element, { ref, unbind: () => handlers.forEach((unbind) => unbind()) });
     // A screen whose request has left as it was made lets its reply come first: an answer that
     // has arrived meanwhile is checked with the screen and drawn in its first frame.
-    const step = this.pagesMadeAtOnce() ? afterWaitingTasks : nextTask;
-    await step();
+    await (this.pagesMadeAtOnce() ? afterWaitingTasks() : nextTask());
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
-    await step();
+    await nextTask();
     container.appendChild(element);
     return element;
   }

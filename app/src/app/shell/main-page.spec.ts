@@ -195,9 +195,6 @@ describe('MainPage entries', () => {
     menu.close.mockImplementationOnce(() => new Promise<boolean>((done) => (closed = () => done(true))));
     (page as unknown as { openEntry(entry: unknown): void }).openEntry(page.pages()[0]);
     expect(motion.duration).toHaveBeenLastCalledWith(MENU_CLOSE_FOR_ENTRY_MS);
-    // Marked active with the tap, before its screen is made.
-    expect(page.activePage()).toBe(page.pages()[0].title);
-    expect(nav.setRoot).not.toHaveBeenCalled();
     // Held from the tap (the screen is made a frame later; on a busy machine the hold's upper
     // bound may pass before then).
     const loadings = TestBed.inject(AnnouncedLoadingController);

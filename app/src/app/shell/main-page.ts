@@ -201,9 +201,6 @@ export class MainPage implements OnInit {
 
   /** A tap on a menu entry: it closes the menu first, quicker than it opened. */
   protected openEntry(entry: MenuEntry): void {
-    // Marked in the frame that starts the closing: marked with the new screen, the menu's check
-    // and frame came between the screen's making and its first check.
-    if (entry.component !== 'logout') this.activePage.set(entry.title);
     this.motion.forEntry();
     const closing = this.closeMenu().finally(() => this.motion.standard());
     // The new screen's indicator waits for the menu to have gone: an answer that comes meanwhile is drawn at once.
@@ -249,10 +246,12 @@ export class MainPage implements OnInit {
       return;
     }
     this.isLoggedIn.set(true);
-    this.activePage.set(entry.title);
     this.store.set('activePage', entry.title);
     const page = await entry.component();
     await this.innerNav().setRoot(page, paramsFor(page, { title: entry.title, text: entry.text }));
+    // Marked once the screen is in: the menu has gone by then (closed, it is not drawn), and its
+    // check and frame no longer come between the new screen's steps.
+    this.activePage.set(entry.title);
   }
 
   private async logoutNow(): Promise<void> {
