@@ -78,6 +78,11 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
       // (it spans the whole screen while it moves, drawing nothing beside its panel).
       const onTop = (candidate: Element) => {
         if (candidate.closest('.ion-page-invisible')) return false;
+        // The screen it replaces stands above it until the change has ended, and takes no
+        // pointer events meanwhile: hit testing would look through it.
+        const screen = candidate.closest(element);
+        const others = [...(screen?.parentElement?.children ?? [])].filter((other) => other !== screen && other.classList.contains('ion-page'));
+        if (others.some((other) => !other.classList.contains('ion-page-hidden'))) return false;
         const box = candidate.getBoundingClientRect();
         const [x, y] = [box.left + box.width / 2, box.top + Math.min(box.height / 2, 10)];
         for (const hit of document.elementsFromPoint(x, y)) {
