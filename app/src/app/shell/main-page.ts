@@ -249,8 +249,8 @@ export class MainPage implements OnInit {
     this.store.set('activePage', entry.title);
     const page = await entry.component();
     await this.innerNav().setRoot(page, paramsFor(page, { title: entry.title, text: entry.text }));
-    // Marked once the screen is in: the menu has gone by then (closed, it is not drawn), and its
-    // check and frame no longer come between the new screen's steps.
+    // Marked once the screen is in, when the menu has (mostly) slid away: marked with the tap or
+    // the new screen, the menu's check and frame came between the tap and the screen's steps.
     this.activePage.set(entry.title);
   }
 
