@@ -71,6 +71,29 @@ test.describe('main screen', () => {
     await expect(page.locator('ion-menu ion-item.active')).toHaveText('Vorstand');
   });
 
+  test('a tap on the screen beside the open menu closes the menu and nothing else, and the screen cannot be scrolled meanwhile', async ({ page }) => {
+    await login(page);
+    await openMenu(page);
+    await menuEntries(page).filter({ hasText: 'Aktuelles' }).click();
+    const news = activePage(page, 'page-news');
+    const card = news.locator('button.news').nth(1);
+    await expect(card).toBeVisible();
+    await menuClosed(page);
+    // Beside the menu's panel, over a card of the screen that the open menu pushes aside.
+    const box = (await card.boundingBox())!;
+    const [x, y] = [box.x + box.width - 20, box.y + box.height / 2];
+    await openMenu(page);
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    const scrolledTo = () => news.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 400);
+    await page.mouse.click(x, y);
+    await menuClosed(page);
+    await expect(news).toBeVisible();
+    await expect(page.locator('page-news-detail')).toHaveCount(0);
+    expect(await scrolledTo()).toBe(0);
+  });
+
   test('right after the first login the dashboard greets the member and shows the counters', async ({ page }) => {
     await login(page);
     const dashboard = activePage(page, 'page-dashboard');

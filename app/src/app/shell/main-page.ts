@@ -246,10 +246,12 @@ export class MainPage implements OnInit {
       return;
     }
     this.isLoggedIn.set(true);
-    this.activePage.set(entry.title);
     this.store.set('activePage', entry.title);
     const page = await entry.component();
     await this.innerNav().setRoot(page, paramsFor(page, { title: entry.title, text: entry.text }));
+    // Marked once the screen is in, when the menu has (mostly) slid away: marked with the tap or
+    // the new screen, the menu's check and frame came between the tap and the screen's steps.
+    this.activePage.set(entry.title);
   }
 
   private async logoutNow(): Promise<void> {
