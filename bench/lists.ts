@@ -42,7 +42,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
   await page.locator('ion-menu.show-menu').waitFor();
   // The menu fetches the navigation when it opens: wait for the entries to be back and still.
-  await page.locator('ion-menu ion-item.menu-entry').first().waitFor();
+  await page.locator('ion-menu .menu-entry').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-menu .loading-row') && !document.querySelector('ion-loading'));
   await page.waitForTimeout(500);
 }
@@ -51,7 +51,7 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
   await openMenu(page);
   await page.evaluate(() => performance.clearResourceTimings());
   await page
-    .locator('ion-menu ion-item.menu-entry')
+    .locator('ion-menu .menu-entry')
     .filter({ hasText: screen.entry })
     .evaluate((item) => {
       (window as unknown as { tapAt: number }).tapAt = performance.now();
