@@ -4,7 +4,8 @@
  *
  *   errors        the `{ result: 0 }` answers of errors, unknown paths and oversized requests
  *   headers       CORS (any origin), nosniff and no referrer on every reply
- *   compress      replies compressed when worth it (@fastify/compress)
+ *   compress      replies compressed when worth it (@fastify/compress; the calls' envelopes of
+ *                 1–128 KiB come compressed already, kept by their digest: protocol)
  *   large-replies replies over 128 KiB compressed a few at a time and kept by their digest
  *   bodies        form and JSON bodies with their limits
  *   static        reply.sendFile() for the plugins below (@fastify/static, serves nothing itself)

@@ -14,12 +14,15 @@
  * stamp, a list's version), or the bytes' digest (`digestKey`). The encoding is chosen as
  * @fastify/compress chooses it (br before gzip); brotli at the quality of the app's files, as
  * each body is compressed once.
+ *
+ * The calls' replies of a few kilobytes are compressed at once on the main thread, as
+ * @fastify/compress would, and kept by their digest too (`KeptReplies`).
  */
 import { hash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -66,6 +69,51 @@ export function compressOptions(brotliQuality: number) {
   } satisfies FastifyCompressOptions;
 }
 
+/** What a kept reply costs besides its bytes: its key, its entry in the map, the buffer's object. */
+const KEPT_REPLY_OVERHEAD_BYTES = 256;
+
+/** A reply of up to `COMPRESS_AT_ONCE_MAX_BYTES` compressed at once, to the very bytes that @fastify/compress gives it. */
+export function compressReply(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, replyBrotliOptions) : gzipSync(body);
+}
+
+/**
+ * The compressed bodies of replies of a few kilobytes, kept by a key that names their bytes (the
+ * SHA-256 digest of the text and its length) within `maxBytes`, the least recently used leaving
+ * first: a member polling the same reply again, and members sent the same reply, cost one
+ * compression. The digest of a reply takes a fifth of the time of compressing it.
+ */
+export class KeptReplies {
+  readonly #kept: SizedCache<Buffer>;
+  readonly #compress: (body: Buffer, encoding: Encoding) => Buffer;
+
+  constructor(maxBytes: number, compress = compressReply) {
+    this.#kept = new SizedCache<Buffer>(maxBytes, (value) => value.length + KEPT_REPLY_OVERHEAD_BYTES);
+    this.#compress = compress;
+  }
+
+  /** The bytes of the bodies kept, with what each costs besides. */
+  get bytes(): number {
+    return this.#kept.bytes;
+  }
+
+  /** `text`, of `length` bytes in UTF-8, compressed with `encoding`. */
+  compressed(text: string, length: number, encoding: Encoding): Buffer {
+    return this.#kept.getNow(`${encoding} ${length} ${hash('sha256', text, 'base64')}`, () => exactCopy(this.#compress(Buffer.from(text, 'utf8'), encoding)));
+  }
+}
+
+/**
+ * The bytes in memory of their own: zlib gives a short output as a view of its 64 KiB output
+ * chunk, which would stay in memory for as long as the view is kept.
+ */
+function exactCopy(bytes: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
+}
+
+const replyBrotliOptions = compressOptions(REPLY_BROTLI_QUALITY).brotliOptions;
 const kept = new SizedCache<Buffer>(KEPT_MAX_BYTES, (value) => value.length);
 const turns = new Turns(COMPRESSING_MAX);
 
@@ -73,9 +121,15 @@ const turns = new Turns(COMPRESSING_MAX);
 export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding'];
   if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
-  const encoding = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
-  return encoding === 'br' || encoding === 'gzip' ? encoding : undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  const negotiation = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  const encoding = negotiation === 'br' || negotiation === 'gzip' ? negotiation : undefined;
+  // The few headers that clients send, each negotiated once (any more are negotiated anew).
+  if (negotiated.size < NEGOTIATED_MAX && header.length <= 200) negotiated.set(header, encoding);
+  return encoding;
 }
+const NEGOTIATED_MAX = 100;
+const negotiated = new Map<string, Encoding | undefined>();
 
 /** A key for bytes that have no cheaper name: their digest (of a text, of its UTF-8 bytes). */
 export function digestKey(body: Buffer | string): string {

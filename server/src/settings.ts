@@ -29,6 +29,7 @@
  * | SMTP_PASSWORD  | none                            | never logged or printed                          |
  * | MAIL_FROM      | SMTP_USER, else noreply@localhost | sender address of outgoing mail                |
  * | API_KEY_IDLE_DAYS | 90                           | a login's API key ends after so many days unused |
+ * | KEPT_REPLIES_MB | 4                              | compressed replies of a few kB kept per process (0: none) |
  *
  * Push notifications (push.ts): without a complete set for a platform, its notifications are
  * only recorded. Keys are PEM text (with "\n" for line breaks) or, in *_PRIVATE_KEY_FILE, a
@@ -85,6 +86,8 @@ export type Settings = {
   push: PushSettings;
   /** Milliseconds between two looks at the push queue. */
   pushIntervalMs: number;
+  /** The most bytes of compressed replies of a few kilobytes kept by their digest (`KeptReplies`). */
+  keptRepliesBytes: number;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -132,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag('TRUST_PROXY', value('TRUST_PROXY')),
     apiKeyIdleDays: wholeNumber('API_KEY_IDLE_DAYS', value('API_KEY_IDLE_DAYS'), 90, 1, 3650),
     push: pushSettings(value),
+    keptRepliesBytes: wholeNumber('KEPT_REPLIES_MB', value('KEPT_REPLIES_MB'), 4, 0, 4096) * 1024 * 1024,
   };
 }
 

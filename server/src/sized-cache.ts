@@ -2,7 +2,7 @@
  * A cache of values made asynchronously, bounded by their total size: the least recently used
  * go first when a new one would exceed `maxBytes`, and a value larger than that is handed out
  * but not kept. Callers asking for a key whose value is being made wait for that one making
- * (there is never a second one at the same time).
+ * (there is never a second one at the same time). `getNow` makes a value at once instead.
  *
  *   const lists = new SizedCache<Buffer>(64 * 1024 * 1024, (value) => value.length);
  *   const json = await lists.get(`${id}:${version}`, () => buildList(id));
@@ -41,6 +41,19 @@ export class SizedCache<T> {
     }).finally(() => this.#making.delete(key));
     this.#making.set(key, made);
     return made;
+  }
+
+  /** The value of `key`, made at once by `make` when it is not kept (for a cache whose values are all made so). */
+  getNow(key: string, make: () => T): T {
+    const kept = this.#values.get(key);
+    if (kept) {
+      this.#values.delete(key);
+      this.#values.set(key, kept);
+      return kept.value;
+    }
+    const value = make();
+    this.#keep(key, value);
+    return value;
   }
 
   /** Forgets the values whose key starts with `prefix` (those that can no longer be asked for). */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { BODY_LIMIT } from '../app.ts';
 import { modules } from '../modules/index.ts';
 import { ok, Refusal, type ServerModule } from '../protocol.ts';
@@ -20,6 +20,7 @@ const probe: ServerModule = {
     refuse: { public: true, handler: () => { throw new Refusal('not yours', -2); } },
     crash: { public: true, handler: () => { throw new Error('database on fire'); } },
     nothing: { public: true, handler: () => undefined as never },
+    sized: { public: true, handler: ({ params }) => ok({ text: 'Grüße '.repeat(params.int('times', { min: 0, max: 100_000, default: 0 })) }) },
     upload: { public: true, bodyLimit: BODY_LIMIT, handler: ({ params }) => ok({ length: params.text('text').length }) },
     notify: {
       public: true,
@@ -177,6 +178,35 @@ describe('protocol calls', () => {
     const reply = await server.request('probe/notify.html', { query: { to: 'max.mueller@example.org' } });
     assert.deepEqual(reply.body, { result: 1, data: { limited: false } });
     assert.deepEqual(server.outbox.at(-1), { to: 'max.mueller@example.org', subject: 'Hinweis', text: 'Hallo' });
+  });
+
+  test('an envelope goes out as its JSON, compressed as the request accepts from 1 KiB on, the same bytes each time', async () => {
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+    // Of 8 bytes (and 6 characters) each time: below 1 KiB, a few kilobytes, above 128 KiB.
+    const cases: Array<[number, Record<string, string>, 'br' | 'gzip' | undefined]> = [
+      [100, { 'accept-encoding': 'br, gzip' }, undefined],
+      [700, {}, undefined],
+      [700, { 'accept-encoding': 'br, gzip' }, 'br'],
+      [700, { 'accept-encoding': 'gzip' }, 'gzip'],
+      [700, { 'accept-encoding': 'gzip;q=0.5, br;q=0.1' }, 'gzip'],
+      [700, { 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+      [700, { 'accept-encoding': 'identity' }, undefined],
+      [30_000, { 'accept-encoding': 'br' }, 'br'],
+      [30_000, { 'accept-encoding': 'gzip' }, 'gzip'],
+    ];
+    for (const [times, headers, encoding] of cases) {
+      const what = `${times} times, ${JSON.stringify(headers)}`;
+      const json = JSON.stringify({ result: 1, data: { text: 'Grüße '.repeat(times) } });
+      const [first, second] = await Promise.all([0, 1].map(() => server.app.inject({ url: `/probe/sized.html?times=${times}&associationID=14&version=2`, headers })));
+      assert.equal(first.statusCode, 200, what);
+      assert.equal(first.headers['content-type'], 'application/json; charset=utf-8', what);
+      assert.equal(first.headers['cache-control'], 'no-store', what);
+      assert.equal(first.headers['content-encoding'], encoding, what);
+      assert.equal(first.headers.vary, encoding ? 'accept-encoding' : undefined, what);
+      assert.equal(Number(first.headers['content-length']), first.rawPayload.length, what);
+      assert.equal((encoding ? unpack[encoding](first.rawPayload) : first.rawPayload).toString('utf8'), json, what);
+      assert.deepEqual(second.rawPayload, first.rawPayload, what);
+    }
   });
 
   test('a failing action answers 500 with result 0', async () => {

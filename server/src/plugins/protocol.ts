@@ -7,7 +7,8 @@
  * A call checks association and version, resolves the member from `apikey` (not for a keyless
  * action, nor for one that finds its caller in its own first statement, `CallerAction`) and runs
  * the action with its context: a `MemberContext` unless the action is public, which is refused
- * (result 0) without a valid key. Replies are JSON with `Cache-Control: no-store`. The log names module and
+ * (result 0) without a valid key. Replies are JSON with `Cache-Control: no-store`; those of a few kilobytes
+ * are kept compressed by their digest (`KeptReplies`). The log names module and
  * action only: the query carries the API key and password digests.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +17,7 @@ import { CallerLookup, findMember } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import type { FileStore } from '../files.ts';
 import type { Mailer } from '../mail.ts';
+import { acceptedEncoding, COMPRESS_AT_ONCE_MAX_BYTES, COMPRESS_MIN_BYTES, KeptReplies, withCompressedHeaders } from '../compressed-bodies.ts';
 import { PreparedReply, sendPrepared } from '../prepared-reply.ts';
 import {
   type Action, type ActionContext, DEFAULT_BODY_LIMIT, type Envelope, LARGEST_BODY_LIMIT, Params, Refusal, refuse, type ServerModule,
@@ -47,6 +49,7 @@ export type ProtocolOptions = {
 async function protocol(app: FastifyInstance, options: ProtocolOptions) {
   const { db, files, settings, mailer, now } = options;
   const registry = moduleRegistry(options.modules);
+  const keptReplies = new KeptReplies(settings.keptRepliesBytes);
   const loginLimiter = new RateLimiter({ ...LOGIN_LIMIT, db });
   // Shared with other plugins that sign people in (the console), so that one limit counts all.
   app.decorate('loginLimiter', loginLimiter);
@@ -108,7 +111,7 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       }
       if (envelope instanceof PreparedReply) return await sendPrepared(request, reply, envelope);
       if (!isEnvelope(envelope)) throw new Error(`${moduleName}/${actionName} answered no envelope`);
-      return envelope;
+      return sendEnvelope(request, reply, envelope);
     } catch (error) {
       if (error instanceof Refusal) {
         request.log.debug({ module: moduleName, action: actionName, reason: error.message }, 'call refused');
@@ -117,6 +120,20 @@ async function protocol(app: FastifyInstance, options: ProtocolOptions) {
       request.log.error({ err: error, module: moduleName, action: actionName }, 'action failed');
       return reply.code(500).send(refuse());
     }
+  }
+
+  /**
+   * An envelope as JSON, the bytes and headers that Fastify and @fastify/compress would give it;
+   * one of 1–128 KiB to a request that accepts compression is compressed once for the same bytes
+   * (`KeptReplies`). Larger ones are left to large-replies, smaller ones go out plain.
+   */
+  function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+    const text = JSON.stringify(envelope);
+    reply.type('application/json; charset=utf-8');
+    const length = Buffer.byteLength(text);
+    const encoding = length < COMPRESS_MIN_BYTES || length > COMPRESS_AT_ONCE_MAX_BYTES ? undefined : acceptedEncoding(request);
+    if (encoding === undefined) return reply.send(text);
+    return reply.send(withCompressedHeaders(reply, encoding, keptReplies.compressed(text, length, encoding)));
   }
 }
 
