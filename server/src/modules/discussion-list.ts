@@ -11,6 +11,7 @@
  */
 import type { DiscussionSummary } from '@association/protocol';
 import type { Db } from '../db/database.ts';
+import { COMPRESS_AT_ONCE_MAX_BYTES } from '../compressed-bodies.ts';
 import { PreparedReply } from '../prepared-reply.ts';
 
 /** The most characters of records kept; beyond them the records are made anew as they are asked for. */
@@ -152,20 +153,26 @@ function viewOf(record: KeptDiscussion, userID: number, unread: number): MemberV
 
 /**
  * The member's `{"result":1,"data":[…]}` of his discussions' records, the most recently active
- * first, with his unread counts. Its key names exactly these bytes (the member, each record's
- * discussion and versions, his unread counts), so that a list kept compressed is never joined.
+ * first, with his unread counts. A list too large to compress at once gets a key that names
+ * exactly these bytes (the member, each record's discussion and versions, his unread counts), so
+ * that a list kept compressed is never joined. The small ones are not kept compressed (`shared`):
+ * a message changes the lists of all its discussion's members at once, and their next calls
+ * queued for the few compressions at a time (at 100×, 200 members at once, a p99 of 800 ms instead
+ * of 180 ms just after a change); each is compressed on its own, as any reply.
  */
 export function discussionsReply(userID: number, mine: { record: KeptDiscussion; unread: number }[]): PreparedReply {
   const ordered = [...mine].sort((a, b) => (a.record.newest < b.record.newest ? 1 : a.record.newest > b.record.newest ? -1 : b.record.id - a.record.id));
   const views = ordered.map(({ record, unread }) => viewOf(record, userID, unread));
-  const key = `discussion/getAll ${userID} ${views.map(({ record, unread }) => `${record.id}:${record.messagesVersion}:${record.listVersion}:${unread}`).join(',')}`;
+  const length = views.reduce(
+    (sum, view) => sum + view.record.bytes + view.usersBytes + view.nameBytes + String(view.unread).length,
+    HEAD.length + END.length + Math.max(views.length - 1, 0),
+  );
+  const key = length <= COMPRESS_AT_ONCE_MAX_BYTES ? undefined
+    : `discussion/getAll ${userID} ${views.map(({ record, unread }) => `${record.id}:${record.messagesVersion}:${record.listVersion}:${unread}`).join(',')}`;
   return new PreparedReply({
-    length: views.reduce(
-      (sum, view) => sum + view.record.bytes + view.usersBytes + view.nameBytes + String(view.unread).length,
-      HEAD.length + END.length + Math.max(views.length - 1, 0),
-    ),
+    length,
     make: () => [Buffer.from(`${HEAD}${views.map(({ record, unread, users, name }) => `${record.head}${name}${record.count}${users}${UNREAD}${unread}${record.tail}`).join(',')}${END}`)],
-  }, key, { shared: true });
+  }, key);
 }
 
 /** The records of one process, by database (a test server's own). */
