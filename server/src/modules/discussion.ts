@@ -217,31 +217,33 @@ export const discussion: ServerModule = {
       findsCaller: true,
       async handler(ctx) {
         const { db } = ctx;
-        const found = await db.all<Partial<CallerRow> & { k: number; id: number | null; messages_version: number; list_version: number; unread: number }>(
+        // One row: the caller with his discussions' ids, versions and unread counts as JSON arrays
+        // in the order of their ids (a row per discussion took twice as long at 2,000 of them).
+        const byID = (expression: string) => db.sql.textArray(expression, 'd.id');
+        const found = await db.get<Partial<CallerRow> & { ids: string | null; messages: string | null; lists: string | null; unread: string | null }>(
           `WITH caller AS (${CALLER})
-           SELECT 0 AS k, caller.*, NULL AS id, NULL AS messages_version, NULL AS list_version, NULL AS unread FROM caller
-           UNION ALL
-           SELECT 1 AS k, CAST(NULL AS INTEGER) AS caller_id, CAST(NULL AS INTEGER) AS caller_company, CAST(NULL AS INTEGER) AS caller_admin,
-                  CAST(NULL AS TEXT) AS caller_firstname, CAST(NULL AS TEXT) AS caller_lastname, CAST(NULL AS TEXT) AS caller_mail,
-                  CAST(NULL AS TEXT) AS caller_used,
-                  d.id, d.messages_version, d.list_version, du.unread_count AS unread
-             FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
-            WHERE du.user_id = (SELECT caller_id FROM caller)`,
+           SELECT caller.*, mine.ids, mine.messages, mine.lists, mine.unread
+             FROM caller, (
+               SELECT ${byID('d.id')} AS ids, ${byID('d.messages_version')} AS messages, ${byID('d.list_version')} AS lists, ${byID('du.unread_count')} AS unread
+                 FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
+                WHERE du.user_id = (SELECT caller_id FROM caller)
+             ) mine`,
           ctx.caller.values,
         );
-        const { member } = await callerOf(ctx, found.find((row) => row.k === 0));
+        const { member } = await callerOf(ctx, found);
+        const numbers = (json: string | null | undefined) => (json ? JSON.parse(json) as number[] : []);
+        const [ids, messages, lists, unread] = [found!.ids, found!.messages, found!.lists, found!.unread].map(numbers);
         const records = discussionRecords(db);
-        const mine = found.filter((row): row is typeof row & { id: number } => row.k === 1 && row.id !== null)
-          .map((row) => ({ row, record: records.kept(member.associationID, row.id, row.messages_version, row.list_version) }));
-        const missing = mine.filter(({ record }) => record === undefined).map(({ row }) => row.id);
+        const mine = ids.map((id, at) => ({ id, unread: unread[at], record: records.kept(member.associationID, id, messages[at], lists[at]) }));
+        const missing = mine.filter(({ record }) => record === undefined).map(({ id }) => id);
         const read = new Map<number, KeptDiscussion>();
         if (missing.length > 0) {
           for (const listed of await readDiscussions(db, member.associationID, missing)) read.set(listed.id, records.keep(listed));
         }
-        return discussionsReply(member.userID, mine.flatMap(({ row, record }) => {
-          const kept = record ?? read.get(row.id);
+        return discussionsReply(member.userID, mine.flatMap(({ id, unread, record }) => {
+          const kept = record ?? read.get(id);
           // Deleted since the first statement: gone from the list.
-          return kept ? [{ record: kept, unread: row.unread }] : [];
+          return kept ? [{ record: kept, unread }] : [];
         }));
       },
     },
