@@ -2,6 +2,7 @@
 //
 //   node bench/server.ts [--scales 1,10,100] [--connections 200] [--seconds 4] [--parts load,growth,busy,memory]
 //                        [--postgres postgres://…]   (e.g. the URL that `bin/postgres start DIR` prints)
+//                        [--calls news/getAll,document/]  (only the calls whose names begin so; all without it)
 //
 // For each scale the demo database is grown by SQL (members, companies, news, the long discussion,
 // the discussions of one member, document groups and documents, appointments, devices: each N
@@ -39,6 +40,7 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '4' },
     parts: { type: 'string', default: 'load,growth,busy,memory' },
     postgres: { type: 'string' },
+    calls: { type: 'string' },
   },
 });
 const scales = options.scales.split(',').map(Number);
@@ -55,7 +57,7 @@ const MANY_DISCUSSIONS_USER = 4;
 type Call = { name: string; path: string; fixed?: boolean };
 
 /** The reading calls of the app, with the demo's ids; `fixed`: the reply's size does not grow with the data. */
-const CALLS: Call[] = [
+const ALL_CALLS: Call[] = [
   { name: 'association/getStyle', path: 'association/getStyle.html', fixed: true },
   { name: 'user/getNavigation', path: 'user/getNavigation.html', fixed: true },
   { name: 'user/getDetails', path: 'user/getDetails.html', fixed: true },
@@ -71,6 +73,8 @@ const CALLS: Call[] = [
   { name: 'company/getUserAll (50)', path: 'company/getUserAll.html?limit=50&offset=0&search=', fixed: true },
   { name: 'company/getUsers (50)', path: 'company/getUsers.html?limit=50&offset=0&search=', fixed: true },
 ];
+const chosen = options.calls?.split(',').filter((name) => name !== '');
+const CALLS = chosen ? ALL_CALLS.filter((call) => chosen.some((name) => call.name.startsWith(name))) : ALL_CALLS;
 
 function withProtocol(path: string, key?: string): string {
   const separator = path.includes('?') ? '&' : '?';

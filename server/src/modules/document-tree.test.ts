@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createTestServer, type TestServer } from '../test-support.ts';
 import { publishDocument } from './document.ts';
-import { documentTree, groupReply } from './document-tree.ts';
+import { documentTree, groupReply, subGroupsReply } from './document-tree.ts';
 
 const MAX = 'max.mueller@example.org';
 const ANNA = 'anna.becker@example.org';
@@ -70,10 +70,19 @@ async function fromRows(mail: string, id: number): Promise<unknown> {
   };
 }
 
-/** What `getGroup` answers the member for every group of the tree. */
+/** What `getGroupAll` of `id` answers, worked out from the rows: the sub-groups of `getGroup`'s. */
+async function subGroupsFromRows(mail: string, id: number): Promise<unknown> {
+  const group = await fromRows(mail, id) as { result: number; data?: { documentGroups: unknown[] } };
+  return group.data ? { result: 1, data: group.data.documentGroups } : group;
+}
+
+/** What `getGroup` and `getGroupAll` answer the member for every group of the tree. */
 async function answered(mail: string, ids: number[]): Promise<unknown[]> {
   const replies = [];
-  for (const id of ids) replies.push((await server.request('document/getGroup.html', { apikey: keys.get(mail), query: { id, search: '' } })).body);
+  for (const id of ids) {
+    replies.push((await server.request('document/getGroup.html', { apikey: keys.get(mail), query: { id, search: '' } })).body);
+    replies.push((await server.request('document/getGroupAll.html', { apikey: keys.get(mail), query: { documentGroupID: id, search: '' } })).body);
+  }
   return replies;
 }
 
@@ -121,7 +130,7 @@ describe("a group's reply from the kept tree", () => {
       for (const mail of [MAX, ANNA]) {
         const replies = await answered(mail, ids);
         const expected = [];
-        for (const id of ids) expected.push(await fromRows(mail, id));
+        for (const id of ids) expected.push(await fromRows(mail, id), await subGroupsFromRows(mail, id));
         assert.deepEqual(replies, expected, `${mail} after: ${name}`);
         seen.add(JSON.stringify(replies));
       }
@@ -134,6 +143,7 @@ describe("a group's reply from the kept tree", () => {
     await server.db.run("INSERT INTO document_group (id, association_id, name) VALUES (900, ?, 'Fremd')", OTHER_ASSOCIATION);
     for (const id of [900, 99999]) {
       assert.deepEqual((await server.request('document/getGroup.html', { apikey: keys.get(ANNA), query: { id, search: '' } })).body, { result: 0 });
+      assert.deepEqual((await server.request('document/getGroupAll.html', { apikey: keys.get(ANNA), query: { documentGroupID: id, search: '' } })).body, { result: 0 });
     }
   });
 
@@ -145,8 +155,8 @@ describe("a group's reply from the kept tree", () => {
     const readings = [[], [first.id], [second.id], [first.id, second.id], documents.map((d) => d.id), [99999]];
     for (const search of ['', 'protokoll']) {
       const texts = new Map<string, string>();
-      for (const id of await groupIDs()) {
-        const replies = readings.map((reads) => groupReply(tree, id, reads, { text: search, matches: (name) => name.toLowerCase().includes(search) })!);
+      for (const [id, made] of (await groupIDs()).flatMap((id) => [[id, groupReply], [id, subGroupsReply]] as const)) {
+        const replies = readings.map((reads) => made(tree, id, reads, { text: search, matches: (name) => name.toLowerCase().includes(search) })!);
         for (const { key, text, length } of replies) {
           assert.equal(texts.get(key) ?? text(), text(), `one key, one reply: ${key}`);
           assert.equal(length, Buffer.byteLength(text()), `the bytes of ${key}`);
@@ -154,7 +164,7 @@ describe("a group's reply from the kept tree", () => {
         }
         // A read outside the tree counts for nothing; one that changes no count of the reply neither.
         assert.equal(replies[5].key, replies[0].key);
-        assert.equal(new Set(replies.map((reply) => reply.key)).size, new Set(replies.map((reply) => reply.text())).size, `group ${id}`);
+        assert.equal(new Set(replies.map((reply) => reply.key)).size, new Set(replies.map((reply) => reply.text())).size, `${made.name} of group ${id}`);
       }
       assert.ok(new Set(texts.values()).size > 10);
     }

@@ -190,6 +190,42 @@ const DOCUMENTS = '],"documents":[';
 const TOP_END = '],"documents":[]}}';
 const END = ']}}';
 
+/** The groups whose records a reply holds, with the member's counts, and the key part that names his values in them. */
+function countedGroups(tree: DocumentTree, shown: KeptGroup[], reads: number[]) {
+  const counts = unreadCounts(tree, shown, reads);
+  const lowered = shown.filter((each) => counts.get(each.id) !== each.below).map((each) => `${each.id}:${counts.get(each.id)}`);
+  return { counts, lowered: lowered.join(',') };
+}
+
+/** The records of `groups` with their counts, a comma between two: their UTF-8 bytes, and the text made when asked. */
+function groupRecords(groups: KeptGroup[], counts: Map<number, number>) {
+  return {
+    length: groups.reduce((sum, sub) => sum + sub.bytes + String(counts.get(sub.id)).length, Math.max(groups.length - 1, 0)),
+    text: () => groups.map((sub) => `${sub.head}${counts.get(sub.id)}}`).join(','),
+  };
+}
+
+const LIST = `${OPENED}[`;
+const LIST_END = ']}';
+
+/**
+ * The reply to `getGroupAll`: the groups right below `parent` (0: the top level) that the search
+ * finds, each with the member's unread documents in it and below, as `{"result":1,"data":[…]}`;
+ * undefined when the association has no such group.
+ */
+export function subGroupsReply(tree: DocumentTree, parent: number, reads: number[], search: Search): GroupReply | undefined {
+  const group = parent > 0 ? tree.groups.get(parent) : undefined;
+  if (parent > 0 && !group) return undefined;
+  const subGroups = searched(tree, group ? group.children : tree.tops, search);
+  const { counts, lowered } = countedGroups(tree, subGroups, reads);
+  const records = groupRecords(subGroups, counts);
+  return {
+    length: LIST.length + records.length + LIST_END.length,
+    text: () => `${LIST}${records.text()}${LIST_END}`,
+    key: `document/getGroupAll ${tree.serial} ${parent} ${JSON.stringify(search.text)} counts ${lowered}`,
+  };
+}
+
 /**
  * The reply to `getGroup` for the group `id` (0: the top level) and a member who has read
  * `reads`: `{"result":1,"data":…}` as the envelope serialised whole; undefined when the
@@ -201,12 +237,9 @@ export function groupReply(tree: DocumentTree, id: number, reads: number[], sear
   if (id > 0 && !group) return undefined;
   const subGroups = searched(tree, group ? group.children : tree.tops, search);
   const shown = group ? [group, ...subGroups] : subGroups;
-  const counts = unreadCounts(tree, shown, reads);
-  const lowered = shown.filter((each) => counts.get(each.id) !== each.below).map((each) => `${each.id}:${counts.get(each.id)}`);
-  const head = `document/getGroup ${tree.serial} ${id} ${JSON.stringify(search.text)} counts ${lowered.join(',')}`;
-  // The records with their counts, a comma between two.
-  const groupsLength = subGroups.reduce((sum, sub) => sum + sub.bytes + String(counts.get(sub.id)).length, Math.max(subGroups.length - 1, 0));
-  const groups = () => subGroups.map((sub) => `${sub.head}${counts.get(sub.id)}}`).join(',');
+  const { counts, lowered } = countedGroups(tree, shown, reads);
+  const head = `document/getGroup ${tree.serial} ${id} ${JSON.stringify(search.text)} counts ${lowered}`;
+  const { length: groupsLength, text: groups } = groupRecords(subGroups, counts);
   if (!group) {
     return { length: TOP.length + groupsLength + TOP_END.length, text: () => `${TOP}${groups()}${TOP_END}`, key: head };
   }

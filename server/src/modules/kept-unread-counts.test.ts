@@ -55,9 +55,7 @@ async function counts(apikey: string): Promise<Counts> {
 /** The same counted from scratch: every kept count is forgotten first (the members' reads stay). */
 async function countsFromScratch(apikey: string): Promise<Counts> {
   await server.db.run('UPDATE unread_counter SET version = NULL');
-  await server.db.run('DELETE FROM document_group_unread');
   await server.db.run('DELETE FROM news_visible_count');
-  await server.db.run('DELETE FROM document_group_total');
   return await counts(apikey);
 }
 
@@ -135,15 +133,10 @@ describe('kept unread counts', () => {
   test('a kept count is used while nothing changes: a second call writes nothing', async () => {
     await counts(max);
     const before = await server.db.all('SELECT * FROM unread_counter ORDER BY user_id, module');
-    const groupsBefore = await server.db.all('SELECT * FROM document_group_unread ORDER BY user_id, group_id');
     await server.db.run('UPDATE unread_counter SET unread_count = unread_count + 100 WHERE version IS NOT NULL');
-    await server.db.run('UPDATE document_group_unread SET unread_count = unread_count + 100');
     const shifted = await counts(max);
     assert.ok(Object.values(shifted.navigation).every((n) => n >= 100), 'the kept values were answered');
-    assert.ok(shifted.groups.every(([, , n]) => n >= 100));
     await server.db.run('UPDATE unread_counter SET unread_count = unread_count - 100 WHERE version IS NOT NULL');
-    await server.db.run('UPDATE document_group_unread SET unread_count = unread_count - 100');
     assert.deepEqual(await server.db.all('SELECT * FROM unread_counter ORDER BY user_id, module'), before);
-    assert.deepEqual(await server.db.all('SELECT * FROM document_group_unread ORDER BY user_id, group_id'), groupsBefore);
   });
 });

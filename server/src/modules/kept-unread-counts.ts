@@ -1,6 +1,6 @@
 /**
- * Unread counts of news and documents kept per member (migration 022), so that the menu and the
- * document tree do not count every item of the association on every call.
+ * Unread counts of news and documents kept per member (migration 022), so that the menu does not
+ * count every item of the association on every call.
  *
  * A kept count is valid while nothing it depends on has changed since it was counted: the
  * module's version in `unread_version` (grown by triggers on the items, the guilds of items and
@@ -23,16 +23,16 @@ const VERSION_AND_READS = {
 const READS = `coalesce((SELECT reads FROM unread_counter WHERE user_id = :userID AND module = :keptModule), 0) AS reads`;
 
 /** Columns `version` and `reads` for a statement that counts for the member (`:userID`, `:keptModule` of `countedValues`). */
-export function countedColumns(module: KeptModule): string {
+function countedColumns(module: KeptModule): string {
   return `${VERSION_AND_READS[module]} ${READS}`;
 }
 
-export function countedValues(module: KeptModule, userID: number): { userID: number; keptModule: string } {
+function countedValues(module: KeptModule, userID: number): { userID: number; keptModule: string } {
   return { userID, keptModule: module };
 }
 
 /** Whether a kept count of `version`/`reads` is still valid; a condition on the aliases `v` (unread_version) and `c` (the member's unread_counter). */
-export function freshCondition(module: KeptModule, version: string, reads: string): string {
+function freshCondition(module: KeptModule, version: string, reads: string): string {
   return `${version} = v.${module === 'news' ? 'news' : 'document'} AND ${reads} = coalesce(c.reads, 0)`;
 }
 
