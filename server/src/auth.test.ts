@@ -149,6 +149,8 @@ describe('calls that find their caller in their own first statement', () => {
     ['document/getGroupAll.html', { search: '', documentGroupID: 1 }],
     ['document/getGroup.html', { search: '', id: 0 }],
     ['document/getGroup.html', { search: '', id: 1 }],
+    ['link/getAll.html', {}],
+    ['appointment/get.html', { id: 1 }],
   ];
   const keys: [string, (key: string) => Promise<{ apikey: string; associationID?: number }>, number][] = [
     ['a valid key', async (key) => ({ apikey: key }), 1],
@@ -191,6 +193,10 @@ describe('calls that find their caller in their own first statement', () => {
     assert.equal(await lastUsed(apikey), issued);
     clock += KEY_USE_PRECISION_MS;
     assert.equal((await server.request('document/getGroup.html', { apikey, query: { search: '', id: 1 } })).body.result, 1);
+    assert.equal(await lastUsed(apikey), formatDateTime(clock));
+    clock += KEY_USE_PRECISION_MS + MINUTE;
+    // Also when the call then refuses its malformed id, as when the key was looked up first.
+    assert.equal((await server.request('appointment/get.html', { apikey, query: { id: 'x' } })).body.result, 0);
     assert.equal(await lastUsed(apikey), formatDateTime(clock));
   });
 });

@@ -255,6 +255,23 @@ describe('replying to appointments', () => {
     assert.equal((await statusOf(server, 1, MAX))?.status, 2);
   });
 
+  test('get compressed is, for each member and after his reply changes, his own detail', async () => {
+    const keys: Record<string, string> = { [MAX]: key, [STEFAN]: await server.loginAs(STEFAN) };
+    const read = async (mail: string, encoding?: string) => {
+      const reply = await server.app.inject({ url: `/appointment/get.html?id=1&apikey=${keys[mail]}&associationID=14&version=2`, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      assert.equal(reply.headers['content-encoding'], encoding);
+      return (encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload).toString();
+    };
+    for (const status of [2, 1, 0]) {
+      assert.equal((await server.request('appointment/setStatus.html', { apikey: key, form: { id: 1, status, participant: '', message: '' } })).body.result, 1, `status ${status}`);
+      for (const mail of [MAX, STEFAN]) {
+        const plain = await read(mail);
+        assert.equal(JSON.parse(plain).data.appointmentStatus, mail === MAX ? status : 1, `${mail} after status ${status}`);
+        for (const encoding of ['br', 'gzip']) assert.equal(await read(mail, encoding), plain, `${mail}, ${encoding}, after status ${status}`);
+      }
+    }
+  });
+
   // Appointment 2 asks for a count, 3 for a text, 4 for both, 1 for nothing.
   const cases: [string, Record<string, string | number>, number, { participant: number | null; message: string } | null][] = [
     ['count asked and given', { id: 2, status: 1, participant: 3 }, 1, { participant: 3, message: '' }],

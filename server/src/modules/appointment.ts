@@ -11,6 +11,9 @@
  * those entered in a guild of their company. Replies go only to coming appointments that allow
  * them; an acceptance carries the participant count and the text where the appointment asks for
  * them. *
+ * `get` finds the caller, the appointment with his reply and its lists in one statement; members
+ * sent the same bytes share one compressed reply. `getAll` answers from the list kept per version
+ * (`appointment-list.ts`).
  * `publishAppointment` adds an appointment (the association's side, `src/publish.ts`) and
  * notifies the active members who may see it.
  */
@@ -18,7 +21,12 @@ import {
   STATUS_ACCEPTED, STATUS_DECLINED, STATUS_NONE, type Appointment, type AppointmentDocument, type AppointmentUser,
 } from '@association/protocol';
 import { writeCalendar } from '@association/protocol/icalendar';
-import { formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule } from '../protocol.ts';
+import { CALLER, type CallerRow } from '../auth.ts';
+import { digestKey } from '../compressed-bodies.ts';
+import { PreparedReply } from '../prepared-reply.ts';
+import {
+  BadRequest, callerOf, type CallerContext, type Envelope, formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule,
+} from '../protocol.ts';
 import type { Db } from '../db/database.ts';
 import { queueNotificationInBatches } from '../push.ts';
 import { appointmentList, appointmentsReply, type ListedRecord } from './appointment-list.ts';
@@ -139,43 +147,78 @@ function toRecord(row: AppointmentRow, now: Date) {
   } satisfies Appointment;
 }
 
+/** The texts of a JSON array of texts as SQL's aggregate gives it (NULL or "[]" without rows). */
+function texts(array: string | null): string[] {
+  return array === null ? [] : JSON.parse(array) as string[];
+}
+
 /**
- * The detail of an appointment that the member may see: its record, guilds, documents and, where
- * the appointment and the association show them, the members who accepted. Two statements.
+ * The caller (`CALLER`'s columns) with the appointment `:id` when he may see it (its columns are
+ * NULL otherwise), his reply, and its guilds, documents and, where the appointment and the
+ * association show them, the members who accepted: each list in its order, as JSON arrays of texts.
  */
-async function detailOf(ctx: MemberContext, id: number) {
-  const { db } = ctx;
-  const row = await db.get<AppointmentRow & { show_accepted: number | null }>(
-    `SELECT ${COLUMNS}, (SELECT show_accepted FROM association WHERE id = :associationID) AS show_accepted
-     ${FROM} WHERE a.id = :id AND ${VISIBLE}`,
-    { ...scope(ctx.member), id },
-  );
-  if (!row) return undefined;
-  const memberView = Boolean(row.member_view) && (row.show_accepted ?? 0) > 0;
-  // Guilds, documents and those who accepted, each in their order, in one query.
-  const listed = await db.all<{ kind: 'guild' | 'document' | 'user'; name: string; file: string }>(
-    `SELECT 'guild' AS kind, g.name, '' AS file, g.position AS p, g.name AS s, NULL AS t, 0 AS item
-       FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id WHERE ag.appointment_id = :id
-     UNION ALL
-     SELECT 'document' AS kind, name, file, position AS p, NULL AS s, NULL AS t, id AS item
-       FROM appointment_document WHERE appointment_id = :id
-     UNION ALL
-     SELECT 'user' AS kind, u.firstname, u.lastname, 0, u.lastname, u.firstname, 0
-       FROM appointment_reply r JOIN "user" u ON u.id = r.user_id
-      WHERE r.appointment_id = :id AND r.status = :accepted AND u.active = 1 AND :memberView = 1
-     ORDER BY kind, p, s, t, item`,
-    { id: row.id, accepted: STATUS_ACCEPTED, memberView: memberView ? 1 : 0 },
-  );
-  const of = (kind: string) => listed.filter((item) => item.kind === kind);
-  return {
-    ...toRecord(row, ctx.now()),
-    appointmentDescription: row.description,
-    appointmentDescriptionPlain: htmlToPlainText(row.description),
-    appointmentGuilds: of('guild').map((guild) => guild.name),
-    appointmentDocuments: of('document').map((document) => ({ documentName: document.name, documentFile: document.file }) satisfies AppointmentDocument),
+function detailSql(db: Db): string {
+  const array = (expression: string, order: string, from: string) => `(SELECT ${db.sql.textArray(expression, order)} ${from})`;
+  const shown = 'a.member_view <> 0 AND coalesce(s.show_accepted, 0) > 0';
+  const accepted = `FROM appointment_reply ar JOIN "user" u ON u.id = ar.user_id
+      WHERE ar.appointment_id = a.id AND ar.status = :accepted AND u.active = 1 AND ${shown}`;
+  return `SELECT caller.*, ${COLUMNS}, CASE WHEN ${shown} THEN 1 ELSE 0 END AS member_shown,
+      ${array('g.name', 'g.position, g.name', 'FROM appointment_guild ag JOIN guild g ON g.id = ag.guild_id WHERE ag.appointment_id = a.id')} AS guilds,
+      ${array('d.name', 'd.position, d.id', 'FROM appointment_document d WHERE d.appointment_id = a.id')} AS document_names,
+      ${array('d.file', 'd.position, d.id', 'FROM appointment_document d WHERE d.appointment_id = a.id')} AS document_files,
+      ${array('u.firstname', 'u.lastname, u.firstname', accepted)} AS firstnames,
+      ${array('u.lastname', 'u.lastname, u.firstname', accepted)} AS lastnames
+    FROM (${CALLER}) caller JOIN association s ON s.id = :associationID
+    LEFT JOIN appointment a ON a.id = :id AND ${visibleFor('caller.caller_company')}
+    LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = caller.caller_id`;
+}
+/** `detailSql` by engine, made once. */
+const DETAIL = new Map<Db['engine'], string>();
+
+type DetailRow = Partial<CallerRow> & Omit<AppointmentRow, 'id'> & {
+  id: number | null;
+  member_shown: number;
+  guilds: string | null;
+  document_names: string | null;
+  document_files: string | null;
+  firstnames: string | null;
+  lastnames: string | null;
+};
+
+/**
+ * `get`'s reply: the detail of an appointment that the caller may see, found with him in one
+ * statement: its record, guilds, documents and, where the appointment and the association show
+ * them, the members who accepted. Members sent the same bytes share one compressed reply.
+ */
+async function detailReply(ctx: CallerContext): Promise<PreparedReply | Envelope> {
+  // A malformed id is refused once the caller is known, as before he was looked up first.
+  let id: number | undefined;
+  let malformed: unknown;
+  try {
+    id = ctx.params.optionalId('id');
+  } catch (error) {
+    malformed = error;
+  }
+  const sql = DETAIL.get(ctx.db.engine) ?? DETAIL.set(ctx.db.engine, detailSql(ctx.db)).get(ctx.db.engine)!;
+  const row = await ctx.db.get<DetailRow>(sql, { ...ctx.caller.values, id: id ?? 0, accepted: STATUS_ACCEPTED });
+  const caller = await callerOf(ctx, row);
+  if (malformed !== undefined) throw malformed;
+  if (id === undefined) throw new BadRequest('id: missing');
+  if (row!.id === null) return refuse();
+  const found = row as DetailRow & { id: number };
+  const memberView = found.member_shown === 1;
+  const [files, lastnames] = [texts(found.document_files), texts(found.lastnames)];
+  const detail = {
+    ...toRecord(found, caller.now()),
+    appointmentDescription: found.description,
+    appointmentDescriptionPlain: htmlToPlainText(found.description),
+    appointmentGuilds: texts(found.guilds),
+    appointmentDocuments: texts(found.document_names).map((name, i) => ({ documentName: name, documentFile: files[i] }) satisfies AppointmentDocument),
     appointmentMemberView: memberView ? 1 : 0,
-    appointmentUsers: of('user').map((user) => ({ userFirstname: user.name, userLastname: user.file }) satisfies AppointmentUser),
+    appointmentUsers: texts(found.firstnames).map((firstname, i) => ({ userFirstname: firstname, userLastname: lastnames[i] }) satisfies AppointmentUser),
   } satisfies Appointment;
+  const body = Buffer.from(JSON.stringify(ok(detail)));
+  return new PreparedReply([body], `appointment/get ${digestKey(body)}`, { shared: true });
 }
 
 /** How many coming appointments the member may answer and has not answered yet. */
@@ -223,10 +266,8 @@ export const appointment: ServerModule = {
     },
 
     get: {
-      async handler(ctx) {
-        const detail = await detailOf(ctx, ctx.params.id('id'));
-        return detail ? ok(detail) : refuse();
-      },
+      findsCaller: true,
+      handler: detailReply,
     },
 
     setStatus: {

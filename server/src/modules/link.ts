@@ -3,33 +3,26 @@
  *
  *   getAll  every link group of the member's association in order, each with its links in order
  *           (a group without links has an empty `links` list)
+ *
+ * The list is the same for every member of an association: `getAll` finds the caller with the
+ * links' version in one statement and answers the reply kept for that version (`link-list.ts`).
  */
-import type { Link, LinkGroup } from '@association/protocol';
-import { ok, type MemberContext, type ServerModule } from '../protocol.ts';
+import { CALLER, type CallerRow } from '../auth.ts';
+import { callerOf, type ServerModule } from '../protocol.ts';
+import { linksReply } from './link-list.ts';
 
 export const link: ServerModule = {
   name: 'link',
   actions: {
     getAll: {
-      async handler({ db, member }) {
-        const groups = await db.all<{ id: number; name: string }>(
-          'SELECT id, name FROM link_group WHERE association_id = ? ORDER BY position, id',
-          member.associationID,
+      findsCaller: true,
+      async handler(ctx) {
+        const row = await ctx.db.get<Partial<CallerRow> & { links_version: number }>(
+          `SELECT caller.*, a.links_version FROM (${CALLER}) caller JOIN association a ON a.id = :associationID`,
+          ctx.caller.values,
         );
-        const links = await db.all<{ id: number; group_id: number; name: string; url: string }>(
-          `SELECT l.id, l.group_id, l.name, l.url FROM link l JOIN link_group g ON g.id = l.group_id
-           WHERE g.association_id = ? ORDER BY l.position, l.id`,
-          member.associationID,
-        );
-        return ok(
-          groups.map((group) => ({
-            linkGroupID: group.id,
-            linkGroupName: group.name,
-            links: links
-              .filter((row) => row.group_id === group.id)
-              .map((row) => ({ linkID: row.id, linkName: row.name, linkUrl: row.url }) satisfies Link),
-          }) satisfies LinkGroup),
-        );
+        const { member } = await callerOf(ctx, row);
+        return await linksReply(ctx.db, member.associationID, row!.links_version);
       },
     },
   },
