@@ -35,7 +35,7 @@ async function measure(browser: Browser, base: string): Promise<Run> {
   try {
     const cdp = await signInSlowed(page, base, MEMBER);
     await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-    await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
+    await page.locator('ion-menu .menu-entry').filter({ hasText: 'Diskussionen' }).click();
     const row = page.locator('page-discussion:not(.ion-page-hidden) button.discussion').filter({ hasText: DISCUSSION });
     await row.waitFor();
     // Let the list settle (menu closed, indicator gone) before the tap.

@@ -3,8 +3,9 @@
 // logged in as the demo member. For every screen it prints, from the tap on the menu entry:
 // when its request left, the server's own reply time (request sent to first byte of the reply),
 // when the reply had arrived, when the first rows were drawn (in the viewport, whatever covers
-// them) and when they were on the screen (in the viewport, not under the loading indicator or the
-// closing menu), and the rows' time after the reply.
+// them) and when they were on the screen (in the viewport, not under the loading indicator, the
+// closing menu's panel or the screen they replace, as the frame painted them), and the rows' time
+// after the reply.
 //
 //   node bench/lists.ts [--runs 3] [--no-build] [--www <folder of a build>]
 //
@@ -41,7 +42,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
   await page.locator('ion-menu.show-menu').waitFor();
   // The menu fetches the navigation when it opens: wait for the entries to be back and still.
-  await page.locator('ion-menu ion-item.menu-entry').first().waitFor();
+  await page.locator('ion-menu .menu-entry').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-menu .loading-row') && !document.querySelector('ion-loading'));
   await page.waitForTimeout(500);
 }
@@ -50,26 +51,67 @@ async function openScreen(page: Page, screen: Screen): Promise<Timing> {
   await openMenu(page);
   await page.evaluate(() => performance.clearResourceTimings());
   await page
-    .locator('ion-menu ion-item.menu-entry')
+    .locator('ion-menu .menu-entry')
     .filter({ hasText: screen.entry })
     .evaluate((item) => {
       (window as unknown as { tapAt: number }).tapAt = performance.now();
       delete (window as unknown as { drawnAt?: number }).drawnAt;
+      delete (window as unknown as { seen?: unknown }).seen;
       (item as HTMLElement).click();
     });
   const handle = await page.waitForFunction(
     ({ element, rows }) => {
-      const shown = document.querySelector(`${element}:not(.ion-page-hidden)`);
-      const state = window as unknown as { drawnAt?: number };
-      const row = [...(shown?.querySelectorAll(rows) ?? [])].find((candidate) => {
+      const state = window as unknown as { drawnAt?: number; seen?: { at: number; shown?: boolean } };
+      // A row drawn in this frame: in the viewport, with its layout.
+      const drawnRow = () => {
+        const shown = document.querySelector(`${element}:not(.ion-page-hidden)`);
+        return [...(shown?.querySelectorAll(rows) ?? [])].find((candidate) => {
+          const box = candidate.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.top < window.innerHeight;
+        });
+      };
+      // On the screen means on top, as painted: not under the loading indicator, the menu, the
+      // screen it replaces or a page sliding in, and not in a screen still transparent. Hit
+      // testing stands for painting with two corrections: an element that holds the row is the
+      // row seen (the content takes no pointer events while the menu moves, which hides
+      // nothing), and the side menu's element covers only where its panel or its backdrop is
+      // (it spans the whole screen while it moves, drawing nothing beside its panel).
+      const onTop = (candidate: Element) => {
+        if (candidate.closest('.ion-page-invisible')) return false;
+        // The screen it replaces stands above it until the change has ended, and takes no
+        // pointer events meanwhile: hit testing would look through it.
+        const screen = candidate.closest(element);
+        const others = [...(screen?.parentElement?.children ?? [])].filter((other) => other !== screen && other.classList.contains('ion-page'));
+        if (others.some((other) => !other.classList.contains('ion-page-hidden'))) return false;
         const box = candidate.getBoundingClientRect();
-        if (box.height === 0 || box.top < 0 || box.top >= window.innerHeight) return false;
-        state.drawnAt ??= performance.now();
-        // On the screen means on top: not under the loading indicator, the menu or a page sliding in.
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 10));
-        return !!hit && candidate.contains(hit);
-      });
-      return row ? performance.now() : 0;
+        const [x, y] = [box.left + box.width / 2, box.top + Math.min(box.height / 2, 10)];
+        for (const hit of document.elementsFromPoint(x, y)) {
+          if (candidate.contains(hit) || hit.contains(candidate)) return true;
+          // The menu's element itself, none of its parts there, draws nothing: look beneath it.
+          if (hit.localName !== 'ion-menu' || hit.shadowRoot?.elementsFromPoint(x, y)[0] !== hit) return false;
+        }
+        return false;
+      };
+      if (state.seen?.shown) return state.seen.at;
+      const row = drawnRow();
+      if (!row) return 0;
+      const at = performance.now();
+      state.drawnAt ??= at;
+      // Judged once the frame is painted, in the first task after it: the rest of this frame
+      // (Ionic's own steps in it) may still end the change of screen before it paints. What the
+      // frame painted counts from when this frame's check found the row drawn.
+      if (!state.seen) {
+        state.seen = { at };
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const seen = state.seen!;
+          const drawn = drawnRow();
+          if (drawn && onTop(drawn)) seen.shown = true;
+          else delete state.seen;
+        };
+        channel.port2.postMessage(null);
+      }
+      return 0;
     },
     { element: screen.page, rows: screen.rows },
     { polling: 'raf', timeout: 60_000 },

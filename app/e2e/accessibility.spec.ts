@@ -38,7 +38,7 @@ async function openMenu(page: Page): Promise<void> {
 
 async function openModule(page: Page, entry: string, selector: string): Promise<Locator> {
   await openMenu(page);
-  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: entry })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: entry })).first().click();
   const screen = activePage(page, selector);
   await expect(screen).toBeVisible();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-backdrop/);

@@ -31,7 +31,7 @@ async function fillLogin(page: Page, mail: string, password: string): Promise<vo
 
 async function openFromMenu(page: Page, name: string): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: name })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: name })).first().click();
 }
 
 async function logout(page: Page): Promise<void> {

@@ -20,7 +20,7 @@ function query<T>(server: RunningServer, statement: string, ...params: (string |
 
 async function openAppointments(page: Page): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Termine' })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Termine' })).first().click();
   await expect(activePage(page, 'page-appointment').locator('ion-title')).toHaveText('Termine');
 }
 

@@ -40,7 +40,7 @@ test('a news item published with a picture shows in the app, and its notificatio
 
   await login(page);
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Aktuelles' })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
   const card = activePage(page, 'page-news').locator('button.news').filter({ hasText: 'Neue Förderung für Azubis' });
   await expect(card.locator('img.picture')).toHaveAttribute('src', new RegExp(`${news['image']}$`));
   await card.click();
@@ -70,7 +70,7 @@ test('an appointment created in the console takes a reply in the app, found in t
 
   await login(page);
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Termine' })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Termine' })).first().click();
   await activePage(page, 'page-appointment').locator('button.appointment').filter({ hasText: 'Grillabend der Innung' }).click();
   await activePage(page, 'page-appointment-detail').getByRole('button', { name: 'Zusagen' }).click();
   const form = activePage(page, 'page-appointment-status');

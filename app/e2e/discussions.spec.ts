@@ -11,7 +11,7 @@ function pictureFile(name: string, colour: string, width = 120, height = 90) {
 async function openDiscussions(page: Page, loggedIn = false): Promise<Locator> {
   if (!loggedIn) await login(page);
   await visible(page.locator('ion-menu-button')).first().click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
+  await page.locator('ion-menu .menu-entry').filter({ hasText: 'Diskussionen' }).click();
   const list = activePage(page, 'page-discussion');
   await expect(list.locator('button.discussion').first()).toBeVisible();
   return list;

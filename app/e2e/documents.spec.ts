@@ -4,7 +4,7 @@ import { activePage, expect, login, test, visible, shot } from './support/fixtur
 /** Opens a module from the side menu by its navigation name. */
 async function openFromMenu(page: Page, name: string): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item').filter({ hasText: name })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: name })).first().click();
 }
 
 /** The document screen on top of the stack (the last one pushed). */
@@ -114,7 +114,7 @@ test.describe('documents', () => {
   test('the groups grid on a tablet has four tiles per row', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 1366 });
     await login(page);
-    const menuEntry = visible(page.locator('ion-menu ion-item').filter({ hasText: 'Dokumente' })).first();
+    const menuEntry = visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Dokumente' })).first();
     // The menu beside the content, or its button: its entries come in steps after the dashboard.
     const menuButton = visible(page.locator('ion-menu-button')).first();
     await expect(menuEntry.or(menuButton)).toBeVisible();

@@ -59,7 +59,7 @@ async function openMenu(page: Page): Promise<Locator> {
   await page.keyboard.press('Enter');
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await expect(menu.locator('ion-item.menu-entry').first()).toBeVisible();
+  await expect(menu.locator('.menu-entry').first()).toBeVisible();
   return menu;
 }
 
@@ -67,7 +67,7 @@ test.describe('keyboard', () => {
   test('sends a message with pictures and opens one of them', async ({ page }) => {
     await signIn(page);
     const menu = await openMenu(page);
-    await tabTo(page, menu.locator('ion-item.menu-entry').filter({ hasText: 'Diskussionen' }));
+    await tabTo(page, menu.locator('.menu-entry').filter({ hasText: 'Diskussionen' }));
     await page.keyboard.press('Enter');
     const list = activePage(page, 'page-discussion');
     await expect(list.locator('button.discussion').first()).toBeVisible();
@@ -143,21 +143,21 @@ test.describe('keyboard', () => {
   test('clears the counters, and the closed menu gives the focus back to its button', async ({ page }) => {
     await signIn(page);
     let menu = await openMenu(page);
-    await expect(menu.locator('ion-badge').first()).toBeVisible();
+    await expect(menu.locator('.menu-badge').first()).toBeVisible();
     await tabTo(page, menu.getByRole('button', { name: 'Meldungen löschen' }));
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Alle Meldungen löschen');
     await tabTo(page, alert.getByRole('button', { name: 'Ja, löschen' }));
     await page.keyboard.press('Enter');
-    await expect(menu.locator('ion-badge')).toHaveCount(0);
+    await expect(menu.locator('.menu-badge')).toHaveCount(0);
     await expect(menu.getByRole('button', { name: 'Meldungen löschen' })).toHaveCount(0);
 
-    await tabTo(page, menu.locator('ion-item.menu-entry').first());
+    await tabTo(page, menu.locator('.menu-entry').first());
     await page.keyboard.press('Escape');
     await expect(menu).not.toHaveClass(/show-menu/);
     await expectFocus(menuButton(page));
     menu = await openMenu(page);
-    await expect(menu.locator('ion-badge')).toHaveCount(0);
+    await expect(menu.locator('.menu-badge')).toHaveCount(0);
   });
 });

@@ -7,7 +7,7 @@ test.describe('links', () => {
     await context.route(/^https:\/\/www\./, (route) => route.fulfill({ contentType: 'text/html', body: '<p>extern</p>' }));
     await login(page);
     await visible(page.locator('ion-menu-button')).first().click();
-    await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Links' })).first().click();
+    await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Links' })).first().click();
 
     const links = activePage(page, 'page-link');
     await expect(links.locator('ion-title')).toHaveText('Links');

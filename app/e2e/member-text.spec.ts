@@ -129,7 +129,7 @@ test.describe('member text', () => {
 
     await login(page);
     await visible(page.locator('ion-menu-button')).first().click();
-    await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
+    await page.locator('ion-menu .menu-entry').filter({ hasText: 'Diskussionen' }).click();
     const list = activePage(page, 'page-discussion');
     const row = list.locator('button.discussion').filter({ has: page.locator('.title', { hasText: /^Anna Becker$/ }) });
     await expect(row.locator('.latest')).toContainText('Nachricht mit Anhang');

@@ -4,7 +4,7 @@ import { activePage, expect, login, test, visible, shot } from './support/fixtur
 /** Opens "Mitglieder" from the menu. */
 async function openFromMenu(page: Page): Promise<Locator> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Mitglieder' }).click();
+  await page.locator('ion-menu .menu-entry').filter({ hasText: 'Mitglieder' }).click();
   return activePage(page, 'page-members');
 }
 

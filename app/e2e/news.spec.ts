@@ -3,7 +3,7 @@ import { ADMIN_MAIL, activePage, expect, expectTextAssistOff, login, test, visib
 
 async function openNews(page: Page): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item').filter({ hasText: 'Aktuelles' })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
   await expect(activePage(page, 'page-news').locator('ion-title')).toHaveText('Aktuelles');
 }
 

@@ -20,7 +20,7 @@ async function reconnect(page: Page): Promise<void> {
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: title })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: title })).first().click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
@@ -77,8 +77,8 @@ test.describe('without a connection', () => {
     await page.reload();
     await expect(activePage(page, 'page-dashboard')).toBeVisible();
     await visible(page.locator('ion-menu-button')).first().click();
-    await expect(visible(page.locator('ion-menu ion-item.menu-entry')).filter({ hasText: 'Diskussionen' })).toBeVisible();
-    await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
+    await expect(visible(page.locator('ion-menu .menu-entry')).filter({ hasText: 'Diskussionen' })).toBeVisible();
+    await visible(page.locator('ion-menu .menu-entry').filter({ hasText: 'Aktuelles' })).first().click();
     await expect(news.locator('button.news')).toHaveCount(30);
     await expect(notice(news)).toHaveText(OFFLINE_LINE);
     await shot(page, 'offline-news-list');

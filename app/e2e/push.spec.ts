@@ -36,7 +36,7 @@ async function expectOnlyToastOf(page: Page, record: Notification & { title: str
 
 async function openDiscussions(page: Page): Promise<Locator> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Diskussionen' }).click();
+  await page.locator('ion-menu .menu-entry').filter({ hasText: 'Diskussionen' }).click();
   const list = activePage(page, 'page-discussion');
   await expect(list.locator('button.discussion').first()).toBeVisible();
   return list;

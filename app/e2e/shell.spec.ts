@@ -11,7 +11,7 @@ interface NavigationEntry {
 }
 
 function menuEntries(page: Page) {
-  return page.locator('ion-menu ion-item.menu-entry');
+  return page.locator('ion-menu .menu-entry');
 }
 
 function isNavigation(response: Response): boolean {
@@ -43,11 +43,11 @@ test.describe('main screen', () => {
     await login(page);
     await shot(page, 'dashboard-first');
     const navigation = await openMenu(page);
-    await expect(menuEntries(page).locator('ion-label')).toHaveText(MENU);
+    await expect(menuEntries(page).locator('.list-row-label')).toHaveText(MENU);
     expect(navigation.map((entry) => entry.navigationName)).toEqual(MENU);
     await expect(page.locator('ion-menu .identity')).toHaveText(/Müller Elektrotechnik GmbH\s*Max Müller/);
     for (const [index, entry] of navigation.entries()) {
-      const badge = menuEntries(page).nth(index).locator('ion-badge');
+      const badge = menuEntries(page).nth(index).locator('.menu-badge');
       if (entry.navigationUnreadCount > 0) await expect(badge).toHaveText(String(entry.navigationUnreadCount));
       else await expect(badge).toHaveCount(0);
     }
@@ -56,7 +56,7 @@ test.describe('main screen', () => {
       .reduce((sum, entry) => sum + entry.navigationUnreadCount, 0);
     expect(total).toBeGreaterThan(0);
     await expect(page.locator('ion-menu .clear-link')).toHaveText('Meldungen löschen');
-    await expect(page.locator('ion-menu ion-item.active')).toHaveCount(0);
+    await expect(page.locator('ion-menu .menu-entry.active')).toHaveCount(0);
     await shot(page, 'menu-phone');
 
     await menuEntries(page).filter({ hasText: 'Vorstand' }).click();
@@ -68,7 +68,30 @@ test.describe('main screen', () => {
     await shot(page, 'custom-page');
 
     await openMenu(page);
-    await expect(page.locator('ion-menu ion-item.active')).toHaveText('Vorstand');
+    await expect(page.locator('ion-menu .menu-entry.active')).toHaveText('Vorstand');
+  });
+
+  test('a tap on the screen beside the open menu closes the menu and nothing else, and the screen cannot be scrolled meanwhile', async ({ page }) => {
+    await login(page);
+    await openMenu(page);
+    await menuEntries(page).filter({ hasText: 'Aktuelles' }).click();
+    const news = activePage(page, 'page-news');
+    const card = news.locator('button.news').nth(1);
+    await expect(card).toBeVisible();
+    await menuClosed(page);
+    // Beside the menu's panel, over a card of the screen that the open menu pushes aside.
+    const box = (await card.boundingBox())!;
+    const [x, y] = [box.x + box.width - 20, box.y + box.height / 2];
+    await openMenu(page);
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    const scrolledTo = () => news.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 400);
+    await page.mouse.click(x, y);
+    await menuClosed(page);
+    await expect(news).toBeVisible();
+    await expect(page.locator('page-news-detail')).toHaveCount(0);
+    expect(await scrolledTo()).toBe(0);
   });
 
   test('right after the first login the dashboard greets the member and shows the counters', async ({ page }) => {
@@ -100,7 +123,7 @@ test.describe('main screen', () => {
 
     await dashboard.locator('ion-button.count-button').first().click();
     await openMenu(page);
-    await expect(page.locator('ion-menu ion-item.active')).toHaveCount(1);
+    await expect(page.locator('ion-menu .menu-entry.active')).toHaveCount(1);
   });
 
   test('a reload keeps the member logged in', async ({ page }) => {
@@ -119,7 +142,7 @@ test.describe('main screen', () => {
     await page.reload();
     await expect(activePage(page, 'page-main page-dashboard')).toBeVisible();
     await visible(page.locator('ion-menu-button')).first().click();
-    await expect(menuEntries(page).locator('ion-label')).toHaveText(MENU);
+    await expect(menuEntries(page).locator('.list-row-label')).toHaveText(MENU);
     await expect(page.locator('ion-menu .identity')).toContainText('Max Müller');
   });
 
@@ -131,14 +154,14 @@ test.describe('main screen', () => {
     await expect(alert(page)).toContainText('Möchten Sie wirklich alle Meldungen löschen und alle offenen Termine absagen?');
     await alert(page).getByRole('button', { name: 'Nein' }).click();
     await expect(alert(page)).toHaveCount(0);
-    await expect(menuEntries(page).locator('ion-badge').first()).toBeVisible();
+    await expect(menuEntries(page).locator('.menu-badge').first()).toBeVisible();
 
     await page.locator('ion-menu .clear-link').click();
     const refreshed = page.waitForResponse(isNavigation);
     await alert(page).getByRole('button', { name: 'Ja, löschen' }).click();
     const body = await (await refreshed).json();
     expect(body.navigation.every((entry: NavigationEntry) => entry.navigationUnreadCount === 0)).toBe(true);
-    await expect(menuEntries(page).locator('ion-badge')).toHaveCount(0);
+    await expect(menuEntries(page).locator('.menu-badge')).toHaveCount(0);
     await expect(page.locator('ion-menu .clear-link')).toHaveCount(0);
   });
 
@@ -165,7 +188,7 @@ test.describe('main screen', () => {
     await expect(activePage(page, 'page-main page-dashboard')).toBeVisible();
     await openMenu(page);
     await expect(page.locator('ion-menu .identity')).toContainText('Anna Becker');
-    await expect(menuEntries(page).locator('ion-label')).toHaveText([...MENU, 'Intern']);
+    await expect(menuEntries(page).locator('.list-row-label')).toHaveText([...MENU, 'Intern']);
   });
 });
 
@@ -176,7 +199,7 @@ test.describe('tablet', () => {
     await login(page, MEMBER_MAIL);
     const menu = page.locator('ion-menu');
     await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
-    await expect(menuEntries(page).locator('ion-label')).toHaveText(MENU);
+    await expect(menuEntries(page).locator('.list-row-label')).toHaveText(MENU);
     const menuBox = (await menu.boundingBox())!;
     const contentBox = (await activePage(page, 'page-dashboard').boundingBox())!;
     expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(contentBox.x + 1);

@@ -157,7 +157,8 @@ export type ServerModule = {
   /**
    * The same number as SQL where it can be read without counting: a SELECT of one value over the
    * named values `:userID`, `:associationID`, `:companyID` and `:now` (the time of the call as
-   * text), NULL when `unreadCount` has to count. The menu reads every such counter in one statement.
+   * text), NULL when `unreadCount` has to count. The menu reads every such counter in one statement,
+   * the one that finds the caller: there `:userID` and `:companyID` are the caller's columns.
    */
   unreadCountSql?: string;
   /** Marks everything of this module read for the member (appointments: declines the open ones). */

@@ -33,6 +33,25 @@ describe('WorkerPool', () => {
     }
   });
 
+  test('after a burst the pool shrinks to one thread soon, which serves the next task, and stops later', async () => {
+    const pool = new WorkerPool(formWorker, 3, { spareIdleMs: 50, idleMs: 1_500 });
+    try {
+      const burst = Array.from({ length: 6 }, (_, i) => fieldsOf(pool.run<DecodedForm>(task(`n=${i}`))));
+      assert.equal(pool.threads, 3);
+      assert.deepEqual((await Promise.all(burst)).map((fields) => fields.n), ['0', '1', '2', '3', '4', '5']);
+      while (pool.threads > 1) await sleep(10);
+      // Several times the spare threads' pause: the last thread stays.
+      await sleep(300);
+      assert.equal(pool.threads, 1);
+      assert.deepEqual(await fieldsOf(pool.run<DecodedForm>(task('a=1'))), { a: '1' });
+      assert.equal(pool.threads, 1);
+      while (pool.threads > 0) await sleep(20);
+      assert.deepEqual(await fieldsOf(pool.run<DecodedForm>(task('b=2'))), { b: '2' });
+    } finally {
+      await pool.close();
+    }
+  });
+
   test('a thread gives back what its tasks left once none has come for a moment, and serves the next after', async () => {
     // Long enough a rest that the first look below comes before it on a busy machine.
     const pool = new WorkerPool(formWorker, 1, { restCollectionMs: 1_500 });

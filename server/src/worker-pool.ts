@@ -8,21 +8,31 @@
  *
  * The worker script answers every `{ id, task }` it receives with `{ id, value }` or
  * `{ id, error }` (see `serveTasks`). Tasks beyond the pool's size wait in order. The threads start
- * on first use and stop after IDLE_MS without a task, giving their memory back; an idle pool
- * does not keep the process alive. A thread collects its own garbage REST_COLLECTION_MS after
+ * on first use; a thread stops after SPARE_IDLE_MS without a task while another of its pool runs,
+ * the last one after IDLE_MS, giving their memory back; an idle pool does not keep the process
+ * alive. A thread collects its own garbage REST_COLLECTION_MS after
  * its last task (see `serveTasks`).
  */
 import type { HeapInfo } from 'node:v8';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { memoryReducingCollection } from './memory-reducing-collection.ts';
 
-/** A thread without a task for this long stops; the next task starts a new one. */
+/** The last thread of a pool without a task for this long stops; the next task starts a new one. */
 export const IDLE_MS = 5_000;
+/**
+ * A thread without a task for this long stops while another thread of its pool still runs: after
+ * a burst the pool shrinks to one thread soon, which serves what comes next without the start of
+ * a thread (100–300 ms for the picture thread), and each thread more held 12 MB or so (its heap,
+ * stack and buffers).
+ */
+export const SPARE_IDLE_MS = 1_000;
 /** A thread without a task for this long collects its heap's garbage and gives the memory back (a pool may say otherwise). */
 export const REST_COLLECTION_MS = 250;
 
 /** What a pool's thread is told at its start. */
 type ThreadSettings = { restCollectionMs: number };
+/** How long a pool's idle threads wait before they stop. */
+type IdleSettings = { idleMs: number; spareIdleMs: number };
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Task = { id: number; task: unknown; transfer: ArrayBuffer[] } & Pending;
@@ -33,7 +43,14 @@ class PoolThread {
   current: Task | undefined;
   #idle: NodeJS.Timeout | undefined;
 
-  constructor(script: URL, { idleMs, restCollectionMs }: { idleMs: number } & ThreadSettings, onIdle: (thread: PoolThread) => void, onExit: (thread: PoolThread, error: Error) => void) {
+  /**
+   * `isSpare`: whether another thread of the pool runs beside this one. `onExit`: the thread is
+   * out of the pool (called before it stops, so that no task is handed to a thread that is stopping).
+   */
+  constructor(
+    script: URL, { idleMs, spareIdleMs, restCollectionMs }: IdleSettings & ThreadSettings,
+    { onIdle, onExit, isSpare }: { onIdle(thread: PoolThread): void; onExit(thread: PoolThread, error: Error): void; isSpare(thread: PoolThread): boolean },
+  ) {
     this.worker = new Worker(script, { workerData: { restCollectionMs } satisfies ThreadSettings });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
@@ -45,12 +62,17 @@ class PoolThread {
       else task.resolve(reply.value);
       onIdle(this);
       if (this.current === undefined) {
-        this.#idle = setTimeout(() => {
-          // Out of the pool first, so that no task is handed to a thread that is stopping.
+        const idleSince = performance.now();
+        const stopWhenIdle = () => {
+          const idle = performance.now() - idleSince;
+          if (idle < idleMs && !isSpare(this)) {
+            this.#idle = setTimeout(stopWhenIdle, idleMs - idle).unref();
+            return;
+          }
           onExit(this, new Error('worker idle'));
           void this.worker.terminate();
-        }, idleMs);
-        this.#idle.unref();
+        };
+        this.#idle = setTimeout(stopWhenIdle, Math.min(spareIdleMs, idleMs)).unref();
       }
     });
     const fail = (error: Error) => {
@@ -74,17 +96,15 @@ class PoolThread {
 export class WorkerPool {
   readonly #script: URL;
   readonly #size: number;
-  readonly #idleMs: number;
-  readonly #restCollectionMs: number;
+  readonly #settings: IdleSettings & ThreadSettings;
   readonly #threads: PoolThread[] = [];
   readonly #queue: Task[] = [];
   #nextID = 1;
 
-  constructor(script: URL, size: number, { idleMs = IDLE_MS, restCollectionMs = REST_COLLECTION_MS }: { idleMs?: number; restCollectionMs?: number } = {}) {
+  constructor(script: URL, size: number, { idleMs = IDLE_MS, spareIdleMs = SPARE_IDLE_MS, restCollectionMs = REST_COLLECTION_MS }: Partial<IdleSettings & ThreadSettings> = {}) {
     this.#script = script;
     this.#size = Math.max(1, size);
-    this.#idleMs = idleMs;
-    this.#restCollectionMs = restCollectionMs;
+    this.#settings = { idleMs, spareIdleMs, restCollectionMs };
   }
 
   /** Threads running now, busy or idle. */
@@ -115,7 +135,11 @@ export class WorkerPool {
     while (this.#queue.length > 0) {
       let thread = this.#threads.find((candidate) => candidate.current === undefined);
       if (!thread && this.#threads.length < this.#size) {
-        thread = new PoolThread(this.#script, { idleMs: this.#idleMs, restCollectionMs: this.#restCollectionMs }, () => this.#dispatch(), (gone) => this.#forget(gone));
+        thread = new PoolThread(this.#script, this.#settings, {
+          onIdle: () => this.#dispatch(),
+          onExit: (gone) => this.#forget(gone),
+          isSpare: (candidate) => this.#threads.some((other) => other !== candidate),
+        });
         this.#threads.push(thread);
       }
       if (!thread) return;

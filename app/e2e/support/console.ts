@@ -20,7 +20,7 @@ export async function openConsole(browser: Browser, server: RunningServer): Prom
 /** Opens an entry of the app's side menu. */
 export async function openFromMenu(page: Page, name: string): Promise<void> {
   await visible(page.locator('ion-menu-button')).first().click();
-  await visible(page.locator('ion-menu ion-item.menu-entry').filter({ hasText: name })).first().click();
+  await visible(page.locator('ion-menu .menu-entry').filter({ hasText: name })).first().click();
 }
 
 /** Rows of the journey's database, read only. */

@@ -56,7 +56,9 @@ describe('SQLite: writes while another connection holds the write lock', () => {
       db.transaction(async () => db.run("INSERT INTO note (text) VALUES ('in a transaction')")),
       db.exec("INSERT INTO note (text) VALUES ('exec')"),
     ]);
-    assert.ok(turns >= 20, `the event loop turned ${turns} times in 300 ms`);
+    // Every 5 ms on a quiet machine (60 turns), 12 to 19 on a very busy one; a write that waited
+    // inside SQLite would hold the loop for the whole 300 ms (no turn, or one after).
+    assert.ok(turns >= 5, `the event loop turned ${turns} times in 300 ms`);
     assert.deepEqual(settled.map((outcome) => outcome.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     assert.deepEqual(await notes(), ['other', 'alone', 'in a transaction', 'exec']);
     await db.run('DELETE FROM note');

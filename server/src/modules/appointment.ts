@@ -221,10 +221,18 @@ async function detailReply(ctx: CallerContext): Promise<PreparedReply | Envelope
   return new PreparedReply([body], `appointment/get ${digestKey(body)}`, { shared: true });
 }
 
-/** How many coming appointments the member may answer and has not answered yet. */
+/**
+ * How many coming appointments the member may answer and has not answered yet. The end's upper
+ * bound lets every date-time pass; it is there for PostgreSQL: a range between a value and a bound
+ * is estimated as a few rows when the value is not known, so the statement's plan for any time
+ * (a generic one, kept) costs about what a plan for the given time does. With `>= :now` alone a
+ * third of all appointments was assumed, and the menu's statement was planned anew on every call
+ * (1.5 ms at 1,200 appointments, longer than running it).
+ */
 const OPEN_COUNT = `SELECT count(*) FROM appointment a
   LEFT JOIN appointment_reply r ON r.appointment_id = a.id AND r.user_id = :userID
-  WHERE ${VISIBLE} AND ${COMING} AND a.response_allow > 0 AND r.status IS NULL`;
+  WHERE ${VISIBLE} AND ${COMING} AND coalesce(a.date_end, a.date_start) <= '9999-12-31 23:59:59'
+    AND a.response_allow > 0 AND r.status IS NULL`;
 
 /** The coming appointments that the member may answer and has not answered yet. */
 async function openAppointments(ctx: MemberContext): Promise<number[]> {

@@ -7,9 +7,10 @@
  * small (one association), so they are filtered here rather than with LIKE patterns in SQL.
  */
 import type { CompanySummary, CompanyType, CompanyUser } from '@association/protocol';
-import type { Action, ActionContext, MemberContext } from '../protocol.ts';
+import { PreparedReply } from '../prepared-reply.ts';
+import type { Action, ActionContext } from '../protocol.ts';
 import { ok } from '../protocol.ts';
-import { nameOrder, pageOfPeople } from './people-in-order.ts';
+import { callerWithDirectoryVersion, type NamedPerson, nameOrder, pageOfPeople } from './people-in-order.ts';
 
 export const SEARCH_MAX_LENGTH = 200;
 export const PAGE_MAX = 200;
@@ -39,6 +40,22 @@ function pageOf({ params }: ActionContext): Page {
 
 const collator = new Intl.Collator('de');
 
+const RECORDS_HEAD = '{"result":1,"data":[';
+const RECORDS_TAIL = ']}';
+
+/** A person's record as JSON, made when first sent and kept with the sorted list. */
+const records = new WeakMap<NamedPerson, { json: string; bytes: number }>();
+
+function recordOf(person: NamedPerson): { json: string; bytes: number } {
+  let record = records.get(person);
+  if (!record) {
+    const { userID, userFirstname, userLastname, companyName1 } = person;
+    const json = JSON.stringify({ userID, userFirstname, userLastname, companyName1 } satisfies CompanyUser);
+    records.set(person, record = { json, bytes: Buffer.byteLength(json) });
+  }
+  return record;
+}
+
 /** Rows sorted by their keys in German alphabetical order ("Müller" before "Neumann"). */
 function sorted<T>(rows: T[], keys: (row: T) => (string | number)[]): T[] {
   const compare = (a: string | number, b: string | number) =>
@@ -54,13 +71,22 @@ function paged<T>(rows: T[], texts: (row: T) => string[], page: Page): T[] {
 }
 
 export const peopleActions: Record<string, Action> = {
-  /** The association's active persons other than the caller, by last name. */
+  /**
+   * The association's active persons other than the caller, by last name: joined from each
+   * person's record as JSON text, shared compressed by members sent the same page.
+   */
   getUsers: {
-    async handler(context) {
+    findsCaller: true,
+    async handler(ctx) {
+      const { context, version } = await callerWithDirectoryVersion(ctx);
       const { db, member } = context;
       const page = pageOf(context);
-      const people = pageOfPeople(await nameOrder(db, member.associationID), member.userID, page.search, page.offset, page.limit);
-      return ok(people.map(({ searchTexts: _, ...person }) => person satisfies CompanyUser));
+      const { people, key } = pageOfPeople(await nameOrder(db, member.associationID, version), member.userID, page.search, page.offset, page.limit);
+      const records = people.map(recordOf);
+      return new PreparedReply({
+        length: records.reduce((sum, record) => sum + record.bytes, RECORDS_HEAD.length + RECORDS_TAIL.length + Math.max(records.length - 1, 0)),
+        make: () => [Buffer.from(`${RECORDS_HEAD}${records.map((record) => record.json).join(',')}${RECORDS_TAIL}`)],
+      }, `company/getUsers ${key}`, { shared: true });
     },
   },
 

@@ -172,11 +172,14 @@ function pendingPictures(ctx: ActionContext): PendingPicture[] {
   });
 }
 
-/** The unread messages of the member's discussions (kept per participant, `:userID`, `:associationID`). */
+/**
+ * The unread messages of the member's discussions (kept per participant, `:userID`, `:associationID`).
+ * Each discussion's association is looked up by its key: PostgreSQL, told a member has ten
+ * discussions on average (one has thousands), joined them with every discussion of the association.
+ */
 const UNREAD_COUNT = `SELECT coalesce(sum(du.unread_count), 0)
   FROM discussion_user du
-  JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
- WHERE du.user_id = :userID`;
+ WHERE du.user_id = :userID AND (SELECT d.association_id FROM discussion d WHERE d.id = du.discussion_id) = :associationID`;
 
 async function unreadCount(ctx: MemberContext): Promise<number> {
   return (await ctx.db.get<{ n: number }>(`SELECT (${UNREAD_COUNT}) AS n`, { associationID: ctx.member.associationID, userID: ctx.member.userID }))!.n;

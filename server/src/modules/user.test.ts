@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
+import { CallerLookup } from '../auth.ts';
 import type { SqlParams } from '../db/database.ts';
 import { openTestDatabase } from '../db/test-database.ts';
-import { DEMO_PASSWORD } from '../db/demo/core.ts';
+import { DEMO_ASSOCIATION_ID, DEMO_PASSWORD } from '../db/demo/core.ts';
 import { navigation as demoNavigation } from '../db/demo/account.ts';
 import { seedDemo } from '../db/demo/index.ts';
 import { FileStore } from '../files.ts';
@@ -277,12 +278,18 @@ describe('user/getNavigation', () => {
 
 describe('navigation counters', () => {
   const context = async () => await server.memberContext(MAX);
+  /** The menu of MAX with the counters of `modules`, through a caller found by its statement. */
+  const menu = async (modules: ServerModule[]) => {
+    const caller = new CallerLookup(server.db, await server.loginAs(MAX), DEMO_ASSOCIATION_ID);
+    const reply = await navigationReply({ ...await context(), member: null, caller }, modules);
+    return JSON.parse(Buffer.concat(reply.parts).toString('utf8'));
+  };
   const counting = (name: string, count: () => Promise<number>): ServerModule => ({ name, actions: {}, unreadCount: count });
 
   test('each counted module gives its own counter to every entry of it; the others and missing ones give 0', async () => {
     await server.db.run("INSERT INTO navigation_entry (association_id, module, name, position) VALUES (14, 'news', 'Noch einmal Aktuelles', 99)");
     try {
-      const reply = await navigationReply(await context(), [
+      const reply = await menu([
         counting('news', async () => 3),
         counting('discussion', async () => { throw new Error('broken'); }),
         counting('document', async () => Number.NaN),

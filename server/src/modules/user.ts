@@ -11,15 +11,17 @@
 import { randomInt } from 'node:crypto';
 import {
   CHANGE_MAIL_TAKEN, CHANGE_WRONG_PASSWORD, NAVIGATION_MODULES,
-  type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationEntry, type NavigationInfo, type PendingChange,
+  type ChangeReply, type ChangeValues, type LoginReply, type MemberDetails, type NavigationInfo, type PendingChange,
 } from '@association/protocol';
 import { CALLER, type CallerRow, issueApiKey, revokeApiKey, revokeMemberApiKeys } from '../auth.ts';
 import { isUniqueViolation, type Db, type SqlValue } from '../db/database.ts';
 import {
   BadRequest, callerOf, formatDateTime, ok, Refusal, refuse,
-  type ActionContext, type Envelope, type Member, type MemberContext, type ServerModule,
+  type ActionContext, type CallerContext, type Envelope, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
+import { PreparedReply } from '../prepared-reply.ts';
 import { anyLimited, hashPassword, sha1Hex, verifyPassword } from '../security.ts';
+import { navigationMenu } from './navigation-menu.ts';
 
 /** The navigation modules that the app knows. */
 export { NAVIGATION_MODULES };
@@ -251,64 +253,64 @@ async function unreadCountOf(module: ServerModule | undefined, ctx: MemberContex
   }
 }
 
-type NavigationRow = { module: string | null; name: string; text: string; company_name: string | null } & Record<`count_${number}`, number | null>;
-type NavigationStatement = { sql: string; counted: ServerModule[]; names: string[] };
+type NavigationRow = CallerRow & { version: number; company_name: string | null; company_type_id: number | null } & Record<`count_${number}`, number | null>;
+type NavigationStatement = { sql: string; counted: ServerModule[]; withNow: boolean };
 
 const navigationStatements = new WeakMap<ServerModule[], NavigationStatement>();
 
+/** A module's counter in a statement that finds the caller: the member's values are the caller's columns. */
+function callersCounter(sql: string): string {
+  return sql.replace(/:userID\b/g, 'caller.caller_id').replace(/:companyID\b/g, 'caller.caller_company');
+}
+
 /**
- * One statement for the menu: its entries for the member (none: one row without), each with the
- * company's name and the counters that the modules give as SQL (`count_<i>` of `counted[i]`).
+ * One statement for the menu: the caller (no row without one), the version of the association's
+ * entries, the company's name and type, and the counters that the modules give as SQL (`count_<i>`
+ * of `counted[i]`).
  */
 function navigationStatement(modules: ServerModule[]): NavigationStatement {
   let statement = navigationStatements.get(modules);
   if (!statement) {
     const counted = [...COUNTED_MODULES].map((name) => modules.find((m) => m.name === name)).filter((m) => m !== undefined);
-    const counters = counted.flatMap((module, i) => (module.unreadCountSql ? [{ column: `(${module.unreadCountSql}) AS count_${i}`, name: `k.count_${i}` }] : []));
-    const sql = `SELECT n.module, n.name, n.text, k.company_name${counters.map((counter) => `, ${counter.name}`).join('')}
-         FROM (SELECT (SELECT name1 FROM company WHERE id = :companyID) AS company_name${counters.map((counter) => `, ${counter.column}`).join('')}) AS k
-         LEFT JOIN navigation_entry n ON n.association_id = :associationID
-          AND (n.company_type_id IS NULL OR n.company_type_id = (SELECT company_type_id FROM company WHERE id = :companyID))
-        ORDER BY n.position, n.id`;
-    // SQLite refuses a named value that the SQL does not name.
-    const names = ['userID', 'associationID', 'companyID', 'now'].filter((name) => new RegExp(`:${name}\\b`).test(sql));
-    statement = { sql, counted, names };
+    const counters = counted.flatMap((module, i) => (module.unreadCountSql ? [`, (${callersCounter(module.unreadCountSql)}) AS count_${i}`] : []));
+    const sql = `SELECT caller.*, (SELECT navigation_version FROM association WHERE id = :associationID) AS version,
+         c.name1 AS company_name, c.company_type_id${counters.join('')}
+         FROM (${CALLER}) caller LEFT JOIN company c ON c.id = caller.caller_company`;
+    statement = { sql, counted, withNow: /:now\b/.test(sql) };
     navigationStatements.set(modules, statement);
   }
   return statement;
 }
 
+const NAVIGATION_HEAD = '{"result":1,"navigation":[';
+
 /**
  * The navigation reply: the association's entries for the member (those of every company type
- * and those of the member's), in order, each counted module with the counter that `modules` give.
- * Entries, company name and the counters that need no counting come in one statement.
+ * and those of the member's), in order, each counted module with the counter that `modules` give,
+ * and who he is. The caller, his company and the counters that need no counting come in one
+ * statement; the entries, the same for every member of a company type, are kept per version.
  */
-export async function navigationReply(ctx: MemberContext, modules: ServerModule[]): Promise<Envelope> {
-  const { db, member } = ctx;
-  const { sql, counted, names } = navigationStatement(modules);
-  const all: Record<string, SqlValue> = { userID: member.userID, associationID: member.associationID, companyID: member.companyID };
-  if (names.includes('now')) all.now = formatDateTime(ctx.now());
-  const rows = await db.all<NavigationRow>(sql, Object.fromEntries(names.map((name) => [name, all[name]])));
+export async function navigationReply(ctx: CallerContext, modules: ServerModule[]): Promise<PreparedReply> {
+  const { db, associationID } = ctx;
+  const { sql, counted, withNow } = navigationStatement(modules);
+  const row = await db.get<NavigationRow>(sql, { ...ctx.caller.values, ...(withNow ? { now: formatDateTime(ctx.now()) } : {}) });
+  const memberCtx = await callerOf(ctx, row);
+  const found = row!;
   const counts = new Map<string, number>();
   for (const [i, module] of counted.entries()) {
-    const kept = rows[0]?.[`count_${i}`];
-    counts.set(module.name, kept === null || kept === undefined ? await unreadCountOf(module, ctx) : validCount(kept));
+    const kept = found[`count_${i}`];
+    counts.set(module.name, kept === null || kept === undefined ? await unreadCountOf(module, memberCtx) : validCount(kept));
   }
-  const entries = rows.filter((row): row is NavigationRow & { module: string } => row.module !== null);
-  return ok(undefined, {
-    navigation: entries.map((entry) => ({
-      navigationModule: entry.module,
-      navigationName: entry.name,
-      navigationUnreadCount: counts.get(entry.module) ?? 0,
-      navigationText: entry.text,
-    }) satisfies NavigationEntry),
-    info: {
-      userID: member.userID,
-      userFirstname: member.firstname,
-      userLastname: member.lastname,
-      companyName1: rows[0]?.company_name ?? '',
-    } satisfies NavigationInfo,
-  });
+  const entries = await navigationMenu(db, associationID, found.company_type_id, found.version);
+  const { member } = memberCtx;
+  const info: NavigationInfo = {
+    userID: member.userID,
+    userFirstname: member.firstname,
+    userLastname: member.lastname,
+    companyName1: found.company_name ?? '',
+  };
+  const navigation = entries.map((entry) => `${entry.head}${counts.get(entry.module) ?? 0}${entry.tail}`).join(',');
+  return new PreparedReply([Buffer.from(`${NAVIGATION_HEAD}${navigation}],"info":${JSON.stringify(info)}}`)]);
 }
 
 /** Every module marks everything read for the member, all or nothing. */
@@ -392,6 +394,7 @@ export const user: ServerModule = {
 
     /** The menu: the association's entries for this member, in order, with counters; and `info`. */
     getNavigation: {
+      findsCaller: true,
       async handler(ctx) {
         return await navigationReply(ctx, await allModules());
       },

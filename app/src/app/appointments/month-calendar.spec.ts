@@ -73,6 +73,17 @@ describe('MonthCalendar', () => {
     const marked = element.querySelector('.cal') as HTMLElement;
     expect(marked.dataset['date']).toBe('2019-03-05');
     expect(marked.classList).toContain('successCal');
+    // Each day: its number hidden from screen readers and the day in words beside it.
+    const cells = [...element.querySelectorAll('tbody td')].filter((td) => td.childElementCount > 0);
+    expect(cells).toHaveLength(31);
+    expect(marked.getAttribute('aria-hidden')).toBe('true');
+    expect(marked.nextElementSibling?.textContent).toBe('5. März, Termin, heute');
+    expect(element.querySelector('.day.today')?.textContent).toBe('5');
+    // The calendar's styles reach the days: they carry its scope, as the weekday labels do.
+    const scope = [...element.querySelector('th')!.attributes].find((attribute) => attribute.name.startsWith('_ngcontent'))?.name;
+    expect(scope).toBeDefined();
+    expect(marked.hasAttribute(scope!)).toBe(true);
+    expect(cells[0].hasAttribute(scope!)).toBe(true);
   });
 
   it('pages forward to the next month, and the month picker names the months', async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { InlineIconDirective } from '../core/inline-icon.directive';
+import { CalendarDays } from './calendar-days.directive';
 import { replyStatusText } from './reply-status-texts';
 
 /** A mark on one day: the day "YYYY-MM-DD", its classes ("cal" and a status class) and the reply it stands for. */
@@ -92,12 +93,13 @@ export function monthWeeks(year: number, month: number, marks: readonly DayMark[
  * behind the title); a tap on a day does nothing. Marked days show their status colour. Its
  * controls are plain buttons drawn as Ionic's clear buttons, with drawn icons: it stands at the
  * top of the appointments' screen, whose first drawing waited for three `ion-button`s and two
- * `ion-icon`s (each a component with a shadow root of its own) on a slow phone.
+ * `ion-icon`s (each a component with a shadow root of its own) on a slow phone; its days are made
+ * by `CalendarDays`.
  */
 @Component({
   selector: 'month-calendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [InlineIconDirective],
+  imports: [InlineIconDirective, CalendarDays],
   styleUrl: './month-calendar.scss',
   templateUrl: './month-calendar.html',
 })

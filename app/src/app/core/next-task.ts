@@ -7,6 +7,18 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Resolves in a task after those that the browser has waiting or that come in meanwhile (a reply
+ * and its body, a check that Angular asked for): in Chromium a task of the scheduler's background
+ * priority, elsewhere a task of its own as `nextTask`. A step of making a screen that awaits it
+ * finds a reply that had arrived handled, and draws its rows with it.
+ */
+export function afterWaitingTasks(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?(task: () => void, options: { priority: 'background' }): Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return nextTask();
+  return scheduler.postTask(() => undefined, { priority: 'background' });
+}
+
+/**
  * Resolves once the tasks that the browser has waiting have run (a reply that has come in, a
  * frame), when it is idle, or after `atMostMs` when it does not get idle by then; in a task of its
  * own where the browser cannot tell when it is idle (Safari).

@@ -7,7 +7,7 @@ import {
   LIFECYCLE_WILL_UNLOAD,
   type FrameworkDelegate,
 } from '@ionic/core/components';
-import { nextTask } from './next-task';
+import { afterWaitingTasks, nextTask } from './next-task';
 
 const LIFECYCLES = [LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LEAVE, LIFECYCLE_DID_LEAVE, LIFECYCLE_WILL_UNLOAD];
 
@@ -25,8 +25,9 @@ interface SteppedPage {
  * Ionic's, it sets the screen's parameters as inputs and calls its `ionViewWillEnter`,
  * `ionViewDidEnter`, … hooks, each followed by a check of the screen. Overlays keep Ionic's
  * delegate. The main screen's stack, whose list screens start their request as they are made,
- * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and its reply
- * is handled between the later steps instead of after one long task.
+ * makes them in the asking task (`pagesMadeAtOnce`): the request leaves at once, and the check
+ * waits for the tasks that have come in (`afterWaitingTasks`), so that a reply already there is
+ * read and checked with the screen and drawn in its first frame.
  */
 @Directive({ selector: 'ion-nav[steppedPages]' })
 export class SteppedPages implements OnInit {
@@ -66,7 +67,9 @@ export class SteppedPages implements OnInit {
       return () => element.removeEventListener(name, handler);
     });
     this.pages.set(element, { ref, unbind: () => handlers.forEach((unbind) => unbind()) });
-    await nextTask();
+    // A screen whose request has left as it was made lets its reply come first: an answer that
+    // has arrived meanwhile is checked with the screen and drawn in its first frame.
+    await (this.pagesMadeAtOnce() ? afterWaitingTasks() : nextTask());
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     await nextTask();

@@ -1,20 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, Type, computed, inject, input, reflectComponentType, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AnnouncedLoadingController } from '../core/announced-loading';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
 import { power, refresh } from './menu-icons';
 import { LoginPage } from '../account/login-page';
 import type { NavigationInfo, NavigationReply } from '@association/protocol';
@@ -25,6 +18,7 @@ import { LocalStore } from '../core/local-store';
 import { BackButtonAdapter } from '../core/platform/back-button.adapter';
 import { BadgeAdapter } from '../core/platform/badge.adapter';
 import { drawnInSteps } from '../core/drawn-in-steps';
+import { InlineIconDirective } from '../core/inline-icon.directive';
 import { afterNextFrame, nextDrawingStep } from '../core/next-task';
 import { loadWhenIdle } from '../core/start-pages';
 import { LOGOUT_DELAY_MS } from '../core/timing';
@@ -57,7 +51,7 @@ export function paramsFor(page: Type<unknown>, params: Record<string, unknown>):
 @Component({
   selector: 'page-main',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonBadge, IonIcon, IonNav, SteppedPages],
+  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonNav, SteppedPages, InlineIconDirective],
   host: { '(window:resize)': 'trackWindowWidth()' },
   styleUrl: './main-page.scss',
   templateUrl: './main-page.html',
@@ -91,6 +85,7 @@ export class MainPage implements OnInit {
    */
   protected readonly menuPart = signal(MENU_WHOLE);
   protected readonly logoUrl = inject(APP_CONFIG).fileurl + (this.store.get('associationStyleLogo') ?? '');
+  protected readonly icons = { power, refresh };
   /** The fixed logout entry. */
   readonly logout: MenuEntry = { title: 'Abmelden', component: 'logout', badge: 0, text: '' };
 
@@ -114,7 +109,6 @@ export class MainPage implements OnInit {
   readonly splitPaneActive = computed(() => this.keyStored() && this.windowWidth() > SPLIT_PANE_MIN_WIDTH);
 
   constructor() {
-    addIcons({ power, refresh });
     this.menu.registerAnimation('push', this.motion.build);
     const destroyRef = inject(DestroyRef);
     // Messages and comments that an earlier run left waiting go as soon as they can.
@@ -246,10 +240,12 @@ export class MainPage implements OnInit {
       return;
     }
     this.isLoggedIn.set(true);
-    this.activePage.set(entry.title);
     this.store.set('activePage', entry.title);
     const page = await entry.component();
     await this.innerNav().setRoot(page, paramsFor(page, { title: entry.title, text: entry.text }));
+    // Marked once the screen is in, when the menu has (mostly) slid away: marked with the tap or
+    // the new screen, the menu's check and frame came between the tap and the screen's steps.
+    this.activePage.set(entry.title);
   }
 
   private async logoutNow(): Promise<void> {
