@@ -10,7 +10,7 @@
  * text); each is decoded, checked and re-encoded by the file store, which keeps `orig_<name>` and
  * `100_<name>`. Count and size per message are limited and answered with a refusal.
  */
-import type { Discussion, DiscussionEditData, DiscussionSummary } from '@association/protocol';
+import type { Discussion, DiscussionEditData } from '@association/protocol';
 import { CALLER, type CallerRow } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import { type DecodedDataUrl, isDecodedDataUrl } from '../data-url.ts';
@@ -28,6 +28,7 @@ import {
   type Member,
   type ServerModule,
 } from '../protocol.ts';
+import { discussionRecords, discussionsReply, type KeptDiscussion, previewOf, readDiscussions } from './discussion-list.ts';
 import { messageList } from './discussion-messages.ts';
 
 /** Longest message text, in characters. */
@@ -154,12 +155,6 @@ async function existingPrivate(db: Db, associationID: number, me: number, other:
   ))?.id;
 }
 
-/** What the list shows of a message: its text, or a word for its pictures when it has none. */
-function previewOf(text: string, pictures: number): string {
-  if (text.trim() !== '' || pictures === 0) return text;
-  return pictures === 1 ? '[Bild]' : `[${pictures} Bilder]`;
-}
-
 /** `src`: the data URL, or its bytes when the form thread decoded it. */
 type PendingPicture = { src: string | DecodedDataUrl; orientation: string };
 
@@ -216,58 +211,42 @@ export const discussion: ServerModule = {
   unreadCountSql: UNREAD_COUNT,
   markAllRead,
   actions: {
-    /** The member's discussions, the most recently active first. */
+    /**
+     * The member's discussions, the most recently active first. What the list shows of each is
+     * kept per version of the discussion (discussion-list.ts); one statement reads the caller and
+     * his discussions' ids, versions and unread counts, a second the records not kept.
+     */
     getAll: {
       findsCaller: true,
       async handler(ctx) {
         const { db } = ctx;
-        // The caller and his discussions in one statement (one row without discussions), each with
-        // the names of the others, the owner first. The newest message of each is found in the
-        // index; the unread counts are kept per participant.
-        const found = await db.all<Partial<CallerRow> & {
-          id: number | null; name: string; private: number; userCount: number; unread: number; lastID: number | null;
-          text: string | null; firstname: string | null; lastname: string | null; pictures: number; users: string | null;
-        }>(
-          `WITH caller AS (${CALLER}),
-           mine AS (
-             SELECT d.id, d.name, d.private, d.created, d.owner_id, du.user_id AS me, du.unread_count AS unread,
-                    (SELECT max(m.id) FROM discussion_message m WHERE m.discussion_id = d.id) AS lastID
-               FROM caller JOIN discussion_user du ON du.user_id = caller.caller_id
-               JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
-           ),
-           listed AS (
-             SELECT mine.id, mine.name, mine.private, mine.unread, mine.lastID, p.userCount,
-                    m.text, u.firstname, u.lastname, coalesce(f.pictures, 0) AS pictures, coalesce(m.created, mine.created) AS newest,
-                    (SELECT ${db.sql.textArray("o.firstname || ' ' || o.lastname", 'o.id = mine.owner_id DESC, o.lastname, o.firstname')}
-                       FROM discussion_user x JOIN "user" o ON o.id = x.user_id
-                      WHERE x.discussion_id = mine.id AND x.user_id <> mine.me) AS users
-               FROM mine
-               JOIN (SELECT x.discussion_id, count(*) AS userCount FROM discussion_user x
-                      WHERE x.discussion_id IN (SELECT id FROM mine) GROUP BY x.discussion_id) p ON p.discussion_id = mine.id
-               LEFT JOIN discussion_message m ON m.id = mine.lastID
-               LEFT JOIN "user" u ON u.id = m.user_id
-               LEFT JOIN (SELECT message_id, count(*) AS pictures FROM discussion_message_file
-                           WHERE message_id IN (SELECT lastID FROM mine) GROUP BY message_id) f ON f.message_id = mine.lastID
-           )
-           SELECT caller.*, listed.* FROM caller LEFT JOIN listed ON true
-            ORDER BY listed.newest DESC, listed.id DESC`,
+        // One row: the caller with his discussions' ids, versions and unread counts as JSON arrays
+        // in the order of their ids (a row per discussion took twice as long at 2,000 of them).
+        const byID = (expression: string) => db.sql.textArray(expression, 'd.id');
+        const found = await db.get<Partial<CallerRow> & { ids: string | null; messages: string | null; lists: string | null; unread: string | null }>(
+          `WITH caller AS (${CALLER})
+           SELECT caller.*, mine.ids, mine.messages, mine.lists, mine.unread
+             FROM caller, (
+               SELECT ${byID('d.id')} AS ids, ${byID('d.messages_version')} AS messages, ${byID('d.list_version')} AS lists, ${byID('du.unread_count')} AS unread
+                 FROM discussion_user du JOIN discussion d ON d.id = du.discussion_id AND d.association_id = :associationID
+                WHERE du.user_id = (SELECT caller_id FROM caller)
+             ) mine`,
           ctx.caller.values,
         );
-        await callerOf(ctx, found[0]);
-        const rows = found.filter((row): row is typeof row & { id: number } => row.id !== null);
-        const names = new Map(rows.map((row) => [row.id, row.users === null ? [] : (JSON.parse(row.users) as string[]).map((name) => name.trim())]));
-        return ok(rows.map((row) => {
-          const last = row.text === null || row.firstname === null ? undefined : { text: row.text, pictures: row.pictures, firstname: row.firstname, lastname: row.lastname ?? '' };
-          return {
-            discussionID: row.id,
-            discussionName: shownName(row, names.get(row.id)?.[0]),
-            userCount: row.userCount,
-            users: names.get(row.id) ?? [],
-            messageUnreadCount: row.unread,
-            discussionMessage: last ? previewOf(last.text, last.pictures) : '',
-            discussionMessageUserFirstname: last?.firstname ?? '',
-            discussionMessageUserLastname: last?.lastname ?? '',
-          } satisfies DiscussionSummary;
+        const { member } = await callerOf(ctx, found);
+        const numbers = (json: string | null | undefined) => (json ? JSON.parse(json) as number[] : []);
+        const [ids, messages, lists, unread] = [found!.ids, found!.messages, found!.lists, found!.unread].map(numbers);
+        const records = discussionRecords(db);
+        const mine = ids.map((id, at) => ({ id, unread: unread[at], record: records.kept(member.associationID, id, messages[at], lists[at]) }));
+        const missing = mine.filter(({ record }) => record === undefined).map(({ id }) => id);
+        const read = new Map<number, KeptDiscussion>();
+        if (missing.length > 0) {
+          for (const listed of await readDiscussions(db, member.associationID, missing)) read.set(listed.id, records.keep(listed));
+        }
+        return discussionsReply(member.userID, mine.flatMap(({ id, unread, record }) => {
+          const kept = record ?? read.get(id);
+          // Deleted since the first statement: gone from the list.
+          return kept ? [{ record: kept, unread }] : [];
         }));
       },
     },
