@@ -588,4 +588,17 @@ describe('editing, leaving and deleting', () => {
     assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM discussion_message WHERE discussion_id = ?', discussionIDs.summerParty))!.n, 0);
     for (const file of files) assert.ok(!server.files.exists(`orig_${file}`) && !server.files.exists(`100_${file}`));
   });
+
+  test('a discussion that takes a deleted one\'s id shows its own messages, not those of the deleted one', async () => {
+    const texts = async (id: number) => (await get(max, id)).body.data.discussionMessages.map((m: any) => m.discussionMessageText);
+    const add = async () => (await server.request('discussion/add.html', { apikey: max, form: { name: 'Runde', users: '6', private: 0 } })).body.result as number;
+    const first = await add();
+    await send(max, { id: first, message: 'Nur für die erste Runde' });
+    assert.deepEqual(await texts(first), ['Nur für die erste Runde']);
+    assert.equal((await server.request('discussion/delete.html', { apikey: max, query: { id: first } })).body.result, 1);
+    // SQLite gives the highest id again; PostgreSQL a new one.
+    const second = await add();
+    await send(max, { id: second, message: 'Die zweite' });
+    assert.deepEqual(await texts(second), ['Die zweite']);
+  });
 });
