@@ -13,6 +13,7 @@ import type { DiscussionSummary } from '@association/protocol';
 import type { Db } from '../db/database.ts';
 import { COMPRESS_AT_ONCE_MAX_BYTES } from '../compressed-bodies.ts';
 import { PreparedReply } from '../prepared-reply.ts';
+import { SizedCache } from '../sized-cache.ts';
 
 /** The most characters of records kept; beyond them the records are made anew as they are asked for. */
 const RECORDS_MAX_BYTES = 16 * 1024 * 1024;
@@ -68,12 +69,11 @@ const UNREAD = '],"messageUnreadCount":';
 
 /** The records kept by one database's server: by discussion id, each of the versions it was made for. */
 export class DiscussionRecords {
-  readonly #kept = new Map<number, KeptDiscussion>();
-  #bytes = 0;
+  readonly #kept = new SizedCache<KeptDiscussion>(RECORDS_MAX_BYTES, sizeOf);
 
   /** The record of the discussion at these versions, when it is kept. */
   kept(associationID: number, id: number, messagesVersion: number, listVersion: number): KeptDiscussion | undefined {
-    const kept = this.#kept.get(id);
+    const kept = this.#kept.peek(String(id));
     return kept && kept.associationID === associationID && kept.messagesVersion === messagesVersion && kept.listVersion === listVersion ? kept : undefined;
   }
 
@@ -112,14 +112,7 @@ export class DiscussionRecords {
       bytes: 0,
     };
     kept.bytes = Buffer.byteLength(kept.head) + Buffer.byteLength(kept.count) + UNREAD.length + Buffer.byteLength(kept.tail);
-    const before = this.#kept.get(listed.id);
-    if (before) this.#bytes -= sizeOf(before);
-    if (this.#bytes + sizeOf(kept) > RECORDS_MAX_BYTES) {
-      this.#kept.clear();
-      this.#bytes = 0;
-    }
-    this.#kept.set(listed.id, kept);
-    this.#bytes += sizeOf(kept);
+    this.#kept.set(String(listed.id), kept);
     return kept;
   }
 }

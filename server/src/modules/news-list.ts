@@ -11,6 +11,7 @@
  */
 import type { NewsSummary } from '@association/protocol';
 import { PreparedReply } from '../prepared-reply.ts';
+import { SizedCache } from '../sized-cache.ts';
 
 /** The most characters of records kept; beyond them the records are made anew as they are asked for. */
 const RECORDS_MAX_BYTES = 16 * 1024 * 1024;
@@ -45,12 +46,11 @@ const TAIL = ']}';
 
 /** The records kept by one database's server: by item id, each of the version it was made for. */
 export class NewsRecords {
-  readonly #kept = new Map<number, KeptNews>();
-  #bytes = 0;
+  readonly #kept = new SizedCache<KeptNews>(RECORDS_MAX_BYTES, sizeOf);
 
   /** The record of the item `id` of the association at `version`, when it is kept. */
   kept(associationID: number, id: number, version: number): KeptNews | undefined {
-    const kept = this.#kept.get(id);
+    const kept = this.#kept.peek(String(id));
     return kept && kept.associationID === associationID && kept.version === version ? kept : undefined;
   }
 
@@ -73,14 +73,7 @@ export class NewsRecords {
       bytes: 0,
     };
     kept.bytes = Buffer.byteLength(kept.head) + Buffer.byteLength(kept.middle) + Buffer.byteLength(kept.tail);
-    const before = this.#kept.get(listed.id);
-    if (before) this.#bytes -= sizeOf(before);
-    if (this.#bytes + sizeOf(kept) > RECORDS_MAX_BYTES) {
-      this.#kept.clear();
-      this.#bytes = 0;
-    }
-    this.#kept.set(listed.id, kept);
-    this.#bytes += sizeOf(kept);
+    this.#kept.set(String(listed.id), kept);
     return kept;
   }
 }
