@@ -63,7 +63,7 @@ export class AppointmentPage {
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reportPageView = pageViewOnce();
-  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  /** The pull-to-refresh, made after the first load's rows. */
   protected readonly later = laterParts();
 
   protected readonly shownTitle = computed(() => this.title() || 'Termine');

@@ -65,7 +65,7 @@ export class DiscussionPage {
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
   private readonly reportPageView = pageViewOnce();
-  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  /** The pull-to-refresh, made after the first load's rows. */
   protected readonly later = laterParts();
   private readonly destroyRef = inject(DestroyRef);
 

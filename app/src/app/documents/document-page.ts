@@ -38,7 +38,7 @@ export class DocumentPage {
   private readonly nav = inject(IonNav);
   private readonly loadings = inject(AnnouncedLoadingController);
   private readonly reportPageView = pageViewOnce();
-  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  /** The pull-to-refresh, made after the first load's rows. */
   protected readonly later = laterParts();
   private readonly events = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);

@@ -32,7 +32,7 @@ export class LinkPage {
   private readonly loadings = inject(AnnouncedLoadingController);
   private readonly utils = inject(Utils);
   private readonly reportPageView = pageViewOnce();
-  /** The pull-to-refresh and the list's end, made after the first load's rows. */
+  /** The pull-to-refresh, made after the first load's rows. */
   protected readonly later = laterParts();
   /** Loads overlap on quick pulls: only the answer of the latest one is shown. */
   private sequence = 0;
