@@ -7,7 +7,8 @@
 // For each scale the demo database is grown by SQL (members, companies, news, the long discussion,
 // the discussions of one member, document groups and documents, appointments, devices: each N
 // times the demo's), and a server of the repository runs on it with LOG_LEVEL=warn.
-// - load: every reading call at C connections, each with a member key of its own, next to a static
+// - load: every reading call at C connections, each with a member key of its own (each member once
+//   first: his first call keeps what is his), next to a static
 //   file of the same bytes from the same process (requests per second and p99; the budget is ≤ 3×).
 // - growth: the median time of one call alone at each scale (a fixed-size reply ≤ 1.2× per 10×).
 // - busy: a static file's and news/getAll's p99 while 50 logins run at once, while 20 members send
@@ -341,8 +342,14 @@ async function measureLoad(server: Running, keys: string[], scale: number): Prom
     writeFileSync(join(server.web, file), body);
     await idle(server);
     const staticFigures = await load(server.base, [`/${file}`], { connections, seconds });
+    const paths = keys.map((key) => withProtocol(call.path, key));
+    // Each member's first call after a change works out and keeps what is his (his counts, his
+    // records' places): once per member, not the steady state that the load measures.
+    for (let at = 0; at < paths.length; at += 20) {
+      await Promise.all(paths.slice(at, at + 20).map(async (path) => (await fetch(server.base + path)).arrayBuffer()));
+    }
     await idle(server);
-    const callFigures = await load(server.base, keys.map((key) => withProtocol(call.path, key)), { connections, seconds });
+    const callFigures = await load(server.base, paths, { connections, seconds });
     console.log(
       `${call.name.padEnd(26)}${pad(body.length, 9)}${pad(Math.round(callFigures.rps), 9)}${pad(Math.round(staticFigures.rps), 9)}` +
       `${pad(fixed(staticFigures.rps / Math.max(callFigures.rps, 1)), 6)}${pad(fixed(callFigures.p99, 0), 8)}${pad(fixed(staticFigures.p99, 0), 9)}` +
