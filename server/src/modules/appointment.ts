@@ -22,8 +22,6 @@ import {
 } from '@association/protocol';
 import { writeCalendar } from '@association/protocol/icalendar';
 import { CALLER, type CallerRow } from '../auth.ts';
-import { digestKey } from '../compressed-bodies.ts';
-import { PreparedReply } from '../prepared-reply.ts';
 import {
   BadRequest, callerOf, type CallerContext, type Envelope, formatDateTime, ok, parseDateTime, Refusal, refuse, type Member, type MemberContext, type ServerModule,
 } from '../protocol.ts';
@@ -188,9 +186,9 @@ type DetailRow = Partial<CallerRow> & Omit<AppointmentRow, 'id'> & {
 /**
  * `get`'s reply: the detail of an appointment that the caller may see, found with him in one
  * statement: its record, guilds, documents and, where the appointment and the association show
- * them, the members who accepted. Members sent the same bytes share one compressed reply.
+ * them, the members who accepted.
  */
-async function detailReply(ctx: CallerContext): Promise<PreparedReply | Envelope> {
+async function detailReply(ctx: CallerContext): Promise<Envelope> {
   // A malformed id is refused once the caller is known, as before he was looked up first.
   let id: number | undefined;
   let malformed: unknown;
@@ -217,8 +215,8 @@ async function detailReply(ctx: CallerContext): Promise<PreparedReply | Envelope
     appointmentMemberView: memberView ? 1 : 0,
     appointmentUsers: texts(found.firstnames).map((firstname, i) => ({ userFirstname: firstname, userLastname: lastnames[i] }) satisfies AppointmentUser),
   } satisfies Appointment;
-  const body = Buffer.from(JSON.stringify(ok(detail)));
-  return new PreparedReply([body], `appointment/get ${digestKey(body)}`, { shared: true });
+  // Members sent the same bytes share one compressed reply, as every envelope (`KeptReplies`).
+  return ok(detail);
 }
 
 /**
