@@ -104,8 +104,11 @@ test.describe('main screen', () => {
   test('the dashboard greets with the names and the counters of the last navigation', async ({ page }) => {
     await login(page);
     const navigation = await openMenu(page);
-    await page.locator('ion-menu img.logo').click();
     const dashboard = activePage(page, 'page-dashboard');
+    await dashboard.evaluate((element) => element.setAttribute('data-before', ''));
+    await page.locator('ion-menu img.logo').click();
+    // The dashboard made anew takes the old one's place: both stand until the change of root ends.
+    await expect(page.locator('page-dashboard[data-before]')).toHaveCount(0);
     await expect(dashboard.locator('.greeting')).toHaveText('Guten Tag Max Müller,');
     await expect(dashboard.locator('.welcome')).toContainText('willkommen in der Handwerksverband Rhein-Main e.V.-App!');
     const count = (module: string) => navigation.find((entry) => entry.navigationModule === module)?.navigationUnreadCount ?? 0;
